@@ -1,0 +1,81 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const coreDirs = ['src/app/**', 'src/storage/**', 'src/recognition/**', 'src/account/**'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'e2e-output',
+      'test-results',
+      'coverage',
+      'src/app/zLabelsTable.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        fetch: 'readonly',
+        AbortSignal: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'separate-type-imports' },
+      ],
+      // The registry and data holders are named classes with static members (AppData.as, AppData.zLabels).
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.tsx', 'src/screens/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // Core code reaches the platform through the ports only.
+    files: coreDirs,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'path', 'os', 'child_process', 'better-sqlite3'],
+              message: 'Core code calls ports, not Node.',
+            },
+            {
+              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'],
+              message: 'Core code calls ports, not a platform.',
+            },
+            {
+              group: ['react', 'react-dom', '@ionic/*', 'idb', '@litertjs/*'],
+              message: 'Core code calls ports, not a platform library.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);
