@@ -16,18 +16,28 @@ export class UnavailableError extends Error {
 /** A raw value as a key-value container keeps it: type kept (a text "123" stays a text). */
 export type RawSetting = boolean | number | string;
 
-/** One named key-value container, loaded into memory; writes reach the disk on their own. */
+/**
+ * One named key-value container, loaded into memory; writes reach the disk on their own.
+ * Numbers must be finite (the containers are kept as JSON).
+ */
 export interface KeyValueContainer {
   /** The raw value under key, or undefined when absent. Answers from memory. */
   get(key: string): RawSetting | undefined;
-  /** Replaces the value (null removes it). Visible to `get` at once; resolves when taken. */
+  /**
+   * Replaces the value (null removes it). Visible to `get` at once; resolves once the container
+   * holding the change has been written back, and rejects when that write fails.
+   */
   set(key: string, value: RawSetting | null): Promise<void>;
   /** Every key with a value. */
   keys(): string[];
 }
 
 export interface KeyValueContainers {
-  /** Opens a container, its contents loaded; `undefined` names the store's default container. */
+  /**
+   * Opens a container, its contents loaded; `undefined` names the store's default container.
+   * Names are letters, digits, "_", "." and "-", starting with a letter or digit. Opening the
+   * same name again gives the same container.
+   */
   open(name: string | undefined): Promise<KeyValueContainer>;
 }
 
@@ -41,20 +51,31 @@ export interface BoxTypeAdapter<T extends object> {
   readonly typeId: number;
   /** True for the values this adapter writes. */
   matches(value: unknown): value is T;
+  /** The payload: a safe integer. */
   write(value: T): number;
   read(payload: number): T;
 }
 
-/** Asks for compaction given the number of records and of deleted records. */
+/**
+ * Asks for compaction given the number of records and of deleted records (records replaced or
+ * deleted since the last compaction). Asked after every write and when the box opens.
+ */
 export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
 
-/** A box whose records are all held in memory: reads are immediate. */
+/**
+ * A box whose records are all held in memory: reads are immediate. Every read decodes afresh,
+ * so changing a list or map read from a box changes nothing stored until it is put back.
+ */
 export interface Box {
   readonly name: string;
   get<T>(key: string, defaultValue: T): T;
   containsKey(key: string): boolean;
   keys(): string[];
-  /** Replaces the value; resolves when it is durably written. */
+  /**
+   * Replaces the value; visible to `get` at once; resolves when it is durably written. Puts
+   * reach the disk in the order issued. Rejects (and stores nothing) for a value the box
+   * cannot hold.
+   */
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -63,6 +84,7 @@ export interface Box {
 export interface LazyBox {
   readonly name: string;
   get<T>(key: string, defaultValue: T): Promise<T>;
+  containsKey(key: string): Promise<boolean>;
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -75,11 +97,21 @@ export interface OpenBoxOptions {
 export interface BoxEngine {
   /** Sets the store folder (undefined: the engine's standard place). */
   init(folder: string | undefined): Promise<void>;
+  /**
+   * Registers a custom type. Fails when another adapter already holds the type id; registering
+   * the same adapter object again does nothing.
+   */
   registerAdapter<T extends object>(adapter: BoxTypeAdapter<T>): void;
+  /**
+   * Opens a box (names: letters, digits, "_" and "-"; not case-sensitive). Opening an open box
+   * gives the same object; opening it as the other kind fails.
+   */
   openBox(name: string, options?: OpenBoxOptions): Promise<Box>;
   openLazyBox(name: string, options?: OpenBoxOptions): Promise<LazyBox>;
-  /** Removes the box's files (or database) from disk; the box then starts empty. */
+  /** Closes the box if open, then removes its files (or database); the box then starts empty. */
   deleteBoxFromDisk(name: string): Promise<void>;
+  /** Closes every open box (their objects then refuse reads and writes). */
+  close(): Promise<void>;
 }
 
 /** The platform's simple preferences store, where app versions up to 4 kept their settings. */

@@ -1,5 +1,15 @@
-// The record store. (Outline: the storage work fills in the bodies.)
-import type { Box, Platform } from '../platform/ports';
+// The record store: the boxes "default" (held in memory) and "defaultLazyBox" (read on demand)
+// of the platform's box engine, opened with patient retries, and the record keys.
+import type {
+  Box,
+  BoxTypeAdapter,
+  CompactionStrategy,
+  LazyBox,
+  OpenBoxOptions,
+  Platform,
+} from '../platform/ports';
+import { delay, zLogger } from '../app/utils';
+import { colorAdapter, timestampAdapter } from './typeAdapters';
 
 /** Least repeat time in seconds per alert type. */
 export interface AlertIntervals {
@@ -7,6 +17,24 @@ export interface AlertIntervals {
   Toast: number;
   Vibration: number;
   Torch: number;
+}
+
+/** What the record store needs of the platform. */
+export type ZHivePlatform = Pick<Platform, 'kind' | 'boxes' | 'paths' | 'crashReporter' | 'device'>;
+
+/** Attempts with the application's compaction rule before the box is deleted and reported. */
+const ATTEMPTS_BEFORE_DELETION = 30;
+const RETRY_WAIT_MS = 200;
+
+/** The exception text of the report sent when a box had to be deleted from disk. */
+export const DELETE_BOX_REPORT = 'ZHive: deleteBoxFromDisk after the box failed to open';
+
+/** Compact once the box holds more than 50 deleted records. */
+export const compactAfter50Deleted: CompactionStrategy = (_entries, deletedEntries) =>
+  deletedEntries > 50;
+
+function errorText(error: unknown): string {
+  return String(error);
 }
 
 export class ZHive {
@@ -18,18 +46,120 @@ export class ZHive {
   static readonly ignored_predictions = 'ignored_predictions';
   static readonly USER_ALERTS_INTERVALS = 'USER_ALERTS_INTERVALS';
 
-  constructor(readonly platform: Platform) {}
+  static readonly defaultBoxName = 'default';
+  static readonly defaultLazyBoxName = 'defaultLazyBox';
+
+  private _defaultBox: Box | undefined;
+
+  constructor(readonly platform: ZHivePlatform) {}
 
   /** The box of all application records; set by initHive. */
   get defaultBox(): Box {
-    throw new Error('ZHive.defaultBox is not built yet');
+    if (!this._defaultBox) throw new Error('ZHive.defaultBox read before initHive() completed');
+    return this._defaultBox;
   }
 
+  /** Sets the store folder, registers the custom types and opens both boxes. */
   async initHive(): Promise<void> {
-    throw new Error('ZHive.initHive is not built yet');
+    await this.platform.boxes.init(await this.storeFolder());
+    this.registerAdapters();
+    await this._ini();
   }
 
+  /** Android: the documents folder; Windows: com.tarvel\kestrune\ under roaming app data. */
+  private async storeFolder(): Promise<string | undefined> {
+    const { kind, paths } = this.platform;
+    if (kind === 'android') return paths.documents();
+    if (kind === 'windows') {
+      const roaming = await paths.roamingAppData();
+      if (roaming === undefined) return undefined;
+      const sep = paths.separator;
+      const base = roaming.endsWith(sep) ? roaming : roaming + sep;
+      return `${base}com.tarvel${sep}kestrune${sep}`;
+    }
+    return undefined;
+  }
+
+  registerAdapters(): void {
+    // A type id registered before (by an earlier start in the same process) is not an error.
+    for (const adapter of [timestampAdapter, colorAdapter] as BoxTypeAdapter<object>[]) {
+      try {
+        this.platform.boxes.registerAdapter(adapter);
+      } catch (error) {
+        zLogger.i('registerAdapter:', error);
+      }
+    }
+  }
+
+  async _ini(): Promise<void> {
+    this._defaultBox = await this.openBox();
+    await this.openLazyBox();
+  }
+
+  openBox(): Promise<Box> {
+    return this.openWithRetry(ZHive.defaultBoxName, (options) =>
+      this.platform.boxes.openBox(ZHive.defaultBoxName, options),
+    );
+  }
+
+  openLazyBox(): Promise<LazyBox> {
+    return this.openWithRetry(ZHive.defaultLazyBoxName, (options) =>
+      this.platform.boxes.openLazyBox(ZHive.defaultLazyBoxName, options),
+    );
+  }
+
+  /**
+   * Up to 31 attempts with the compaction rule, 200 ms apart; before the 31st the box is
+   * deleted from disk and the failure reported; a 32nd attempt with the engine's default rule
+   * decides, its error going to the caller.
+   */
+  private async openWithRetry<B>(
+    name: string,
+    open: (options?: OpenBoxOptions) => Promise<B>,
+  ): Promise<B> {
+    let lastError = '';
+    for (let n = 0; ; n++) {
+      if (n > ATTEMPTS_BEFORE_DELETION) return open();
+      if (n === ATTEMPTS_BEFORE_DELETION) {
+        await this.platform.boxes.deleteBoxFromDisk(name);
+        this._recordError(lastError);
+      }
+      try {
+        return await open({ compactionStrategy: compactAfter50Deleted });
+      } catch (error) {
+        zLogger.i(`opening box ${name} failed (attempt ${n + 1}):`, error);
+        await delay(RETRY_WAIT_MS);
+        lastError = errorText(error);
+      }
+    }
+  }
+
+  /** Reports a box that had to be deleted (Android only); the report is not awaited. */
+  _recordError(errorText: string): void {
+    const reporter = this.platform.crashReporter;
+    if (errorText === '' || this.platform.kind !== 'android' || !reporter) return;
+    const isInBackground = !this.platform.device.isInForeground();
+    reporter
+      .recordError({
+        exception: DELETE_BOX_REPORT,
+        stack: new Error(DELETE_BOX_REPORT).stack ?? '',
+        reason: errorText,
+        information: [`isInBackground: ${isInBackground}`],
+        fatal: false,
+      })
+      .catch((error: unknown) => zLogger.i('recordError failed:', error));
+  }
+
+  /** The per-type alert intervals, or all four at 10 seconds; read afresh on every call. */
   get get_user_alerts_intervals(): AlertIntervals {
-    throw new Error('not built yet');
+    const value = this.defaultBox.get<unknown>(ZHive.USER_ALERTS_INTERVALS, {
+      TTS: 10,
+      Toast: 10,
+      Vibration: 10,
+      Torch: 10,
+    });
+    if (value === null || typeof value !== 'object' || Array.isArray(value))
+      throw new TypeError(`The record ${ZHive.USER_ALERTS_INTERVALS} is not a map`);
+    return value as AlertIntervals;
   }
 }

@@ -1,9 +1,68 @@
-// The settings store. (Outline: the storage work fills in the bodies.)
-import type { Platform } from '../platform/ports';
+// The settings store: one key-value container of the platform, with a value encoding that lets
+// lists, maps and date-times live among its simple values.
+//
+// Stored forms written by `setValue`:
+//   list, map (plain object)     JSON text
+//   date-time (Date)             integer milliseconds since the epoch (read back as that integer)
+//   boolean, number, text        unchanged
+//   null, undefined              the key is removed
+// Reading decodes a text only when it is the JSON of a list or a map; any other text, JSON or
+// not, comes back as the text itself.
+//
+// Numbers: JavaScript has one number type, so the list [450.0, 650.0] is stored as the text
+// "[450,650]" and reads back as [450, 650], the same two numbers. A reader that wants whole
+// numbers rounds; one that wants fractions reads them as they are.
+import type { KeyValueContainer, Platform, RawSetting } from '../platform/ports';
 
 /** A threshold: alert when the integer score is greater than p. */
 export interface Threshold {
   p: number;
+}
+
+/** The settings container on every platform but Android, which uses the default container. */
+export const SETTINGS_CONTAINER = 'velmora_store';
+
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The stored form of a value handed to `setValue`; a TypeError for a kind it cannot hold. */
+export function encodeSetting(value: unknown): RawSetting | null {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'number':
+    case 'string':
+      return value;
+    case 'object':
+      if (Array.isArray(value) || isPlainObject(value)) return JSON.stringify(value);
+      if (value instanceof Date) {
+        const ms = value.getTime();
+        if (Number.isNaN(ms)) throw new TypeError('An invalid date cannot be stored');
+        return Math.trunc(ms);
+      }
+      break;
+  }
+  throw new TypeError(`The settings store cannot hold a value of type ${typeof value}`);
+}
+
+/** What `getValue` makes of a raw stored value. */
+export function decodeSetting(raw: RawSetting): unknown {
+  if (typeof raw !== 'string') return raw;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+  return decoded !== null && typeof decoded === 'object' ? decoded : raw;
+}
+
+function thresholdFrom(value: unknown, key: string): Threshold {
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`The setting ${key} is not a map`);
+  return value as Threshold;
 }
 
 export class ZSettings {
@@ -22,34 +81,59 @@ export class ZSettings {
   static readonly WINDOWS_WINDOW_LAST_SIZE = 'WINDOWS_WINDOW_LAST_SIZE';
   static readonly WINDOWS_WINDOW_LAST_POSITION = 'WINDOWS_WINDOW_LAST_POSITION';
 
-  constructor(readonly platform: Platform) {}
+  private _container: KeyValueContainer | undefined;
 
+  constructor(readonly platform: Pick<Platform, 'kind' | 'keyValue'>) {}
+
+  /** Opens the container of this platform, its contents loaded. */
   async init(): Promise<void> {
-    throw new Error('ZSettings.init is not built yet');
+    const name = this.platform.kind === 'android' ? undefined : SETTINGS_CONTAINER;
+    this._container = await this.platform.keyValue.open(name);
   }
 
-  getValue<T>(_key: string, _defaultValue: T): T | unknown {
-    throw new Error('ZSettings.getValue is not built yet');
+  private get container(): KeyValueContainer {
+    if (!this._container) throw new Error('ZSettings used before init() completed');
+    return this._container;
   }
 
-  async setValue(_key: string, _value: unknown): Promise<void> {
-    throw new Error('ZSettings.setValue is not built yet');
+  /**
+   * The stored value (a list or map decoded from its JSON text, anything else as stored), or
+   * `defaultValue` when the key holds nothing. The caller converts it to the type it expects.
+   */
+  getValue<T>(key: string, defaultValue: T): T | unknown {
+    if (!this.containsKey(key)) return defaultValue;
+    return decodeSetting(this.container.get(key) as RawSetting);
   }
 
-  containsKey(_key: string): boolean {
-    throw new Error('ZSettings.containsKey is not built yet');
+  /**
+   * Stores `value` in its stored form (null removes the key). Visible to reads at once; resolves
+   * when the container has been written back and rejects when that write fails.
+   */
+  async setValue(key: string, value: unknown): Promise<void> {
+    const container = this.container;
+    await container.set(key, encodeSetting(value));
+  }
+
+  /** True when the container holds a value under key. */
+  containsKey(key: string): boolean {
+    const raw = this.container.get(key);
+    return raw !== undefined && raw !== null;
+  }
+
+  private threshold(key: string): Threshold {
+    return thresholdFrom(this.getValue<Threshold>(key, { p: 90 }), key);
   }
 
   get tts_condition_for_all_getter(): Threshold {
-    throw new Error('not built yet');
+    return this.threshold(ZSettings.TTS_CONDITION_FOR_ALL);
   }
   get toast_condition_for_all_getter(): Threshold {
-    throw new Error('not built yet');
+    return this.threshold(ZSettings.TOAST_CONDITION_FOR_ALL);
   }
   get vibrate_condition_for_all_getter(): Threshold {
-    throw new Error('not built yet');
+    return this.threshold(ZSettings.VIBRATE_CONDITION_FOR_ALL);
   }
   get torch_condition_for_all_getter(): Threshold {
-    throw new Error('not built yet');
+    return this.threshold(ZSettings.TORCH_CONDITION_FOR_ALL);
   }
 }
