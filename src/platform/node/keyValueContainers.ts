@@ -52,7 +52,7 @@ export class JsonFileContainers implements KeyValueContainers {
   /** `folder` holds the container files; it is created when missing. */
   constructor(readonly folder: string) {}
 
-  open(name: string | undefined): Promise<KeyValueContainer> {
+  async open(name: string | undefined): Promise<KeyValueContainer> {
     const fileName =
       name === undefined ? DEFAULT_CONTAINER_FILE : `${checkContainerName(name)}.json`;
     let container = this.opened.get(fileName);
