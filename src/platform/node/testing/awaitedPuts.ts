@@ -1,0 +1,32 @@
+// A process that opens the record store on SQLite in the folder given as its argument and puts
+// records one after another for ever, printing the number of each put once it has resolved.
+// The durability test kills it at random moments.
+import { Color } from '../../../storage/Color';
+import { ZHive } from '../../../storage/ZHive';
+import type { Platform } from '../../ports';
+import { SqliteBoxEngine } from '../boxEngine';
+
+const folder = process.argv[2];
+if (!folder) throw new Error('usage: awaitedPuts <folder>');
+
+// The record store reads only these members of the platform.
+const platform = {
+  kind: 'desktop',
+  boxes: new SqliteBoxEngine(folder),
+  paths: {},
+  crashReporter: undefined,
+  device: { isInForeground: () => true },
+} as unknown as Platform;
+
+const hive = new ZHive(platform);
+await hive.initHive();
+const box = hive.defaultBox;
+let n = box.get('counter', 0);
+process.stdout.write(`ready ${n}\n`);
+for (;;) {
+  n += 1;
+  await box.put(`k${n}`, { n, at: new Date(n), colour: new Color(n) });
+  // Replacing the counter leaves a deleted record each time, so compaction runs now and then.
+  await box.put('counter', n);
+  process.stdout.write(`${n}\n`);
+}
