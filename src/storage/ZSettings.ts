@@ -40,6 +40,11 @@ export class ZSettings {
     throw new Error('ZSettings.containsKey is not built yet');
   }
 
+  /** Every key of the container that holds a value. */
+  keys(): string[] {
+    throw new Error('ZSettings.keys is not built yet');
+  }
+
   get tts_condition_for_all_getter(): Threshold {
     throw new Error('not built yet');
   }
