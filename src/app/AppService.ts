@@ -1,9 +1,11 @@
 // The service registry: one object for the life of the process, reached through AppData.as.
-// (Outline: the application-core work fills in `init`.)
-import type { Platform } from '../platform/ports';
-import type { ZAudioHandler } from '../recognition/ZAudioHandler';
-import type { ZHive } from '../storage/ZHive';
-import type { ZSettings } from '../storage/ZSettings';
+import type { FirebaseAuthHandle, Platform } from '../platform/ports';
+import { ZAudioHandler } from '../recognition/ZAudioHandler';
+import { ZHive } from '../storage/ZHive';
+import { ZSettings } from '../storage/ZSettings';
+import { developerAccountIds } from './buildSettings';
+import { mainInterceptor } from './mainInterceptor';
+import { zLogger } from './utils';
 
 /** A field set once after construction; reading it before then is a programming error. */
 export class SetOnce<T> {
@@ -27,40 +29,110 @@ export class SetOnce<T> {
   }
 }
 
+/** The theme and system-colour utility the app shell provides. */
+export interface ZUtilsService {
+  /** Colours the system bars from the current theme. */
+  setSystemColors(): Promise<void>;
+}
+
+/** The dropdown-control factory of the alert settings screen; the registry only holds it. */
+export type ZWidgetsService = object;
+
+/** The theme in use, as the registry's readers need it. */
+export interface AppTheme {
+  /** Body text colour (a CSS colour); undefined when the theme has no body style. */
+  readonly bodyTextColor: string | undefined;
+}
+
+/** The controller of the two bottom tabs: index 0 recognition, 1 manage. */
+export interface TabController {
+  readonly index: number;
+  animateTo(index: number): void;
+}
+
+/** A start-up step that failed, with the words the user is shown. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+
+  constructor(
+    /** What was being done, for example "Opening the settings". */
+    readonly step: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+/** How the registry builds its services; tests replace some of them. */
+export interface RegistryServices {
+  createSettings(platform: Platform): ZSettings;
+  createHive(platform: Platform): ZHive;
+  createAudioHandler(platform: Platform): ZAudioHandler;
+  createZUtils(platform: Platform): ZUtilsService;
+  createZWidgets(platform: Platform): ZWidgetsService;
+}
+
+/** System colours are the app shell's; without one there is nothing to colour. */
+const noSystemColors: ZUtilsService = { setSystemColors: async () => undefined };
+
+export const defaultRegistryServices: RegistryServices = {
+  createSettings: (platform) => new ZSettings(platform),
+  createHive: (platform) => new ZHive(platform),
+  createAudioHandler: (platform) => new ZAudioHandler(platform),
+  createZUtils: () => noSystemColors,
+  createZWidgets: () => ({}),
+};
+
+/** A stored counter as an integer; a value of another kind is logged and the default used. */
+function storedInteger(value: unknown, key: string, defaultValue: number): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  zLogger.w(`setting ${key} holds ${JSON.stringify(value)}, not a number; using ${defaultValue}`);
+  return defaultValue;
+}
+
+async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw error instanceof StartupError ? error : new StartupError(label, error);
+  }
+}
+
 export class AppService {
+  private readonly _bottomTabController = new SetOnce<TabController>('bottomTabController');
+  private readonly _vibrate_available = new SetOnce<boolean>('vibrate_available');
+  private readonly _firestore = new SetOnce<object>('firestore');
+  private readonly _fireStorage = new SetOnce<object>('fireStorage');
+  private readonly _firebaseAnalytics = new SetOnce<object>('firebaseAnalytics');
+  private readonly _zAuth = new SetOnce<FirebaseAuthHandle>('zAuth');
+  lastBackPressTime: Date | undefined = undefined;
+  androidSdkLevel = 21;
   private readonly _zSettings = new SetOnce<ZSettings>('zSettings');
   private readonly _zHive = new SetOnce<ZHive>('zHive');
   private readonly _zAudioHandler = new SetOnce<ZAudioHandler>('zAudioHandler');
-  private readonly _vibrate_available = new SetOnce<boolean>('vibrate_available');
+  private readonly _zUtils = new SetOnce<ZUtilsService>('zUtils');
+  private readonly _zWidgets = new SetOnce<ZWidgetsService>('zWidgets');
+  private readonly _theme = new SetOnce<AppTheme>('theme');
+  isDarkMode = false;
+  /** The channel to the native host; used by advertising only. */
+  readonly mainChannel = { name: 'com.tarvel.kestrune/mainChannel' } as const;
+  isDropdownOpen = false;
+  isOnline = true;
   private readonly _lv = new SetOnce<number>('lv');
   private readonly _openCount = new SetOnce<number>('openCount');
 
-  lastBackPressTime: Date | undefined = undefined;
-  androidSdkLevel = 21;
-  isDarkMode = false;
-  isDropdownOpen = false;
-  isOnline = true;
+  constructor(
+    readonly platform: Platform,
+    private readonly services: RegistryServices = defaultRegistryServices,
+  ) {}
 
-  constructor(readonly platform: Platform) {}
+  get bottomTabController(): TabController {
+    return this._bottomTabController.get();
+  }
+  set bottomTabController(v: TabController) {
+    this._bottomTabController.put(v);
+  }
 
-  get zSettings(): ZSettings {
-    return this._zSettings.get();
-  }
-  set zSettings(v: ZSettings) {
-    this._zSettings.put(v);
-  }
-  get zHive(): ZHive {
-    return this._zHive.get();
-  }
-  set zHive(v: ZHive) {
-    this._zHive.put(v);
-  }
-  get zAudioHandler(): ZAudioHandler {
-    return this._zAudioHandler.get();
-  }
-  set zAudioHandler(v: ZAudioHandler) {
-    this._zAudioHandler.put(v);
-  }
   get vibrate_available(): boolean {
     return this._vibrate_available.get();
   }
@@ -71,12 +143,67 @@ export class AppService {
   get vibrateChecked(): boolean {
     return this._vibrate_available.isSet;
   }
+
+  get firestore(): object {
+    return this._firestore.get();
+  }
+  get fireStorage(): object {
+    return this._fireStorage.get();
+  }
+  get firebaseAnalytics(): object {
+    return this._firebaseAnalytics.get();
+  }
+  get zAuth(): FirebaseAuthHandle {
+    return this._zAuth.get();
+  }
+  /** Whether this build has an auth service (a Firebase configuration is built in). */
+  get hasAuth(): boolean {
+    return this._zAuth.isSet;
+  }
+
+  get zSettings(): ZSettings {
+    return this._zSettings.get();
+  }
+  set zSettings(v: ZSettings) {
+    this._zSettings.put(v);
+  }
+
+  get zHive(): ZHive {
+    return this._zHive.get();
+  }
+  set zHive(v: ZHive) {
+    this._zHive.put(v);
+  }
+
+  get zAudioHandler(): ZAudioHandler {
+    return this._zAudioHandler.get();
+  }
+  set zAudioHandler(v: ZAudioHandler) {
+    this._zAudioHandler.put(v);
+  }
+
+  get zUtils(): ZUtilsService {
+    return this._zUtils.get();
+  }
+  get zWidgets(): ZWidgetsService {
+    return this._zWidgets.get();
+  }
+
+  get theme(): AppTheme {
+    return this._theme.get();
+  }
+  /** Set by the app shell on every theme build, so it may be set again. */
+  set theme(v: AppTheme) {
+    this._theme.put(v);
+  }
+
   get lv(): number {
     return this._lv.get();
   }
   set lv(v: number) {
     this._lv.put(v);
   }
+
   get openCount(): number {
     return this._openCount.get();
   }
@@ -84,7 +211,90 @@ export class AppService {
     this._openCount.put(v);
   }
 
+  /** The body text colour of the theme in use; undefined before the shell has built one. */
+  get textColor(): string | undefined {
+    return this._theme.isSet ? this._theme.get().bodyTextColor : undefined;
+  }
+
+  /** True when a user is signed in whose id is one of the build's developer account ids. */
+  get zzzddd(): boolean {
+    if (!this._zAuth.isSet) return false;
+    const uid = this._zAuth.get().currentUser?.uid;
+    return uid !== undefined && developerAccountIds(this.platform.buildSettings).includes(uid);
+  }
+
+  /** Builds every service of the registry, in order. Fails with a StartupError. */
   async init(): Promise<void> {
-    throw new Error('AppService.init is not built yet');
+    const platform = this.platform;
+
+    const settings = this.services.createSettings(platform);
+    this.zSettings = settings;
+    await step('Opening the settings', () => settings.init());
+
+    const hive = this.services.createHive(platform);
+    this.zHive = hive;
+    await step('Opening the record store', () => hive.initHive());
+
+    this.openCount = storedInteger(
+      settings.getValue(ZSettings.OPEN_COUNT, 0),
+      ZSettings.OPEN_COUNT,
+      0,
+    );
+    this.lv = storedInteger(
+      settings.getValue(ZSettings.LAST_APP_VERSION, 5),
+      ZSettings.LAST_APP_VERSION,
+      5,
+    );
+
+    this.initFirebaseHandles();
+    await this.readDeviceInfo();
+
+    platform.backButton.addInterceptor(mainInterceptor);
+
+    this.zAudioHandler = await step('Preparing sound recognition', () =>
+      this.services.createAudioHandler(platform),
+    );
+
+    await this.checkConnectivity();
+
+    this._zUtils.put(this.services.createZUtils(platform));
+    this._zWidgets.put(this.services.createZWidgets(platform));
+  }
+
+  /** Firebase handles, where a configuration is built in; any failure leaves the rest unset. */
+  private initFirebaseHandles(): void {
+    const firebase = this.platform.firebase;
+    if (!firebase) return;
+    try {
+      this._zAuth.put(firebase.auth());
+      this._firestore.put(firebase.firestore());
+      this._fireStorage.put(firebase.storage());
+      this._firebaseAnalytics.put(firebase.analytics());
+      firebase.enableCollection();
+    } catch (error) {
+      zLogger.i('Firebase services unavailable:', error);
+    }
+  }
+
+  /** Android only: the SDK level; an unanswered query keeps the default. */
+  private async readDeviceInfo(): Promise<void> {
+    if (this.platform.kind !== 'android') return;
+    try {
+      const level = await this.platform.device.sdkLevel();
+      if (level !== undefined) this.androidSdkLevel = level;
+    } catch (error) {
+      zLogger.i('device information unavailable:', error);
+    }
+    // At SDK level 23 or higher the advertising service would be initialised here; this build
+    // has none.
+  }
+
+  /** Start-up's one-shot network check; an unanswered check keeps the default (online). */
+  private async checkConnectivity(): Promise<void> {
+    try {
+      this.isOnline = (await this.platform.connectivity.check()) !== 'none';
+    } catch (error) {
+      zLogger.i('connectivity check failed:', error);
+    }
   }
 }

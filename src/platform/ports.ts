@@ -425,6 +425,42 @@ export interface Analytics {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Build settings and Firebase
+
+/**
+ * Values fixed per build, as texts (web: the VITE_* build settings; Node: the environment).
+ * Absent when the build does not set them; src/app/buildSettings.ts reads them.
+ */
+export interface BuildSettings {
+  /** Developer account ids, separated by commas. */
+  readonly developerAccountIds?: string;
+  /** The desktop window title. */
+  readonly applicationTitle?: string;
+  /** zLogger level: off, error, warning, info or debug. */
+  readonly logLevel?: string;
+}
+
+/** The part of Firebase Authentication the registry reads. */
+export interface FirebaseAuthHandle {
+  readonly currentUser: { readonly uid: string } | null;
+}
+
+/** Firebase, present only where a Firebase configuration is built in. */
+export interface FirebaseServices {
+  /** Initialises the default Firebase app. */
+  initializeApp(): Promise<void>;
+  auth(): FirebaseAuthHandle;
+  firestore(): object;
+  storage(): object;
+  analytics(): object;
+  /**
+   * Switches analytics, performance and crash collection on (none awaited) and makes crash
+   * reporting the handler of uncaught errors, each reported as non-fatal.
+   */
+  enableCollection(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Everything the core reaches outside itself, built once per runtime. */
 export interface Platform {
@@ -454,6 +490,9 @@ export interface Platform {
   readonly toast: ToastService;
   readonly crashReporter: CrashReporter | undefined;
   readonly analytics: Analytics | undefined;
+  /** Firebase, where a configuration is built in; absent otherwise. */
+  readonly firebase?: FirebaseServices;
+  readonly buildSettings: BuildSettings;
   /** Where zLogger writes when its level lets a message through. */
   log(line: string): void;
   /** Shows the interface (start-up step 12); Node prints nothing here. */

@@ -124,6 +124,11 @@ export class ZSettings {
     return thresholdFrom(this.getValue<Threshold>(key, { p: 90 }), key);
   }
 
+  /** Every key of the container that holds a value. */
+  keys(): string[] {
+    throw new Error('ZSettings.keys is not built yet');
+  }
+
   get tts_condition_for_all_getter(): Threshold {
     return this.threshold(ZSettings.TTS_CONDITION_FOR_ALL);
   }

@@ -1,0 +1,190 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServices, settle } from '../../test/startupFakes';
+import type { CallLog } from '../../test/startupFakes';
+import type { Platform, RawSetting } from '../platform/ports';
+import { createNodePlatform } from '../platform/node/platform';
+import { AppData } from './AppData';
+import { main, startupSteps } from './main';
+import type { StartupOptions } from './main';
+import { AppPaths } from './utils';
+
+let dataHome: string;
+let calls: CallLog;
+let stderr: string[];
+
+beforeEach(() => {
+  dataHome = mkdtempSync(join(tmpdir(), 'kestrune-start-'));
+  calls = [];
+  stderr = [];
+});
+afterEach(() => rmSync(dataHome, { recursive: true, force: true }));
+
+/** The real Node platform with its outside calls recorded into `calls`. */
+function nodePlatform(overrides: Partial<Platform> = {}): Platform {
+  const platform = createNodePlatform({
+    env: { XDG_DATA_HOME: dataHome },
+    writeLine: (line) => stderr.push(line),
+    showInterface: () => calls.push('showInterface'),
+  });
+  return {
+    ...platform,
+    backButton: { addInterceptor: () => void calls.push('backButton.addInterceptor') },
+    connectivity: {
+      check: async () => {
+        calls.push('connectivity.check');
+        return platform.connectivity.check();
+      },
+      onChange: () => () => undefined,
+    },
+    vibrator: {
+      ...platform.vibrator,
+      hasVibrator: async () => {
+        calls.push('vibrator.hasVibrator');
+        return undefined;
+      },
+    },
+    ...overrides,
+  };
+}
+
+function options(
+  values = new Map<string, RawSetting>(),
+  extra: Partial<StartupOptions> = {},
+): StartupOptions {
+  return {
+    services: fakeServices(calls, { values }),
+    startService: async () => void calls.push('startService'),
+    onStep: (step) => calls.push(`step ${step}`),
+    ...extra,
+  };
+}
+
+describe('start-up', () => {
+  it('runs every step in order and builds the registry', async () => {
+    const result = await main(nodePlatform(), options());
+    expect(result.ok).toBe(true);
+    expect(calls).toEqual([
+      'step initBinding',
+      'step initFirebase',
+      'step initWindowManager',
+      'step createRegistry',
+      'step initRegistry',
+      'settings.init',
+      'hive.initHive',
+      'backButton.addInterceptor',
+      'new ZAudioHandler',
+      'connectivity.check',
+      'new ZUtils',
+      'new ZWidgets',
+      'step setUpWindow',
+      'step makePaths',
+      'step trustPackagedCertificate',
+      'step setUpAdvertising',
+      'step startRecognitionService',
+      'startService',
+      'step migrateBeforeRun',
+      'step showInterface',
+      'showInterface',
+      'step checkVibrator',
+      'vibrator.hasVibrator',
+      'step migrateAfterRun',
+      'settings.set OPEN_COUNT=1',
+    ]);
+    expect(calls.filter((c) => c.startsWith('step '))).toEqual(
+      startupSteps.map((s) => `step ${s}`),
+    );
+
+    const as = AppData.as;
+    expect(result.ok && result.registry).toBe(as);
+    expect(as.openCount).toBe(0);
+    expect(as.lv).toBe(5);
+    expect(as.androidSdkLevel).toBe(21);
+    expect(as.vibrate_available).toBe(false);
+    expect(as.hasAuth).toBe(false);
+    expect(as.zzzddd).toBe(false);
+    expect(() => as.firestore).toThrow("Field 'firestore' has not been initialized.");
+    expect(AppPaths.tempPath).toBe(tmpdir() + sep);
+    // The packaged certificate is not shipped: start-up says so and goes on.
+    expect(stderr).toEqual([]);
+  });
+
+  it('counts each launch once and stamps the data version', async () => {
+    const values = new Map<string, RawSetting>([['LAST_APP_VERSION', 3]]);
+    for (let launch = 1; launch <= 3; launch++) {
+      calls = [];
+      expect((await main(nodePlatform(), options(values))).ok).toBe(true);
+      await settle();
+      expect(values.get('OPEN_COUNT')).toBe(launch);
+    }
+    expect(values.get('LAST_APP_VERSION')).toBe(5);
+    // Only the first launch saw version 3.
+    expect(calls).not.toContain('settings.set LAST_APP_VERSION=5');
+  });
+
+  it.each([
+    {
+      what: 'the settings store',
+      extra: () => ({ services: fakeServices(calls, { failSettings: new Error('disk full') }) }),
+      step: 'initRegistry',
+      message: 'Opening the settings failed: disk full',
+    },
+    {
+      what: 'the record store',
+      extra: () => ({ services: fakeServices(calls, { failHive: new Error('box locked') }) }),
+      step: 'initRegistry',
+      message: 'Opening the record store failed: box locked',
+    },
+    {
+      what: 'the recognition service start',
+      extra: () => ({
+        startService: async () => {
+          throw new Error('no media session');
+        },
+      }),
+      step: 'startRecognitionService',
+      message: 'Starting the recognition service failed: no media session',
+    },
+  ])('stops when $what fails, and says what failed', async ({ extra, step, message }) => {
+    const result = await main(nodePlatform(), options(undefined, extra()));
+    expect(result).toMatchObject({ ok: false, step, error: { message } });
+    expect(calls).not.toContain('showInterface');
+    expect(calls.at(-1)).not.toMatch(/^step (showInterface|checkVibrator|migrateAfterRun)$/);
+    expect(stderr).toEqual([`kestrune: could not start: ${message}`]);
+  });
+
+  it('goes on when optional services fail', async () => {
+    const broken = async () => {
+      throw new Error('broken');
+    };
+    const platform = nodePlatform({
+      connectivity: { check: broken, onChange: () => () => undefined },
+      vibrator: { hasVibrator: broken, vibrate: broken },
+      firebase: {
+        initializeApp: broken,
+        auth: () => {
+          throw new Error('no app');
+        },
+        firestore: () => ({}),
+        storage: () => ({}),
+        analytics: () => ({}),
+        enableCollection: () => undefined,
+      },
+      window: {
+        ...createNodePlatform().window,
+        available: true,
+        waitUntilReadyToShow: broken,
+      },
+    });
+    const result = await main(platform, options());
+    expect(result.ok).toBe(true);
+    expect(calls).toContain('showInterface');
+    const as = AppData.as;
+    expect(as.isOnline).toBe(true);
+    expect(as.vibrate_available).toBe(false);
+    expect(as.hasAuth).toBe(false);
+    expect(stderr).toEqual([]);
+  });
+});

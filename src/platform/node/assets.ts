@@ -1,0 +1,37 @@
+// Packaged assets of the Node runtime: the files under public/ of the installed package,
+// found from this module's place rather than the working folder.
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AssetBundle } from '../ports';
+
+/** The folder holding the app's package.json, searched upwards from `from`. */
+export function findPackageRoot(from = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = resolve(from); ; dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest)) {
+      const { name } = JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string };
+      if (name === 'kestrune') return dir;
+    }
+    if (dirname(dir) === dir) throw new Error(`no kestrune package.json above ${from}`);
+  }
+}
+
+export class PackageAssets implements AssetBundle {
+  /** `publicFolder` holds the "assets/…" tree. */
+  constructor(private readonly publicFolder = join(findPackageRoot(), 'public')) {}
+
+  async load(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(join(this.publicFolder, path)));
+  }
+
+  async tryLoad(path: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.load(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,123 @@
+// The Node platform: the adapters the command line runs the app with.
+import { homedir } from 'node:os';
+import type {
+  BuildSettings,
+  DeviceInfo,
+  Platform,
+  PlatformKind,
+  PreferencesStore,
+  WindowManager,
+} from '../ports';
+import {
+  StandInBoxEngine,
+  StandInContainers,
+  standInInterpreters,
+  standInMediaPlayer,
+  standInMediaSession,
+  standInRecorder,
+  standInSpeechEngine,
+  standInToast,
+  standInTorch,
+  standInVibrator,
+} from '../standIns';
+import { PackageAssets } from './assets';
+import { NodeConnectivity } from './connectivity';
+import { NodePaths, nodeDataFolder } from './paths';
+import { NodeTrustStore } from './trust';
+
+export interface NodePlatformOptions {
+  /** The environment read for folders and build settings; default process.env. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The user's home folder; default os.homedir(). */
+  home?: string;
+  /** Where log lines and the start-up failure go; default stderr. */
+  writeLine?: (line: string) => void;
+  /** Called at the start-up step that shows the interface; the command line shows none. */
+  showInterface?: () => void;
+  /** Replaces single adapters (tests, the command line's own recorder). */
+  overrides?: Partial<Platform>;
+}
+
+/** Linux and macOS follow the desktop rules; Windows its own. */
+export function nodePlatformKind(os: string = process.platform): PlatformKind {
+  return os === 'win32' ? 'windows' : 'desktop';
+}
+
+/** Build settings from the environment: KESTRUNE_DEVELOPER_ACCOUNT_IDS, …_APPLICATION_TITLE, KESTRUNE_LOG. */
+export function nodeBuildSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): BuildSettings {
+  return {
+    developerAccountIds: env.KESTRUNE_DEVELOPER_ACCOUNT_IDS,
+    applicationTitle: env.KESTRUNE_APPLICATION_TITLE,
+    logLevel: env.KESTRUNE_LOG,
+  };
+}
+
+/** A command line has no window of its own. */
+const noWindow: WindowManager = {
+  available: false,
+  ensureInitialized: async () => undefined,
+  waitUntilReadyToShow: async () => undefined,
+  setPosition: async () => undefined,
+  show: async () => undefined,
+  focus: async () => undefined,
+  viewSize: () => ({ width: 0, height: 0 }),
+  onBoundsChanged: () => () => undefined,
+};
+
+/** No version of the app kept settings in a preferences store on this platform. */
+const noPreferences: PreferencesStore = { entries: async () => [] };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const env = options.env ?? process.env;
+  const writeLine = options.writeLine ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const kind = nodePlatformKind();
+  const device: DeviceInfo = {
+    platform: kind,
+    sdkLevel: async () => undefined,
+    isInForeground: () => true,
+  };
+  const recorder = standInRecorder;
+
+  return {
+    kind,
+    keyValue: new StandInContainers(),
+    boxes: new StandInBoxEngine(),
+    preferences: noPreferences,
+    paths: new NodePaths(
+      nodeDataFolder(env, options.home ?? homedir()),
+      kind === 'windows' ? env.APPDATA : undefined,
+    ),
+    assets: new PackageAssets(),
+    trust: new NodeTrustStore(),
+    device,
+    window: noWindow,
+    // Node has no system back button.
+    backButton: { addInterceptor: () => undefined },
+    connectivity: new NodeConnectivity(),
+    // The user of a command line chose the input device themselves.
+    permissions: { requestMicrophone: async () => 'granted' },
+    interpreters: standInInterpreters,
+    recorder: () => recorder,
+    audioSession: async () => undefined,
+    mediaSession: standInMediaSession,
+    createMediaPlayer: standInMediaPlayer,
+    createSpeechEngine: () => standInSpeechEngine((line) => console.log(line)),
+    torch: standInTorch,
+    vibrator: standInVibrator,
+    toast: standInToast((line) => console.log(line)),
+    crashReporter: undefined,
+    analytics: undefined,
+    buildSettings: nodeBuildSettings(env),
+    log: writeLine,
+    showInterface: () => options.showInterface?.(),
+    showStartupFailure: (step, error) =>
+      writeLine(`kestrune: could not start: ${step} failed: ${messageOf(error)}`),
+    ...options.overrides,
+  };
+}

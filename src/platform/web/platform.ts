@@ -1,0 +1,87 @@
+// The web platform: the adapters the browser app runs with.
+import type { BuildSettings, Platform, PreferencesStore } from '../ports';
+import {
+  StandInBoxEngine,
+  StandInContainers,
+  standInInterpreters,
+  standInMediaPlayer,
+  standInMediaSession,
+  standInRecorder,
+  standInSpeechEngine,
+  standInToast,
+  standInTorch,
+  standInVibrator,
+} from '../standIns';
+import { FetchAssets } from './assets';
+import { WebBackButton } from './backButton';
+import { WebConnectivity } from './connectivity';
+import { WebDeviceInfo } from './device';
+import { WebPaths } from './paths';
+import { WebPermissions } from './permissions';
+import { showStartupFailure } from './startupFailure';
+import { WebWindowManager } from './windowManager';
+
+export interface WebPlatformOptions {
+  /** Renders the interface (start-up step "show the interface"). */
+  render: () => void;
+  /** The window the app runs in; default the current one. */
+  win?: Window;
+  /** The build settings; default the VITE_* settings of this build. */
+  buildSettings?: BuildSettings;
+  /** Replaces single adapters (tests). */
+  overrides?: Partial<Platform>;
+}
+
+/** The build settings Vite compiled in: VITE_DEVELOPER_ACCOUNT_IDS, …_APPLICATION_TITLE, VITE_LOG_LEVEL. */
+export function viteBuildSettings(): BuildSettings {
+  const env = import.meta.env;
+  return {
+    developerAccountIds: env.VITE_DEVELOPER_ACCOUNT_IDS as string | undefined,
+    applicationTitle: env.VITE_APPLICATION_TITLE as string | undefined,
+    logLevel: env.VITE_LOG_LEVEL as string | undefined,
+  };
+}
+
+/** No version of the app kept settings in a preferences store in a browser. */
+const noPreferences: PreferencesStore = { entries: async () => [] };
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const win = options.win ?? window;
+  const device = new WebDeviceInfo(win.document);
+  const kind = device.platform;
+  const base = new URL(import.meta.env.BASE_URL, win.location.href);
+  const log = (line: string) => console.info(line);
+  const recorder = standInRecorder;
+
+  return {
+    kind,
+    keyValue: new StandInContainers(),
+    boxes: new StandInBoxEngine(),
+    preferences: noPreferences,
+    paths: new WebPaths(),
+    assets: new FetchAssets(base),
+    // A page cannot add trust anchors; the browser's own store decides.
+    trust: { addTrustedCertificates: async () => undefined },
+    device,
+    window: new WebWindowManager(win, kind),
+    backButton: new WebBackButton(win, kind),
+    connectivity: new WebConnectivity(win),
+    permissions: new WebPermissions(win.navigator),
+    interpreters: standInInterpreters,
+    recorder: () => recorder,
+    audioSession: async () => undefined,
+    mediaSession: standInMediaSession,
+    createMediaPlayer: standInMediaPlayer,
+    createSpeechEngine: () => standInSpeechEngine(log),
+    torch: standInTorch,
+    vibrator: standInVibrator,
+    toast: standInToast(log),
+    crashReporter: undefined,
+    analytics: undefined,
+    buildSettings: options.buildSettings ?? viteBuildSettings(),
+    log,
+    showInterface: options.render,
+    showStartupFailure: (step, error) => showStartupFailure(win.document, step, error),
+    ...options.overrides,
+  };
+}
