@@ -3,18 +3,10 @@
 // where their real adapter is not part of the build yet.
 import { TorchError, UnavailableError } from './ports';
 import type {
-  Box,
-  BoxEngine,
-  BoxTypeAdapter,
-  BoxValue,
   Interpreter,
   InterpreterFactory,
-  KeyValueContainer,
-  KeyValueContainers,
-  LazyBox,
   MediaPlayer,
   MediaSessionService,
-  RawSetting,
   Recorder,
   SpeechEngine,
   Subscription,
@@ -24,87 +16,6 @@ import type {
   UtteranceEnd,
   Vibrator,
 } from './ports';
-
-/** STAND-IN: containers held in memory for the life of the process. */
-export class StandInContainers implements KeyValueContainers {
-  private readonly containers = new Map<string, Map<string, RawSetting>>();
-
-  async open(name: string | undefined): Promise<KeyValueContainer> {
-    const key = name ?? '';
-    let values = this.containers.get(key);
-    if (!values) {
-      values = new Map();
-      this.containers.set(key, values);
-    }
-    const held = values;
-    return {
-      get: (k) => held.get(k),
-      set: async (k, v) => {
-        if (v === null) held.delete(k);
-        else held.set(k, v);
-      },
-      keys: () => [...held.keys()],
-    };
-  }
-}
-
-class StandInBox implements Box {
-  constructor(
-    readonly name: string,
-    private readonly values: Map<string, BoxValue>,
-  ) {}
-
-  get<T>(key: string, defaultValue: T): T {
-    return this.values.has(key) ? (this.values.get(key) as T) : defaultValue;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-  async put(key: string, value: BoxValue): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-/** STAND-IN: boxes held in memory for the life of the process. */
-export class StandInBoxEngine implements BoxEngine {
-  private readonly boxes = new Map<string, Map<string, BoxValue>>();
-
-  async init(): Promise<void> {}
-  registerAdapter<T extends object>(_adapter: BoxTypeAdapter<T>): void {}
-
-  private values(name: string): Map<string, BoxValue> {
-    let values = this.boxes.get(name);
-    if (!values) {
-      values = new Map();
-      this.boxes.set(name, values);
-    }
-    return values;
-  }
-
-  async openBox(name: string): Promise<Box> {
-    return new StandInBox(name, this.values(name));
-  }
-
-  async openLazyBox(name: string): Promise<LazyBox> {
-    const box = new StandInBox(name, this.values(name));
-    return {
-      name,
-      get: async (key, defaultValue) => box.get(key, defaultValue),
-      put: (key, value) => box.put(key, value),
-      delete: (key) => box.delete(key),
-    };
-  }
-
-  async deleteBoxFromDisk(name: string): Promise<void> {
-    this.boxes.delete(name);
-  }
-}
 
 /** STAND-IN: no model runtime. */
 export const standInInterpreters: InterpreterFactory = {

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { BoxBackend, BoxCounts } from '../../storage/boxStore';
 import { BackedBoxEngine } from '../../storage/boxStore';
 import type { EncodedValue } from '../../storage/boxCodec';
-import { defaultDataFolder } from './keyValueContainers';
+import { homedir } from 'node:os';
+import { nodeDataFolder } from './paths';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;
@@ -104,7 +105,7 @@ export class SqliteBoxEngine extends BackedBoxEngine {
   private folder: string;
 
   /** `defaultFolder` is the store folder until `init` names another. */
-  constructor(private readonly defaultFolder: string = defaultDataFolder()) {
+  constructor(private readonly defaultFolder: string = nodeDataFolder(process.env, homedir())) {
     super();
     this.folder = defaultFolder;
   }

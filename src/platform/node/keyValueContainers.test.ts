@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeSettingsStore } from '../testing/settingsContract';
-import { JsonFileContainers, defaultDataFolder } from './keyValueContainers';
+import { JsonFileContainers } from './keyValueContainers';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrune-kv-'));
 
@@ -50,13 +50,4 @@ describe('JsonFileContainers', () => {
       await expect(new JsonFileContainers(root).open(name)).rejects.toThrow(RangeError);
     },
   );
-
-  it.each([
-    [{ XDG_DATA_HOME: '/data' }, '/data/kestrune'],
-    [{}, '/home/u/.local/share/kestrune'],
-    [{ XDG_DATA_HOME: '' }, '/home/u/.local/share/kestrune'],
-    [{ XDG_DATA_HOME: 'relative' }, '/home/u/.local/share/kestrune'],
-  ])('finds the data folder for %j', (env, folder) => {
-    expect(defaultDataFolder(env, '/home/u')).toBe(folder);
-  });
 });

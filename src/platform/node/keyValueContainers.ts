@@ -3,8 +3,7 @@
 // a crash leaves either the old or the new container, never half of one.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
 import type { KeyValueContainer, KeyValueContainers } from '../ports';
 import {
   WriteBackContainer,
@@ -16,17 +15,6 @@ import { zLogger } from '../../app/utils';
 
 /** The file of the default container (no container name can take it). */
 const DEFAULT_CONTAINER_FILE = '_default.json';
-
-/** The app's data folder: $XDG_DATA_HOME/kestrune, else ~/.local/share/kestrune. */
-export function defaultDataFolder(
-  env: Record<string, string | undefined> = process.env,
-  home: string = homedir(),
-): string {
-  const xdg = env.XDG_DATA_HOME;
-  // The base directory specification ignores a relative or empty XDG_DATA_HOME.
-  const base = xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
-  return join(base, 'kestrune');
-}
 
 /** Replaces `file` with `text` atomically and durably. */
 export async function writeFileAtomic(file: string, text: string): Promise<void> {

@@ -16,6 +16,7 @@ describe('Node folders and device', () => {
     [{ XDG_DATA_HOME: '/srv/data' }, '/srv/data/kestrune'],
     [{ XDG_DATA_HOME: 'relative/data' }, '/home/ann/.local/share/kestrune'],
     [{}, '/home/ann/.local/share/kestrune'],
+    [{ XDG_DATA_HOME: '' }, '/home/ann/.local/share/kestrune'],
   ])('data folder for %j is %s', (env, folder) => {
     expect(nodeDataFolder(env, '/home/ann')).toBe(folder);
   });

@@ -9,8 +9,6 @@ import type {
   WindowManager,
 } from '../ports';
 import {
-  StandInBoxEngine,
-  StandInContainers,
   standInInterpreters,
   standInMediaPlayer,
   standInMediaSession,
@@ -21,6 +19,8 @@ import {
   standInVibrator,
 } from '../standIns';
 import { PackageAssets } from './assets';
+import { SqliteBoxEngine } from './boxEngine';
+import { JsonFileContainers } from './keyValueContainers';
 import { NodeConnectivity } from './connectivity';
 import { NodePaths, nodeDataFolder } from './paths';
 import { NodeTrustStore } from './trust';
@@ -83,16 +83,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     isInForeground: () => true,
   };
   const recorder = standInRecorder;
+  const dataFolder = nodeDataFolder(env, options.home ?? homedir());
 
   return {
     kind,
-    keyValue: new StandInContainers(),
-    boxes: new StandInBoxEngine(),
+    // The documents folder of the settings container is the data folder.
+    keyValue: new JsonFileContainers(dataFolder),
+    boxes: new SqliteBoxEngine(dataFolder),
     preferences: noPreferences,
-    paths: new NodePaths(
-      nodeDataFolder(env, options.home ?? homedir()),
-      kind === 'windows' ? env.APPDATA : undefined,
-    ),
+    paths: new NodePaths(dataFolder, kind === 'windows' ? env.APPDATA : undefined),
     assets: new PackageAssets(),
     trust: new NodeTrustStore(),
     device,

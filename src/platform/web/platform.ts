@@ -1,8 +1,6 @@
 // The web platform: the adapters the browser app runs with.
 import type { BuildSettings, Platform, PreferencesStore } from '../ports';
 import {
-  StandInBoxEngine,
-  StandInContainers,
   standInInterpreters,
   standInMediaPlayer,
   standInMediaSession,
@@ -13,6 +11,8 @@ import {
   standInVibrator,
 } from '../standIns';
 import { FetchAssets } from './assets';
+import { IndexedDbBoxEngine } from './boxEngine';
+import { LocalStorageContainers } from './keyValueContainers';
 import { WebBackButton } from './backButton';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
@@ -55,8 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   return {
     kind,
-    keyValue: new StandInContainers(),
-    boxes: new StandInBoxEngine(),
+    keyValue: new LocalStorageContainers(win.localStorage),
+    boxes: new IndexedDbBoxEngine(),
     preferences: noPreferences,
     paths: new WebPaths(),
     assets: new FetchAssets(base),
