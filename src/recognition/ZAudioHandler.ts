@@ -410,7 +410,13 @@ export class ZAudioHandler implements MediaSessionHandler {
    */
   private _speakTurn(handler: () => void): void {
     if (this.ttsCompletionHandler !== handler) return;
-    const alert = takeAlert('tts', this.ttsQueue, this.lastAlerts.tts, new Date(), this.alertMaxAge);
+    const alert = takeAlert(
+      'tts',
+      this.ttsQueue,
+      this.lastAlerts.tts,
+      new Date(),
+      this.alertMaxAge,
+    );
     if (!alert) {
       void delay(pollIntervalMs, () => this._speakTurn(handler));
       return;
@@ -567,4 +573,3 @@ export class ZAudioHandler implements MediaSessionHandler {
     await this.tts.stop();
   }
 }
-

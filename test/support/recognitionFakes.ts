@@ -160,8 +160,8 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.log.push('tts.stop');
     const cut = this.open;
     this.open = [];
-    // Like a browser, the cut-off utterances report their end a moment later.
-    setTimeout(() => cut.forEach((u) => u.end('cancelled')), 0);
+    // The cut-off utterances report their end before the stop itself answers.
+    cut.forEach((u) => u.end('cancelled'));
   }
   get speaking(): string[] {
     return this.open.map((u) => u.text);
