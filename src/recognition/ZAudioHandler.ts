@@ -119,6 +119,18 @@ export function defaultPlaybackState(): PlaybackState {
   };
 }
 
+/**
+ * Runs a worker turn started by a timer or an effect. A turn that fails (a stored value of the
+ * wrong type) ends its loop; the failure is logged instead of escaping as an unhandled error.
+ */
+function loggedTurn(turn: () => void): void {
+  try {
+    turn();
+  } catch (error) {
+    zLogger.e('alert worker turn failed:', error);
+  }
+}
+
 /** A whole number from a setting, or an error naming the setting. */
 function integerSetting(key: string, defaultValue: number): number {
   const value = AppData.as.zSettings.getValue(key, defaultValue);
@@ -393,7 +405,7 @@ export class ZAudioHandler implements MediaSessionHandler {
   private _queueTurn(kind: Exclude<AlertKind, 'tts'>, list: AlertItem[]): void {
     if (this._queueOf(kind) !== list) return;
     const alert = takeAlert(kind, list, this.lastAlerts[kind], new Date(), this.alertMaxAge);
-    const next = (): void => this._queueTurn(kind, list);
+    const next = (): void => loggedTurn(() => this._queueTurn(kind, list));
     if (!alert) {
       void delay(pollIntervalMs, next);
       return;
@@ -418,12 +430,12 @@ export class ZAudioHandler implements MediaSessionHandler {
       this.alertMaxAge,
     );
     if (!alert) {
-      void delay(pollIntervalMs, () => this._speakTurn(handler));
+      void delay(pollIntervalMs, () => loggedTurn(() => this._speakTurn(handler)));
       return;
     }
     const stops = this.ttsStops;
     speechEffect(this.tts, alert, () => {
-      if (this.ttsStops === stops) this._speakTurn(handler);
+      if (this.ttsStops === stops) loggedTurn(() => this._speakTurn(handler));
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaSessionHandler } from '../ports';
+import type { MediaSessionHandler, PlaybackState } from '../ports';
 import { WebMediaPlayer, WebMediaSession } from './mediaSession';
 import { WebSpeechEngine } from './speech';
 import { WebVibrator } from './vibrator';
@@ -36,16 +36,16 @@ describe('web media session in Chromium', () => {
       title: 'Recognition Service',
       playable: true,
     });
-    const recording = {
+    const recording: PlaybackState = {
       playing: true,
-      controls: [{ label: 'Stop', action: 'stop' as const, icon: 'stop' }],
+      controls: [{ label: 'Stop', action: 'stop', icon: 'stop' }],
       compactControlIndices: [0],
-      systemActions: ['stop' as const],
-      processingState: 'idle' as const,
+      systemActions: ['stop'],
+      processingState: 'idle',
       positionMs: 0,
       bufferedPositionMs: 0,
       speed: 1,
-      repeatMode: 'none' as const,
+      repeatMode: 'none',
       shuffle: false,
       queueIndex: undefined,
     };
