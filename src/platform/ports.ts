@@ -319,13 +319,20 @@ export interface MediaSessionHandler {
   onTaskRemoved(): Promise<void>;
 }
 
+/**
+ * The background media session with its notification and controls. Web: the Media Session API.
+ * Node: records what was published and lets a caller press the controls.
+ */
 export interface MediaSessionService {
   /** Registers the background service; the factory returns the one handler. */
   register(config: MediaSessionConfig, handlerFactory: () => MediaSessionHandler): Promise<void>;
+  /** Publishes the playback state; it is published when this returns. */
   publishState(state: PlaybackState): void;
+  /** Publishes the current media item. */
   publishItem(item: MediaItem): void;
 }
 
+/** A media file player. Web: an HTMLAudioElement. Node: keeps time, makes no sound. */
 export interface MediaPlayer {
   readonly processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
   readonly playing: boolean;
@@ -335,6 +342,7 @@ export interface MediaPlayer {
   readonly speed: number;
   readonly loopMode: 'off' | 'one' | 'all';
   readonly currentIndex: number | undefined;
+  /** Loads the file; answers its duration in ms (undefined when unknown), fails when unloadable. */
   setFilePath(path: string): Promise<number | undefined>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -349,15 +357,24 @@ export interface MediaPlayer {
 /** How an utterance ended. */
 export type UtteranceEnd = 'completed' | 'error' | 'cancelled';
 
+/**
+ * A text-to-speech engine with the platform's default language, voice, rate, pitch and volume.
+ * Web: `speechSynthesis`. Node: prints the text, and speaks it through espeak-ng when asked to.
+ */
 export interface SpeechEngine {
-  /** Makes each speak request answer only once its utterance has been spoken. */
+  /**
+   * With true, each `speak` answers only once its utterance has ended (the completion report);
+   * with false (the default), as soon as the utterance is queued.
+   */
   awaitSpeakCompletion(on: boolean): Promise<void>;
-  /** Queues the text and speaks it with the engine's defaults. */
-  speak(text: string): Promise<void>;
-  /** Ends speech in progress. */
+  /**
+   * Queues the text and speaks it. Answers, as set by `awaitSpeakCompletion`, with how the
+   * utterance ended ('completed' also when only queued). Fails only when the request could not be
+   * made at all; an utterance that fails or is cut off answers 'error' or 'cancelled'.
+   */
+  speak(text: string): Promise<UtteranceEnd>;
+  /** Ends speech in progress and drops queued utterances (they answer 'cancelled'). */
   stop(): Promise<void>;
-  /** Called once for every utterance when it ends, however it ends. */
-  onUtteranceEnd(listener: (end: UtteranceEnd) => void): void;
 }
 
 export type TorchErrorKind = 'notAvailable' | 'inUse' | 'other';
@@ -372,13 +389,18 @@ export class TorchError extends Error {
   }
 }
 
+/**
+ * The camera light. Web: the torch constraint of the rear camera's video track, opened when
+ * recognition starts and released when it stops. Node: none (every switch fails 'notAvailable').
+ */
 export interface Torch {
-  /** Acquires the camera (web: when recognition starts); failures are reported at switch time. */
+  /** Acquires the camera; never fails: a failure is reported by the next `on`/`off`. */
   open(): Promise<void>;
-  /** Releases the camera (web: when recognition stops). */
+  /** Releases the camera; `on` fails 'notAvailable' until the next `open`. */
   close(): Promise<void>;
-  /** Fails with a TorchError. */
+  /** The light is on when this answers; fails with a TorchError. */
   on(): Promise<void>;
+  /** The light is off when this answers; fails with a TorchError. */
   off(): Promise<void>;
 }
 
@@ -391,7 +413,9 @@ export interface VibrateRequest {
 }
 
 export interface Vibrator {
+  /** True where the device can really vibrate (web: Android only); undefined counts as false. */
   hasVibrator(): Promise<boolean | undefined>;
+  /** Answers once the vibration has started (not when it ends); fails when it cannot start. */
   vibrate(request: VibrateRequest): Promise<void>;
 }
 
@@ -404,6 +428,7 @@ export interface ToastRequest {
 }
 
 export interface ToastService {
+  /** Answers once the toast has been handed over for display, not when it leaves the screen. */
   show(request: ToastRequest): Promise<void>;
 }
 

@@ -1,8 +1,40 @@
-// Registers the recognition service with the background media session. (Outline.)
-import type { Platform } from '../platform/ports';
+// Registers the recognition service as the handler of the background media session, so that
+// recognition goes on with the screen off and the notification's controls reach it.
+import { AppData } from '../app/AppData';
+import { zLogger } from '../app/utils';
+import type { MediaSessionConfig, Platform } from '../platform/ports';
+
+/** The media-session settings, passed once at registration. */
+export const mediaSessionConfig: Readonly<MediaSessionConfig> = Object.freeze({
+  resumeOnClick: true,
+  channelId: 'RECOGNITION_SERVICE_CHANNEL_ID',
+  channelName: 'Recognition Service Channel',
+  channelDescription: undefined,
+  notificationColor: 0xff607d8b,
+  smallIcon: 'drawable/res_ic_stat_name',
+  showBadge: false,
+  clickOpensApp: true,
+  ongoing: true,
+  stopForegroundOnPause: true,
+  fastForwardIntervalMs: 10_000,
+  rewindIntervalMs: 10_000,
+  preloadArtwork: false,
+});
 
 export class AudioManager {
-  static async startService(_platform: Platform): Promise<void> {
-    throw new Error('AudioManager.startService is not built yet');
+  /**
+   * Registers the media session with the one existing recognition service as its handler
+   * (no second service is built). A failed registration is tried once more; the second
+   * failure goes to the caller.
+   */
+  static async startService(platform: Platform = AppData.as.platform): Promise<void> {
+    const register = (): Promise<void> =>
+      platform.mediaSession.register({ ...mediaSessionConfig }, () => AppData.as.zAudioHandler);
+    try {
+      await register();
+    } catch (error) {
+      zLogger.i('media session registration failed, trying once more:', error);
+      await register();
+    }
   }
 }

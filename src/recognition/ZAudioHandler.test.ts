@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeRig, type Rig } from '../../test/support/recognitionFakes';
+import type { DCPrediction } from './DCPrediction';
+import type { HistoryEntry } from './ZAudioHandler';
+
+let rig: Rig;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T09:00:00'));
+  rig = await makeRig();
+  // Alerts are another subject; keep their effects quiet here.
+  for (const key of ['TTS_ENABLE', 'TOAST_ENABLE', 'VIBRATE_ENABLE', 'TORCH_ENABLE'])
+    rig.settings.set(key, false);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const start = () => rig.handler.customAction('start_record');
+const stop = () => rig.handler.customAction('stop_record');
+const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
+
+describe('start and stop', () => {
+  it('runs the start steps in order, the first tick one period later', async () => {
+    rig.log.length = 0;
+    rig.handler.isRecording.addListener((v) => rig.log.push(`isRecording ${String(v)}`));
+    await start();
+    expect(rig.log).toEqual([
+      'platform.recorder',
+      'getValue Recording_Sample_Rate',
+      'recorder.init 16000',
+      'recorder.listen',
+      'recorder.start',
+      'getValue predictions_speed',
+      'audioSession.configureForSpeech',
+      'audioSession.setActive true',
+      'isRecording true',
+      'publishState playing=true',
+    ]);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rig.classifier.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.classifier.calls).toHaveLength(1);
+  });
+
+  it('uses the stored sample rate and tick period', async () => {
+    rig.settings.set('Recording_Sample_Rate', 44100);
+    rig.settings.set('predictions_speed', 3);
+    await start();
+    expect(rig.log).toContain('recorder.init 44100');
+    await seconds(2);
+    expect(rig.classifier.calls).toHaveLength(0);
+    await seconds(1);
+    expect(rig.classifier.calls).toHaveLength(1);
+  });
+
+  it('runs the stop steps in order, and a second stop repeats them harmlessly', async () => {
+    await start();
+    rig.handler.isRecording.addListener((v) => rig.log.push(`isRecording ${String(v)}`));
+    for (let round = 0; round < 2; round++) {
+      rig.log.length = 0;
+      await stop();
+      expect(rig.log).toEqual([
+        'recorder.stop',
+        'tts.stop',
+        'micListener.cancel',
+        'audioSession.setActive false',
+        ...(round === 0 ? ['isRecording false'] : []),
+        'publishState playing=false',
+      ]);
+      expect(rig.handler.isRecording.value).toBe(false);
+      await seconds(2);
+      expect(rig.classifier.calls).toHaveLength(0);
+    }
+  });
+
+  it('ends a failing start at the failing step and stays idle', async () => {
+    rig.settings.set('predictions_speed', 'fast');
+    await expect(start()).rejects.toThrow(/predictions_speed/);
+    expect(rig.log).toContain('recorder.start');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.handler.isRecording.value).toBe(false);
+  });
+
+  it('does not leave an earlier run ticking when started twice', async () => {
+    await start();
+    await start();
+    await stop();
+    await seconds(3);
+    expect(rig.classifier.calls).toHaveLength(0);
+  });
+
+  it('starts from play() only when the microphone permission is granted', async () => {
+    rig.permission.granted = false;
+    await rig.handler.play();
+    expect(rig.handler.isRecording.value).toBe(false);
+    rig.permission.granted = true;
+    await rig.handler.play();
+    expect(rig.permission.asked).toBe(2);
+    expect(rig.handler.isRecording.value).toBe(true);
+  });
+
+  it('ignores unknown custom actions', async () => {
+    await rig.handler.customAction('pause_record');
+    expect(rig.log).not.toContain('platform.recorder');
+  });
+});
+
+describe('prediction tick', () => {
+  it('classifies the bytes gathered since the last tick, then empties the buffer', async () => {
+    await start();
+    rig.recorder.emit(new Uint8Array(32000));
+    await seconds(1);
+    await seconds(1);
+    expect(rig.classifier.calls.map((c) => c.bytes)).toEqual([32000, 0]);
+    expect(rig.handler.history).toHaveLength(2);
+  });
+
+  it('keeps at most 101 entries, dropping the oldest', async () => {
+    await start();
+    await seconds(101);
+    expect(rig.handler.history).toHaveLength(101);
+    const second = rig.handler.history[1]?.time;
+    await seconds(1);
+    expect(rig.handler.history).toHaveLength(101);
+    expect(rig.handler.history[0]?.time).toEqual(second);
+    expect(rig.handler.history.at(-1)?.time).toEqual(new Date('2026-03-01T09:01:42'));
+  });
+
+  it('continues both the buffer and the history across stop and start', async () => {
+    await start();
+    rig.recorder.emit(new Uint8Array(1000));
+    await seconds(1);
+    rig.recorder.emit(new Uint8Array(500));
+    await stop();
+    await start();
+    rig.recorder.emit(new Uint8Array(300));
+    await seconds(1);
+    expect(rig.classifier.calls.map((c) => c.bytes)).toEqual([1000, 800]);
+    expect(rig.handler.history).toHaveLength(2);
+  });
+
+  it('stays busy for the rest of a run after a failing tick; the next run starts fresh', async () => {
+    let fail = true;
+    const predict = rig.classifier.predict.bind(rig.classifier);
+    rig.classifier.predict = async (bytes, time) => {
+      if (fail) throw new Error('model not loaded');
+      return predict(bytes, time);
+    };
+    await start();
+    await seconds(1);
+    fail = false;
+    await seconds(3);
+    expect(rig.handler.history).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(1);
+    await stop();
+    await start();
+    await seconds(2);
+    expect(rig.handler.history).toHaveLength(2);
+  });
+
+  it.each([
+    { ignored: ['Bark'], alerted: ['Dog'] },
+    { ignored: ['Dog'], alerted: [] },
+    { ignored: ['Animal'], alerted: ['Dog', 'Bark'] },
+    { ignored: undefined, alerted: ['Dog', 'Bark', 'Animal'] },
+  ])('cuts the alert candidates before the first ignored label: $ignored', async (c) => {
+    if (c.ignored) await rig.hive.defaultBox.put('ignored_predictions', c.ignored);
+    rig.classifier.script = () => [
+      ['Dog', 95],
+      ['Bark', 93],
+      ['Animal', 91],
+    ];
+    const seen: string[] = [];
+    for (const name of ['_tts', '_toast', '_vibrate', '_torch'] as const) {
+      vi.spyOn(rig.handler, name).mockImplementation((p: Iterable<DCPrediction>) => {
+        seen.push(`${name}: ${[...p].map((x) => x.label).join(',')}`);
+      });
+    }
+    await start();
+    await seconds(1);
+    const labels = c.alerted.join(',');
+    expect(seen).toEqual([
+      `_tts: ${labels}`,
+      `_toast: ${labels}`,
+      `_vibrate: ${labels}`,
+      `_torch: ${labels}`,
+    ]);
+    expect(rig.handler.history[0]?.predictions.map((p) => p.label)).toEqual([
+      'Dog',
+      'Bark',
+      'Animal',
+    ]);
+  });
+
+  it('fails the tick when the stored ignore list is not a list of texts', async () => {
+    await rig.hive.defaultBox.put('ignored_predictions', 'Dog');
+    rig.classifier.script = () => [['Dog', 95]];
+    await start();
+    await seconds(3);
+    // The first tick reached the history, then failed; the run stays busy.
+    expect(rig.handler.history).toHaveLength(1);
+    expect(rig.classifier.calls).toHaveLength(1);
+  });
+});
+
+describe('history stream', () => {
+  it('holds events until its one listener arrives, then drops them after it cancels', async () => {
+    await start();
+    await seconds(2);
+    const got: HistoryEntry[][] = [];
+    const sub = rig.handler.historyController.listen((h) => got.push(h));
+    expect(() => rig.handler.historyController.listen(() => undefined)).toThrow();
+    await Promise.resolve();
+    expect(got).toHaveLength(2);
+    // Every event is the history queue itself, not a copy.
+    expect(got[0]).toBe(rig.handler.history);
+    await seconds(1);
+    expect(got).toHaveLength(3);
+    sub.cancel();
+    await seconds(2);
+    expect(got).toHaveLength(3);
+    expect(() => rig.handler.historyController.listen(() => undefined)).toThrow();
+  });
+});
+
+describe('task removal', () => {
+  it('stops, then releases the recorder, the stream and the classifier', async () => {
+    await start();
+    await rig.handler.onTaskRemoved();
+    expect(rig.log).toContain('recorder.release');
+    expect(rig.handler.historyController.isClosed).toBe(true);
+    expect(rig.classifier.closed).toBe(true);
+    expect(rig.mediaSession.lastState?.processingState).toBe('idle');
+    await seconds(2);
+    expect(rig.classifier.calls).toHaveLength(0);
+  });
+});

@@ -1,0 +1,113 @@
+// What the user perceives when an alert is picked: the torch blinks once, the phone vibrates
+// once, a toast shows the sound's name and score, or the same text is spoken. Each effect ends
+// by running its worker's next turn, so the effect's length paces its type's loop.
+import { delay } from '../app/utils';
+import type {
+  SpeechEngine,
+  ToastRequest,
+  Torch,
+  UtteranceEnd,
+  VibrateRequest,
+  Vibrator,
+  ToastService,
+} from '../platform/ports';
+import type { AlertItem } from './alertScheduler';
+
+/** How long the torch stays on for one alert. */
+export const torchOnTimeMs = 500;
+
+/** One 500 ms vibration at the device's default strength, no pattern, no repetition. */
+export const defaultVibrateRequest: Readonly<VibrateRequest> = Object.freeze({
+  durationMs: 500,
+  pattern: [],
+  repeat: -1,
+  amplitude: -1,
+  intensities: [],
+});
+
+/** Black at 70 % opacity (alpha 179 of 255), as ARGB. */
+export const toastBackgroundColor = 0xb3000000;
+export const toastTextColor = 0xffffffff;
+
+/** The label, a blank, the integer score, a blank and a percent sign: "Dog 95 %". */
+export function alertText(item: AlertItem): string {
+  return `${item.l} ${String(item.s)} %`;
+}
+
+export function toastRequest(item: AlertItem): ToastRequest {
+  return {
+    text: alertText(item),
+    duration: 'long',
+    gravity: 'bottom',
+    backgroundColor: toastBackgroundColor,
+    textColor: toastTextColor,
+  };
+}
+
+/**
+ * Torch on, 500 ms, torch off, then the next turn. Every failure of the torch is ignored and
+ * the wait runs anyway, so a device without a torch still spends 500 ms on each alert.
+ */
+export async function torchEffect(torch: Torch, next: () => void): Promise<void> {
+  try {
+    await torch.on();
+  } catch {
+    // a missing, busy or failing torch changes nothing for the loop
+  }
+  await delay(torchOnTimeMs);
+  try {
+    await torch.off();
+  } catch {
+    // as above
+  }
+  next();
+}
+
+/** Starts one vibration and runs the next turn once it has started (or failed to). */
+export async function vibrationEffect(vibrator: Vibrator, next: () => void): Promise<void> {
+  try {
+    await vibrator.vibrate({ ...defaultVibrateRequest, pattern: [], intensities: [] });
+  } catch {
+    // a vibration that cannot start must not end the vibration loop
+  }
+  next();
+}
+
+/** Hands the toast over and runs the next turn; a failed toast does not end the loop. */
+export async function toastEffect(
+  toasts: ToastService,
+  item: AlertItem,
+  next: () => void,
+): Promise<void> {
+  try {
+    await toasts.show(toastRequest(item));
+  } catch {
+    // as for vibration
+  }
+  next();
+}
+
+/**
+ * Speaks the alert text without waiting; `ended` runs once when the utterance has ended, with
+ * how it ended, or with 'error' when the engine refused the request.
+ */
+export function speechEffect(
+  engine: SpeechEngine,
+  item: AlertItem,
+  ended: (end: UtteranceEnd) => void,
+): void {
+  let done = false;
+  const once = (end: UtteranceEnd): void => {
+    if (done) return;
+    done = true;
+    ended(end);
+  };
+  let request: Promise<UtteranceEnd>;
+  try {
+    request = engine.speak(alertText(item));
+  } catch {
+    once('error');
+    return;
+  }
+  request.then(once, () => once('error'));
+}

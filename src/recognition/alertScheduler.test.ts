@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeRig, noTorchError, predictions, type Rig } from '../../test/support/recognitionFakes';
+
+const T0 = new Date('2026-03-01T09:00:00').getTime();
+let rig: Rig;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  rig = await makeRig();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Kind = 'tts' | 'toast' | 'vib' | 'torch';
+const enableKey: Record<Kind, string> = {
+  tts: 'TTS_ENABLE',
+  toast: 'TOAST_ENABLE',
+  vib: 'VIBRATE_ENABLE',
+  torch: 'TORCH_ENABLE',
+};
+
+/** Leaves only the given alert types on. */
+function only(...kinds: Kind[]): void {
+  for (const kind of Object.keys(enableKey) as Kind[])
+    rig.settings.set(enableKey[kind], kinds.includes(kind));
+}
+
+/** What one tick hands the entry points: predictions stamped now, best first. */
+function tick(...entries: [string, number][]): void {
+  const p = predictions(new Date(), ...entries);
+  rig.handler._tts(p);
+  rig.handler._toast(p);
+  rig.handler._vibrate(p);
+  rig.handler._torch(p);
+}
+
+const ms = (n: number) => vi.advanceTimersByTimeAsync(n);
+/** Advances to T0 + n ms. */
+const at = (n: number) => vi.advanceTimersByTimeAsync(T0 + n - Date.now());
+
+describe('queueing', () => {
+  it.each([
+    { p: 90, score: 90, queued: false },
+    { p: 90, score: 91, queued: true },
+    { p: 85.5, score: 86, queued: true },
+    { p: 85.5, score: 85, queued: false },
+  ])('threshold $p, score $score: queued $queued', async ({ p, score, queued }) => {
+    only('toast');
+    rig.settings.set('TOAST_CONDITION_FOR_ALL', { p });
+    tick(['Dog', score]);
+    await ms(0);
+    expect(rig.toasts.texts).toEqual(queued ? [`Dog ${score} %`] : []);
+  });
+
+  it.each([true, false, undefined])(
+    'never queues vibration without a vibrator (VIBRATE_ENABLE %s)',
+    async (enabled) => {
+      rig = await makeRig({ vibrator: false });
+      only('vib');
+      if (enabled === undefined) rig.settings.set('VIBRATE_ENABLE', null);
+      else rig.settings.set('VIBRATE_ENABLE', enabled);
+      tick(['Dog', 99]);
+      await ms(3000);
+      expect(rig.handler.vibrateQueue).toBeUndefined();
+      expect(rig.vibrator.requests).toEqual([]);
+    },
+  );
+
+  it('gives every enabled type its own alert of the same sound', async () => {
+    tick(['Dog', 95]);
+    await ms(0);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %']);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    expect(rig.vibrator.requests).toHaveLength(1);
+    expect(rig.torch.events).toEqual(['open', 'on']);
+    expect(Object.keys(rig.handler.lastAlerts)).toEqual(['tts', 'toast', 'vib', 'torch']);
+  });
+});
+
+describe('picking', () => {
+  it('holds a label back until its interval has passed, other labels not at all', async () => {
+    only('toast');
+    await rig.hive.defaultBox.put('USER_ALERTS_INTERVALS', {
+      TTS: 10,
+      Toast: 10,
+      Vibration: 10,
+      Torch: 10,
+    });
+    tick(['Dog', 95]);
+    await at(500);
+    tick(['Cat', 93], ['Dog', 92]);
+    await at(1000);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Cat 93 %']);
+    await at(8500);
+    tick(['Dog', 95]);
+    await at(9000);
+    expect(rig.toasts.texts).toHaveLength(2);
+    await at(9500);
+    tick(['Dog', 96]);
+    await at(9999);
+    expect(rig.toasts.texts).toHaveLength(2);
+    await at(10000);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Cat 93 %', 'Dog 96 %']);
+  });
+
+  it.each([
+    { utteranceMs: 5000, second: true },
+    { utteranceMs: 5001, second: false },
+  ])(
+    'speaks the second label of a tick after the first if within 5 s ($utteranceMs ms)',
+    async ({ utteranceMs, second }) => {
+      only('tts');
+      tick(['Dog', 95], ['Bark', 92]);
+      expect(rig.tts.spoken).toEqual(['Dog 95 %']);
+      await ms(utteranceMs);
+      rig.tts.finish();
+      await ms(0);
+      expect(rig.tts.spoken).toEqual(second ? ['Dog 95 %', 'Bark 92 %'] : ['Dog 95 %']);
+    },
+  );
+
+  it('takes the newest tick first whatever the scores, and a label once per turn', async () => {
+    only('tts');
+    tick(['Dog', 98], ['Bark', 97]);
+    await ms(1000);
+    tick(['Siren', 92]);
+    await ms(1000);
+    tick(['Siren', 93]);
+    await ms(1000);
+    tick(['Siren', 94]);
+    rig.tts.finish();
+    await ms(0);
+    expect(rig.tts.spoken.at(-1)).toBe('Siren 94 %');
+    rig.tts.finish();
+    await ms(0);
+    rig.tts.finish();
+    await ms(3000);
+    expect(rig.tts.spoken).toEqual(['Dog 98 %', 'Siren 94 %', 'Bark 97 %']);
+  });
+
+  it('records the alert time when the effect starts', async () => {
+    only('tts');
+    tick(['Dog', 95]);
+    await ms(3000);
+    rig.tts.finish();
+    await ms(0);
+    expect(rig.handler.lastAlerts.tts.get('Dog')).toEqual(new Date(T0));
+  });
+});
+
+describe('loops', () => {
+  it('turns once a second with nothing pending; a type found off makes no more turns', async () => {
+    only('toast');
+    const turns = vi.spyOn(
+      rig.handler as unknown as { _queueTurn(...args: unknown[]): void },
+      '_queueTurn',
+    );
+    tick();
+    await ms(4500);
+    expect(turns).toHaveBeenCalledTimes(5);
+    only();
+    tick();
+    expect(rig.handler.toastQueue).toBeUndefined();
+    await ms(5000);
+    expect(turns).toHaveBeenCalledTimes(6);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('drops pending toasts once a tick finds toast off; an unseen off and on keeps them', async () => {
+    only('toast');
+    tick();
+    await at(300);
+    tick(['Dog', 95]);
+    rig.settings.set('TOAST_ENABLE', false);
+    await at(500);
+    tick();
+    rig.settings.set('TOAST_ENABLE', true);
+    await at(700);
+    tick();
+    await at(3000);
+    expect(rig.toasts.texts).toEqual([]);
+
+    await at(3300);
+    const list = rig.handler.toastQueue;
+    tick(['Cat', 95]);
+    rig.settings.set('TOAST_ENABLE', false);
+    await at(3500);
+    rig.settings.set('TOAST_ENABLE', true);
+    await at(4000);
+    expect(rig.toasts.texts).toEqual(['Cat 95 %']);
+    expect(rig.handler.toastQueue).toBe(list);
+  });
+
+  it('runs one loop per type even when a tick restarts it during an effect', async () => {
+    only('torch');
+    tick(['Dog', 95]);
+    await ms(100);
+    rig.settings.set('TORCH_ENABLE', false);
+    tick();
+    rig.settings.set('TORCH_ENABLE', true);
+    await ms(100);
+    tick(['Cat', 95]);
+    await ms(5000);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('stops speaking once a tick finds speech off, and drops stale items when it is on again', async () => {
+    only('tts');
+    tick(['Dog', 95], ['Bark', 92]);
+    await ms(1000);
+    rig.settings.set('TTS_ENABLE', false);
+    tick(['Cat', 99]);
+    await ms(1000);
+    rig.tts.finish();
+    await ms(5000);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %']);
+    rig.settings.set('TTS_ENABLE', true);
+    tick();
+    await ms(0);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %']);
+    await ms(1000);
+    tick(['Cat', 93]);
+    await ms(1000);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %', 'Cat 93 %']);
+  });
+
+  it('goes on after a failed vibration, toast or utterance', async () => {
+    rig.toasts.fail = true;
+    rig.vibrator.fail = true;
+    only('toast', 'vib', 'tts');
+    tick(['Dog', 95], ['Bark', 92]);
+    rig.tts.finish('error');
+    await ms(0);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Bark 92 %']);
+    expect(rig.vibrator.requests).toHaveLength(2);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %', 'Bark 92 %']);
+  });
+
+  it('spends 500 ms on each torch alert with or without a torch, showing nothing', async () => {
+    only('torch');
+    tick(['Dog', 95], ['Bark', 92]);
+    await ms(1000);
+    expect(rig.torch.events).toEqual(['open', 'on', 'off', 'on', 'off']);
+
+    rig.torch.failWith = noTorchError;
+    const alerts = vi.spyOn(rig.torch, 'on');
+    tick(['Cat', 95], ['Bird', 92]);
+    await ms(1000); // the polling turn picks them up
+    expect(alerts).toHaveBeenCalledTimes(1);
+    await ms(499);
+    expect(alerts).toHaveBeenCalledTimes(1);
+    await ms(1);
+    expect(alerts).toHaveBeenCalledTimes(2);
+    expect(rig.toasts.shown).toEqual([]);
+  });
+});
+
+describe('with recognition', () => {
+  const start = () => rig.handler.customAction('start_record');
+  const stop = () => rig.handler.customAction('stop_record');
+
+  it('cuts the utterance off at stop, and no further turn follows', async () => {
+    only('tts');
+    rig.classifier.script = () => [
+      ['Dog', 95],
+      ['Bark', 92],
+    ];
+    await start();
+    await ms(1000);
+    expect(rig.tts.speaking).toEqual(['Dog 95 %']);
+    await stop();
+    await ms(3000);
+    expect(rig.tts.speaking).toEqual([]);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %']);
+    expect(rig.handler.ttsQueue.map((i) => i.l)).toEqual(['Bark']);
+    expect(rig.handler.toastQueue).toBeUndefined();
+  });
+
+  it('does not let a stop and restart alert a label before its interval', async () => {
+    only('toast');
+    rig.classifier.script = () => [['Dog', 95]];
+    await start();
+    await at(1000);
+    await stop();
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    expect(rig.torch.events).toContain('close');
+    await start();
+    await at(10000);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    await at(11000);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Dog 95 %']);
+  });
+});
