@@ -8,19 +8,15 @@ import type {
   PreferencesStore,
   WindowManager,
 } from '../ports';
-import {
-  standInInterpreters,
-  standInMediaPlayer,
-  standInMediaSession,
-  standInRecorder,
-  standInSpeechEngine,
-  standInToast,
-  standInTorch,
-  standInVibrator,
-} from '../standIns';
+import { standInInterpreters, standInRecorder } from '../standIns';
 import { PackageAssets } from './assets';
 import { SqliteBoxEngine } from './boxEngine';
 import { JsonFileContainers } from './keyValueContainers';
+import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
+import { ConsoleSpeechEngine } from './speech';
+import { ConsoleToastService } from './toast';
+import { NoTorch } from './torch';
+import { NoVibrator } from './vibrator';
 import { NodeConnectivity } from './connectivity';
 import { NodePaths, nodeDataFolder } from './paths';
 import { NodeTrustStore } from './trust';
@@ -34,6 +30,8 @@ export interface NodePlatformOptions {
   writeLine?: (line: string) => void;
   /** Called at the start-up step that shows the interface; the command line shows none. */
   showInterface?: () => void;
+  /** Also speak alerts through espeak-ng, besides printing them (default false). */
+  speak?: boolean;
   /** Replaces single adapters (tests, the command line's own recorder). */
   overrides?: Partial<Platform>;
 }
@@ -104,12 +102,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     interpreters: standInInterpreters,
     recorder: () => recorder,
     audioSession: async () => undefined,
-    mediaSession: standInMediaSession,
-    createMediaPlayer: standInMediaPlayer,
-    createSpeechEngine: () => standInSpeechEngine((line) => console.log(line)),
-    torch: standInTorch,
-    vibrator: standInVibrator,
-    toast: standInToast((line) => console.log(line)),
+    mediaSession: new RecordingMediaSession(),
+    createMediaPlayer: () => new NodeMediaPlayer(),
+    createSpeechEngine: () => new ConsoleSpeechEngine({ speak: options.speak ?? false }),
+    torch: new NoTorch(),
+    vibrator: new NoVibrator(),
+    toast: new ConsoleToastService(),
     crashReporter: undefined,
     analytics: undefined,
     buildSettings: nodeBuildSettings(env),

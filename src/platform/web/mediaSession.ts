@@ -2,7 +2,6 @@
 // playback state and the play, pause and stop controls; an audio element plays media files.
 import { zLogger } from '../../app/utils';
 import {
-  UnavailableError,
   type MediaItem,
   type MediaPlayer,
   type MediaSessionConfig,
@@ -32,7 +31,12 @@ export class WebMediaSession implements MediaSessionService {
     handlerFactory: () => MediaSessionHandler,
   ): Promise<void> {
     const session = this.session;
-    if (!session) throw new UnavailableError('this browser has no Media Session API');
+    // Without the Media Session API there are no system controls to connect; recognition still
+    // runs from the screen, so this is not a reason to stop start-up.
+    if (!session) {
+      zLogger.i('this browser has no Media Session API; no system media controls');
+      return;
+    }
     const handler = handlerFactory();
     const actions: [MediaSessionAction, () => Promise<void>][] = [
       ['play', () => handler.play()],

@@ -1,18 +1,13 @@
 // The web platform: the adapters the browser app runs with.
 import type { BuildSettings, Platform, PreferencesStore } from '../ports';
-import {
-  standInInterpreters,
-  standInMediaPlayer,
-  standInMediaSession,
-  standInRecorder,
-  standInSpeechEngine,
-  standInToast,
-  standInTorch,
-  standInVibrator,
-} from '../standIns';
+import { standInInterpreters, standInRecorder, standInToast } from '../standIns';
 import { FetchAssets } from './assets';
 import { IndexedDbBoxEngine } from './boxEngine';
 import { LocalStorageContainers } from './keyValueContainers';
+import { WebMediaPlayer, WebMediaSession } from './mediaSession';
+import { WebSpeechEngine } from './speech';
+import { WebTorch } from './torch';
+import { WebVibrator } from './vibrator';
 import { WebBackButton } from './backButton';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
@@ -70,11 +65,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     interpreters: standInInterpreters,
     recorder: () => recorder,
     audioSession: async () => undefined,
-    mediaSession: standInMediaSession,
-    createMediaPlayer: standInMediaPlayer,
-    createSpeechEngine: () => standInSpeechEngine(log),
-    torch: standInTorch,
-    vibrator: standInVibrator,
+    mediaSession: new WebMediaSession(),
+    createMediaPlayer: () => new WebMediaPlayer(),
+    createSpeechEngine: () => new WebSpeechEngine(),
+    // Only phones have a camera light; desktops are never asked for a camera.
+    torch: new WebTorch({ cameraAllowed: kind === 'android' }),
+    vibrator: new WebVibrator(kind),
     toast: standInToast(log),
     crashReporter: undefined,
     analytics: undefined,
