@@ -58,6 +58,15 @@ export class TensorAudio {
     const count = bytes.length >> 1;
     const first = Math.max(0, count - n);
     let pos = this.position;
+    if (bytes instanceof Uint8Array) {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let s = first; s < count; s++) {
+        this.samples[pos] = view.getInt16(2 * s, true) / SAMPLE_DIVISOR;
+        pos = pos + 1 === n ? 0 : pos + 1;
+      }
+      this.position = pos;
+      return;
+    }
     for (let s = first; s < count; s++) {
       const lo = bytes[2 * s] & 0xff;
       const hi = bytes[2 * s + 1] & 0xff;
