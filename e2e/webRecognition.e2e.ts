@@ -1,6 +1,7 @@
 // The web recognition path in Chromium with a fake microphone playing a file: the recorder's
 // capture worklet, the interpreter worker running the real model, and the classifier.
 import { chromium, expect, test, type Browser } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { silenceWav, sineWav, speechWav, tempFile } from '../test/helpers/audioFixtures.ts';
@@ -11,7 +12,8 @@ let server: ViteDevServer;
 
 test.beforeAll(async () => {
   server = await createServer({
-    configFile: 'vite.config.ts',
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'error',
     server: { port, strictPort: true, host: '127.0.0.1' },
   });
