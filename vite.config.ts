@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { liteRtWasm } from './scripts/liteRtWasmPlugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), liteRtWasm()],
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },

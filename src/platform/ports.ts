@@ -216,13 +216,21 @@ export interface TensorInfo {
 export interface Interpreter {
   readonly inputs: readonly TensorInfo[];
   readonly outputs: readonly TensorInfo[];
-  /** Runs input tensor 0 and resolves with output tensor 0. */
+  /**
+   * Runs input tensor 0 and resolves with output tensor 0 (values of any element type widened
+   * to floats, unscaled). The input is read before `run` returns, so the caller may reuse it
+   * at once; the resolved array belongs to the caller. Fails after `close`.
+   */
   run(input: Float32Array): Promise<Float32Array>;
+  /** Releases the model; closing twice does nothing. */
   close(): void;
 }
 
 export interface InterpreterFactory {
-  /** Builds an interpreter from model bytes with default options. */
+  /**
+   * Builds an interpreter from model bytes with default options (CPU, the runtime's own thread
+   * count). The bytes are not kept. Fails when the runtime cannot load or the model is unreadable.
+   */
   create(model: Uint8Array): Promise<Interpreter>;
 }
 
@@ -236,12 +244,20 @@ export interface Subscription {
   cancel(): void;
 }
 
-/** The microphone: 16-bit little-endian mono PCM byte chunks at the configured rate. */
+/**
+ * The microphone: 16-bit little-endian mono PCM byte chunks at the configured rate.
+ * Web: getUserMedia (echo cancellation, noise suppression and auto gain off) and an AudioWorklet
+ * that mixes to mono and resamples. Node: a WAV file (real-time or as fast as the reader
+ * consumes) or a live device through arecord / sox.
+ */
 export interface Recorder {
+  /** Sets the format; takes effect at the next `start`. Fails on a rate the recorder refuses. */
   init(config: RecorderConfig): Promise<void>;
   /** Listens to the byte chunks; a chunk is handed over and not touched again. */
   listen(onChunk: (bytes: Uint8Array) => void): Subscription;
+  /** Starts delivering chunks; fails when the input cannot be opened (no device, refused). */
   start(): Promise<void>;
+  /** Stops delivering; stopping a stopped recorder does nothing. Listeners stay. */
   stop(): Promise<void>;
   /** Stops and closes for good; the recorder cannot start again. */
   release(): Promise<void>;

@@ -1,19 +1,214 @@
-// Turns raw PCM bytes into at most three recognised classes. (Outline: the classifier work
-// fills in the bodies.)
-import type { Platform } from '../platform/ports';
-import type { DCPrediction } from './DCPrediction';
+// Turns a block of raw microphone bytes into at most three recognised sound classes.
+//
+// The classifier keeps the sliding window of samples the model reads (a ring of N samples, N
+// being the model's input length), the class-index map and the shaping of the model's scores;
+// the interpreter port only loads and runs the model. `predict` resolves once the interpreter
+// has run (the runtime runs asynchronously, in a worker on the web).
+import { SetOnce } from '../app/AppService';
+import { AppData } from '../app/AppData';
+import { zLogger } from '../app/utils';
+import type { Interpreter, Platform } from '../platform/ports';
+import { DCPrediction } from './DCPrediction';
+import { mapLabels } from './labels';
+
+export const MODEL_ASSET = 'assets/yamnet.tflite';
+
+/** Scores must lie strictly above this to be reported. */
+const SCORE_FLOOR = 0.01;
+/** Best classes kept per call. */
+const TOP_K = 3;
+/** Samples are scaled by 2^15 − 1, so −32768 lands slightly below −1.0. */
+const SAMPLE_DIVISOR = 32767.0;
+
+/** Interpreter settings; every one at the runtime's default (no thread count, no delegate). */
+export type InterpreterOptions = Record<string, never>;
+
+/** The audio the window holds: mono at 16000 Hz, whatever rate the recorder was set to. */
+export interface AudioFormat {
+  readonly channels: 1;
+  readonly sampleRate: 16000;
+}
+
+/** A ring of N float samples with its write position. */
+export class TensorAudio {
+  readonly samples: Float32Array;
+  private position = 0;
+
+  constructor(
+    readonly format: AudioFormat,
+    length: number,
+  ) {
+    this.samples = new Float32Array(length);
+  }
+
+  get length(): number {
+    return this.samples.length;
+  }
+
+  get writePosition(): number {
+    return this.position;
+  }
+
+  /**
+   * Writes little-endian Int16 samples, scaled, at the write position. When more samples arrive
+   * than the ring holds, only the last N are written.
+   */
+  loadPcm16(bytes: ArrayLike<number>): void {
+    const n = this.samples.length;
+    const count = bytes.length >> 1;
+    const first = Math.max(0, count - n);
+    let pos = this.position;
+    if (bytes instanceof Uint8Array) {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let s = first; s < count; s++) {
+        this.samples[pos] = view.getInt16(2 * s, true) / SAMPLE_DIVISOR;
+        pos = pos + 1 === n ? 0 : pos + 1;
+      }
+      this.position = pos;
+      return;
+    }
+    for (let s = first; s < count; s++) {
+      const lo = bytes[2 * s] & 0xff;
+      const hi = bytes[2 * s + 1] & 0xff;
+      const value = (hi << 8) | lo;
+      this.samples[pos] = (value >= 0x8000 ? value - 0x10000 : value) / SAMPLE_DIVISOR;
+      pos = pos + 1 === n ? 0 : pos + 1;
+    }
+    this.position = pos;
+  }
+
+  /** The window oldest sample first, into `target` (length N). */
+  copyOldestFirst(target: Float32Array): void {
+    const p = this.position;
+    target.set(this.samples.subarray(p), 0);
+    target.set(this.samples.subarray(0, p), this.samples.length - p);
+  }
+}
 
 export class AudioClassifier {
-  constructor(readonly platform: Platform) {}
+  readonly _interpreterOptions: InterpreterOptions;
+  private readonly _interpreter = new SetOnce<Interpreter>('interpreter');
+  private readonly _outputBufferField = new SetOnce<Float32Array>('_outputBuffer');
+  private readonly _tensorAudio = new SetOnce<TensorAudio>('tensorAudio');
+  private readonly _labels = new SetOnce<Map<number, string>>('labels');
+  /** The model input, reused by every call; the interpreter reads it before `run` returns. */
+  private _input: Float32Array | undefined;
+  private closed = false;
+  private _loadError: unknown;
+
+  /** Settles when loading has ended, loaded or not (loading never fails outward). */
+  readonly modelLoading: Promise<void>;
+
+  constructor(readonly platform: Platform) {
+    this._interpreterOptions = {};
+    this.modelLoading = this.loadModel();
+    this.loadLabels();
+  }
+
+  get interpreter(): Interpreter {
+    return this._interpreter.get();
+  }
+  get _outputBuffer(): Float32Array {
+    return this._outputBufferField.get();
+  }
+  get tensorAudio(): TensorAudio {
+    return this._tensorAudio.get();
+  }
+  get labels(): Map<number, string> {
+    return this._labels.get();
+  }
+
+  /** True once the model has loaded (and until `close`). */
+  get isReady(): boolean {
+    return this._interpreter.isSet && !this.closed;
+  }
+
+  /** Why the model did not load, when it did not; undefined otherwise. */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
+  loadLabels(): void {
+    this._labels.put(mapLabels(AppData.zLabels));
+  }
 
   async loadModel(): Promise<void> {
-    throw new Error('AudioClassifier.loadModel is not built yet');
+    try {
+      const bytes = await this.platform.assets.load(MODEL_ASSET);
+      const interpreter = await this.platform.interpreters.create(bytes);
+      if (this.closed) {
+        // Closed while the model was still loading: nobody will use it.
+        interpreter.close();
+        return;
+      }
+      try {
+        const output = interpreter.outputs[0];
+        if (!output) throw new Error('the model has no output tensor');
+        const n = interpreter.inputs[0]?.shape[0];
+        if (n === undefined) throw new Error('the model input tensor has no dimensions');
+        if (!Number.isInteger(n) || n <= 0) throw new Error(`invalid model input length ${n}`);
+        const outputBuffer = new Float32Array(output.shape.reduce((a, b) => a * b, 1));
+        const tensorAudio = new TensorAudio({ channels: 1, sampleRate: 16000 }, n);
+        this._input = new Float32Array(n);
+        this._outputBufferField.put(outputBuffer);
+        this._tensorAudio.put(tensorAudio);
+        this._interpreter.put(interpreter);
+      } catch (e) {
+        interpreter.close();
+        throw e;
+      }
+    } catch (e) {
+      this._loadError = e;
+      zLogger.i(`Unable to create interpreter, Caught Exception: ${errorText(e)}`);
+    }
   }
 
-  /** bytes: 16-bit little-endian mono PCM gathered since the previous call. */
-  async predict(_bytes: Uint8Array, _time: Date): Promise<DCPrediction[]> {
-    throw new Error('AudioClassifier.predict is not built yet');
+  /**
+   * bytes: 16-bit little-endian mono PCM gathered since the previous call, one byte an element;
+   * time: the tick's local date-time. Resolves with at most three predictions, best first.
+   */
+  async predict(bytes: ArrayLike<number>, time: Date): Promise<DCPrediction[]> {
+    if (this.closed) throw new Error('The classifier is closed');
+    const interpreter = this.interpreter;
+    const window = this.tensorAudio;
+    const output = this._outputBuffer;
+    const labels = this.labels;
+    if (bytes.length % 2 !== 0) {
+      throw new RangeError(
+        `Invalid value: ${bytes.length - 1} is not a valid 16-bit sample offset: ` +
+          `the last sample of ${bytes.length} bytes is incomplete`,
+      );
+    }
+    window.loadPcm16(bytes);
+    const input = (this._input ??= new Float32Array(window.length));
+    window.copyOldestFirst(input);
+    const scores = await interpreter.run(input);
+    output.set(scores.length > output.length ? scores.subarray(0, output.length) : scores);
+
+    const recorded: { label: string; score: number }[] = [];
+    for (let i = 0; i < output.length; i++) {
+      const score = output[i];
+      if (!(score > SCORE_FLOOR)) continue;
+      const label = labels.get(i);
+      if (label === undefined) throw new Error(`No label for class index ${i}`);
+      recorded.push({ label, score });
+    }
+    zLogger.i(`classes above the floor: ${recorded.length}`);
+    // Array.prototype.sort is stable: equal scores keep class-index order.
+    recorded.sort((a, b) => b.score - a.score);
+    return recorded
+      .slice(0, TOP_K)
+      .map((e) => new DCPrediction(e.label, Math.floor(e.score * 100), time));
   }
 
-  close(): void {}
+  /** Releases the interpreter; the classifier is not used afterwards. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this._interpreter.isSet) this._interpreter.get().close();
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -1,0 +1,72 @@
+// The web recognition path in Chromium with a fake microphone playing a file: the recorder's
+// capture worklet, the interpreter worker running the real model, and the classifier.
+import { chromium, expect, test, type Browser } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { silenceWav, sineWav, speechWav, tempFile } from '../test/helpers/audioFixtures.ts';
+import type { ProbeTick } from '../test/web/recognitionProbe.ts';
+
+const port = Number(process.env.E2E_PORT ?? 4319) + 2000;
+let server: ViteDevServer;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'error',
+    server: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  await server.listen();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function ticksFromMicrophone(file: string, count: number): Promise<ProbeTick[]> {
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      ...fakeMicrophoneArgs(file),
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const context = await browser.newContext();
+    await context.grantPermissions(['microphone']);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/test/web/recognitionProbe.html`);
+    await page.evaluate(() => window.probe.start());
+    await page.waitForFunction((n) => window.probe.ticks.length >= n || window.probe.error, count, {
+      timeout: 30_000,
+    });
+    expect(await page.evaluate(() => window.probe.error)).toBeUndefined();
+    return await page.evaluate(() => window.probe.ticks);
+  } finally {
+    await browser.close();
+  }
+}
+
+test.describe('microphone → worklet → worker → classifier', () => {
+  test('speech is heard as Speech in most ticks, at 16 kHz', async () => {
+    const ticks = await ticksFromMicrophone(speechWav, 6);
+    // A second of 16 kHz 16-bit audio is about 32000 bytes, whatever rate the device runs at.
+    for (const t of ticks.slice(1)) {
+      expect(t.bytes).toBeGreaterThan(28000);
+      expect(t.bytes).toBeLessThan(36000);
+    }
+    const withSpeech = ticks.slice(1).filter((t) => t.labels.includes('Speech'));
+    expect(withSpeech.length).toBeGreaterThanOrEqual(4);
+  });
+
+  test('a 1 kHz sine is heard as "Beep, bleep"', async () => {
+    const ticks = await ticksFromMicrophone(tempFile('sine-1khz.wav', sineWav(3)), 4);
+    for (const t of ticks.slice(1)) expect(t.labels[0]).toBe('Beep, bleep');
+  });
+
+  test('digital silence is heard as Silence', async () => {
+    const ticks = await ticksFromMicrophone(tempFile('silence.wav', silenceWav(3)), 4);
+    for (const t of ticks.slice(1)) expect(t.labels[0]).toBe('Silence');
+  });
+});

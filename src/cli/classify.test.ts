@@ -1,0 +1,111 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { silenceWav, sineWav, speechWav, tempFile } from '../../test/helpers/audioFixtures';
+import { classifierPlatform, PackageAssets, packageRoot } from './cliPlatform';
+import { classifyCommand } from './classify';
+import { ExitCode } from './command';
+import { runCli } from './main';
+
+const bin = join(packageRoot, 'bin', 'kestrune.js');
+
+/** Runs the installed command as a user would. */
+function kestrune(...args: string[]) {
+  const r = spawnSync(process.execPath, [bin, ...args], { encoding: 'utf8', timeout: 60_000 });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+function memoryIo() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) }, out, err };
+}
+
+describe('kestrune classify on the real model', () => {
+  it('hears Speech in most seconds of a speech recording, one line a second', () => {
+    const { code, out, err } = kestrune('classify', speechWav);
+    expect(err).toBe('');
+    expect(code).toBe(0);
+    const lines = out.trimEnd().split('\n');
+    expect(lines).toHaveLength(3); // 2.75 s of audio: two full seconds and the rest
+    for (const line of lines) expect(line).toMatch(/^\d\d:\d\d:\d\d [ap]m( \| .+ \d{1,3} %){0,3}$/);
+    expect(lines.filter((l) => / \| Speech \d+ %/.test(l)).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    { name: 'a 1 kHz sine', file: () => tempFile('sine.wav', sineWav(3)), label: 'Beep, bleep' },
+    {
+      name: 'digital silence',
+      file: () => tempFile('silence.wav', silenceWav(3)),
+      label: 'Silence',
+    },
+  ])('prints JSON lines only, $name giving "$label"', ({ file, label }) => {
+    const { code, out } = kestrune('classify', file(), '--json');
+    expect(code).toBe(0);
+    const ticks = out
+      .trimEnd()
+      .split('\n')
+      .map(
+        (l) => JSON.parse(l) as { time: string; predictions: { label: string; score: number }[] },
+      );
+    expect(ticks).toHaveLength(3);
+    const times = ticks.map((t) => Date.parse(t.time));
+    expect(times[1] - times[0]).toBe(1000);
+    expect(times[2] - times[1]).toBe(1000);
+    for (const t of ticks) {
+      expect(Object.keys(t)).toEqual(['time', 'predictions']);
+      expect(t.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(t.predictions[0]?.label).toBe(label);
+      expect(Number.isInteger(t.predictions[0]?.score)).toBe(true);
+    }
+  });
+
+  it.each([
+    {
+      name: 'a missing file',
+      args: ['/no/such.wav'],
+      code: ExitCode.noInput,
+      err: 'no such file: /no/such.wav',
+    },
+    {
+      name: 'a file that is not audio',
+      args: [join(packageRoot, 'package.json')],
+      code: ExitCode.badFormat,
+      err: 'not a WAV file',
+    },
+    { name: 'no file', args: [], code: ExitCode.usage, err: 'FILE is missing' },
+    {
+      name: 'an unknown option',
+      args: [speechWav, '--fast'],
+      code: ExitCode.usage,
+      err: 'unknown option --fast',
+    },
+  ])('fails on $name with one line and its exit code', ({ args, code, err }) => {
+    const r = kestrune('classify', ...args);
+    expect(r.code).toBe(code);
+    expect(r.out).toBe('');
+    expect(r.err.trimEnd().split('\n')).toEqual([expect.stringContaining(err)]);
+  });
+});
+
+describe('the command line', () => {
+  it('says when the model is missing', async () => {
+    const { io, out, err } = memoryIo();
+    const command = classifyCommand(() =>
+      classifierPlatform({ assets: new PackageAssets('/nowhere') }),
+    );
+    expect(await runCli(['classify', speechWav], io, [command])).toBe(ExitCode.noModel);
+    expect(out).toEqual([]);
+    expect(err).toEqual([
+      expect.stringMatching(/^kestrune: model missing: \/nowhere\/assets\/yamnet\.tflite/),
+    ]);
+  });
+
+  it('refuses an unknown command and lists the commands on --help', async () => {
+    const { io, out, err } = memoryIo();
+    expect(await runCli(['frobnicate'], io)).toBe(ExitCode.usage);
+    expect(err).toEqual(['kestrune: unknown command "frobnicate" (try kestrune --help)']);
+    expect(await runCli(['--help'], io)).toBe(ExitCode.ok);
+    expect(out.join('\n')).toContain('classify  FILE [--json]');
+  });
+});

@@ -1,0 +1,96 @@
+// `kestrune classify FILE [--json]`: runs recognition over a WAV file and prints one line per
+// second of audio.
+import { timeText } from '../recognition/timeText';
+import { AudioClassifier } from '../recognition/AudioClassifier';
+import type { DCPrediction } from '../recognition/DCPrediction';
+import type { Platform } from '../platform/ports';
+import { WavFormatError } from '../platform/node/wav';
+import { AssetMissingError, classifierPlatform } from './cliPlatform';
+import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { openWavRecorder, recogniseFile } from './fileRecognition';
+
+/** "Speech 97 %" */
+export function predictionText(p: DCPrediction): string {
+  return `${p.label} ${p.score} %`;
+}
+
+/** The time text of the recognition screen, then each prediction, separated by " | ". */
+export function tickLine(time: Date, predictions: readonly DCPrediction[]): string {
+  return [timeText(time), ...predictions.map(predictionText)].join(' | ');
+}
+
+export function tickJson(time: Date, predictions: readonly DCPrediction[]): string {
+  return JSON.stringify({
+    time: time.toISOString(),
+    predictions: predictions.map((p) => ({ label: p.label, score: p.score })),
+  });
+}
+
+function parseArgs(args: readonly string[]): { file: string; json: boolean } {
+  let file: string | undefined;
+  let json = false;
+  for (const arg of args) {
+    if (arg === '--json') json = true;
+    else if (arg.startsWith('-') && arg !== '-')
+      throw new CliError(`classify: unknown option ${arg}`, ExitCode.usage);
+    else if (file === undefined) file = arg;
+    else throw new CliError(`classify: only one FILE may be given (got ${arg})`, ExitCode.usage);
+  }
+  if (file === undefined) throw new CliError('classify: FILE is missing', ExitCode.usage);
+  return { file, json };
+}
+
+async function openInput(file: string) {
+  try {
+    return await openWavRecorder(file);
+  } catch (e) {
+    if (e instanceof WavFormatError)
+      throw new CliError(`cannot read ${file}: ${e.message}`, ExitCode.badFormat);
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new CliError(`no such file: ${file}`, ExitCode.noInput);
+    if (code === 'EISDIR') throw new CliError(`${file} is a folder, not a file`, ExitCode.noInput);
+    if (code === 'EACCES')
+      throw new CliError(`cannot open ${file}: permission denied`, ExitCode.noInput);
+    throw e;
+  }
+}
+
+export async function loadClassifier(platform: Platform): Promise<AudioClassifier> {
+  const classifier = new AudioClassifier(platform);
+  await classifier.modelLoading;
+  if (!classifier.isReady) {
+    const why = classifier.loadError;
+    if (why instanceof AssetMissingError)
+      throw new CliError(
+        `model missing: ${why.file} (run "node scripts/setup-model.mjs" to place it)`,
+        ExitCode.noModel,
+      );
+    throw new CliError(
+      `cannot load the model: ${why instanceof Error ? why.message : String(why)}`,
+      ExitCode.noModel,
+    );
+  }
+  return classifier;
+}
+
+export function classifyCommand(platform: () => Platform = () => classifierPlatform()): CliCommand {
+  return {
+    name: 'classify',
+    summary: 'recognise the sounds of a WAV file, one line per second of audio',
+    usage: 'FILE [--json]',
+    async run(args: readonly string[], io: CliIo) {
+      const { file, json } = parseArgs(args);
+      const recorder = await openInput(file);
+      const classifier = await loadClassifier(platform());
+      try {
+        for await (const { time, predictions } of recogniseFile(recorder, classifier)) {
+          io.out(json ? tickJson(time, predictions) : tickLine(time, predictions));
+        }
+      } finally {
+        classifier.close();
+        await recorder.release();
+      }
+      return ExitCode.ok;
+    },
+  };
+}

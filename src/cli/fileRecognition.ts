@@ -1,0 +1,53 @@
+// Recognition over an audio file: the WAV recorder delivers the file as fast as the classifier
+// takes it, one tick per second of audio, each tick stamped with the start time of the run plus
+// the seconds of audio heard so far.
+import type { AudioClassifier } from '../recognition/AudioClassifier';
+import type { DCPrediction } from '../recognition/DCPrediction';
+import { WavFileRecorder } from '../platform/node/recorder';
+
+export interface FileTick {
+  time: Date;
+  predictions: DCPrediction[];
+}
+
+export const TICK_MS = 1000;
+
+/** Opens the file as a batch-paced recorder; fails when it is missing or not readable audio. */
+export async function openWavRecorder(path: string, sampleRate = 16000): Promise<WavFileRecorder> {
+  const recorder = new WavFileRecorder(path, { pace: 'batch' });
+  await recorder.init({ sampleRate, channels: 1, encoding: 'pcm16bit' });
+  return recorder;
+}
+
+/** One tick per second of audio (the last one carries what is left), until the file ends. */
+export async function* recogniseFile(
+  recorder: WavFileRecorder,
+  classifier: AudioClassifier,
+  startTime: Date = new Date(),
+): AsyncGenerator<FileTick> {
+  let buffer: Uint8Array[] = [];
+  const listener = recorder.listen((chunk) => buffer.push(chunk));
+  try {
+    await recorder.start();
+    for (let tick = 1; recorder.feed(TICK_MS) > 0; tick++) {
+      const bytes = concat(buffer);
+      buffer = [];
+      const time = new Date(startTime.getTime() + tick * TICK_MS);
+      yield { time, predictions: await classifier.predict(bytes, time) };
+    }
+  } finally {
+    listener.cancel();
+    await recorder.stop();
+  }
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}

@@ -1,0 +1,68 @@
+// The command line's entry: `kestrune COMMAND [ARGS…]`. Each command lives in its own module
+// and is listed in `commands`.
+import { pathToFileURL } from 'node:url';
+import { classifyCommand } from './classify';
+import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+
+export const commands: readonly CliCommand[] = [classifyCommand()];
+
+function usage(list: readonly CliCommand[]): string {
+  const width = Math.max(...list.map((c) => c.name.length));
+  return [
+    'usage: kestrune COMMAND [ARGS…]',
+    '',
+    'commands:',
+    ...list.map(
+      (c) => `  ${c.name.padEnd(width)}  ${c.usage}\n  ${''.padEnd(width)}  ${c.summary}`,
+    ),
+    '',
+    'exit codes: 0 ok, 1 failure, 2 usage, 3 input missing, 4 unreadable audio, 5 model unavailable',
+  ].join('\n');
+}
+
+export async function runCli(
+  argv: readonly string[],
+  io: CliIo,
+  list: readonly CliCommand[] = commands,
+): Promise<ExitCode> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    (name === undefined ? io.err : io.out)(usage(list));
+    return name === undefined ? ExitCode.usage : ExitCode.ok;
+  }
+  const command = list.find((c) => c.name === name);
+  if (!command) {
+    io.err(`kestrune: unknown command "${name}" (try kestrune --help)`);
+    return ExitCode.usage;
+  }
+  if (args.includes('--help') || args.includes('-h')) {
+    io.out(`usage: kestrune ${command.name} ${command.usage}\n${command.summary}`);
+    return ExitCode.ok;
+  }
+  try {
+    return await command.run(args, io);
+  } catch (e) {
+    if (e instanceof CliError) {
+      io.err(`kestrune: ${e.message}`);
+      return e.exitCode;
+    }
+    io.err(`kestrune ${command.name}: ${e instanceof Error ? e.message : String(e)}`);
+    return ExitCode.failure;
+  }
+}
+
+const processIo: CliIo = {
+  out: (line) => process.stdout.write(line + '\n'),
+  err: (line) => process.stderr.write(line + '\n'),
+};
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // A reader that stops early (`| head`) ends the run quietly.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(ExitCode.ok);
+    throw e;
+  });
+  runCli(process.argv.slice(2), processIo).then((code) => {
+    process.exitCode = code;
+  });
+}

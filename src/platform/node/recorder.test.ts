@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { silenceWav, sineWav, speechWav, tempFile } from '../../../test/helpers/audioFixtures';
+import { UnavailableError } from '../ports';
+import { DeviceRecorder, WavFileRecorder } from './recorder';
+import { WavFormatError } from './wav';
+
+const config = { sampleRate: 16000, channels: 1 as const, encoding: 'pcm16bit' as const };
+
+function collect(recorder: { listen(cb: (b: Uint8Array) => void): unknown }) {
+  const chunks: Uint8Array[] = [];
+  recorder.listen((c) => chunks.push(c));
+  return { chunks, bytes: () => chunks.reduce((n, c) => n + c.length, 0) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WavFileRecorder', () => {
+  it('delivers the file at the pace of the audio, then ends and stops its timer', async () => {
+    vi.useFakeTimers();
+    const recorder = new WavFileRecorder(tempFile('two-and-a-half.wav', sineWav(2.5)));
+    await recorder.init(config);
+    const got = collect(recorder);
+    const ended = vi.fn();
+    recorder.onEnd(ended);
+    await recorder.start();
+    vi.advanceTimersByTime(1000);
+    expect(got.bytes()).toBe(32000);
+    expect(got.chunks.every((c) => c.length === 3200)).toBe(true);
+    // A pause delivers nothing and resuming does not catch up on the paused time.
+    await recorder.stop();
+    vi.advanceTimersByTime(5000);
+    await recorder.start();
+    vi.advanceTimersByTime(1000);
+    expect(got.bytes()).toBe(64000);
+    vi.advanceTimersByTime(2000);
+    expect(got.bytes()).toBe(80000);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(recorder.ended).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts over at the end when looping', async () => {
+    vi.useFakeTimers();
+    const recorder = new WavFileRecorder(tempFile('half.wav', silenceWav(0.5)), { loop: true });
+    await recorder.init(config);
+    const got = collect(recorder);
+    await recorder.start();
+    vi.advanceTimersByTime(2000);
+    expect(got.bytes()).toBe(64000);
+    await recorder.release();
+    await expect(recorder.start()).rejects.toThrow('released');
+  });
+
+  it('in batch mode delivers what is asked for, the rest at the end, then nothing', async () => {
+    const recorder = new WavFileRecorder(tempFile('batch.wav', sineWav(2.5)), { pace: 'batch' });
+    await recorder.init(config);
+    const got = collect(recorder);
+    await recorder.start();
+    expect([
+      recorder.feed(1000),
+      recorder.feed(1000),
+      recorder.feed(1000),
+      recorder.feed(1000),
+    ]).toEqual([32000, 32000, 16000, 0]);
+    expect(got.bytes()).toBe(80000);
+  });
+
+  it('converts a 22050 Hz recording to 16 kHz', async () => {
+    const recorder = new WavFileRecorder(speechWav, { pace: 'batch' });
+    await recorder.init(config);
+    expect(recorder.durationMs).toBeCloseTo(2747, -1);
+  });
+
+  it('fails at init for a missing file and for what is not audio', async () => {
+    await expect(new WavFileRecorder('/no/such/file.wav').init(config)).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    const text = tempFile('notes.wav', new TextEncoder().encode('just text'));
+    await expect(new WavFileRecorder(text).init(config)).rejects.toThrow(WavFormatError);
+  });
+});
+
+describe('DeviceRecorder', () => {
+  it('delivers whole 16-bit samples from the capture program, and stops it', async () => {
+    // sox plays the part of the device: it reads the speech file as raw 16 kHz mono PCM.
+    const recorder = new DeviceRecorder((c) => ({
+      command: 'sox',
+      args: [
+        speechWav,
+        '-t',
+        'raw',
+        '-e',
+        'signed-integer',
+        '-b',
+        '16',
+        '-L',
+        '-c',
+        '1',
+        '-r',
+        String(c.sampleRate),
+        '-',
+      ],
+    }));
+    await recorder.init(config);
+    const got = collect(recorder);
+    await recorder.start();
+    await vi.waitFor(() => expect(got.bytes()).toBeGreaterThan(80000), { timeout: 5000 });
+    expect(got.chunks.every((c) => c.length % 2 === 0)).toBe(true);
+    await recorder.stop();
+    await recorder.stop();
+  });
+
+  it('fails to start when the capture program is missing', async () => {
+    const recorder = new DeviceRecorder(() => ({ command: 'kestrune-no-such-program', args: [] }));
+    await expect(recorder.start()).rejects.toThrow('Cannot start kestrune-no-such-program');
+    const none = new DeviceRecorder(() => {
+      throw new UnavailableError('No audio capture program found');
+    });
+    await expect(none.start()).rejects.toThrow(UnavailableError);
+  });
+});

@@ -1,0 +1,290 @@
+// Node recorders: a WAV file played as the microphone, and a live input device read through
+// `arecord` or `sox`.
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Recorder, RecorderConfig, Subscription } from '../ports';
+import { UnavailableError } from '../ports';
+import { parseWav, toPcm16Mono } from './wav';
+
+const DEFAULT_CONFIG: RecorderConfig = { sampleRate: 16000, channels: 1, encoding: 'pcm16bit' };
+
+function checkConfig(config: RecorderConfig): void {
+  if (
+    !Number.isInteger(config.sampleRate) ||
+    config.sampleRate < 1000 ||
+    config.sampleRate > 192000
+  )
+    throw new RangeError(`Unsupported recording rate ${config.sampleRate}`);
+}
+
+/** Listeners of one recorder's chunk stream. */
+class ChunkListeners {
+  private readonly listeners = new Set<(bytes: Uint8Array) => void>();
+
+  add(onChunk: (bytes: Uint8Array) => void): Subscription {
+    this.listeners.add(onChunk);
+    return { cancel: () => this.listeners.delete(onChunk) };
+  }
+
+  emit(bytes: Uint8Array): void {
+    const listeners = [...this.listeners];
+    // Each listener owns its chunk.
+    listeners.forEach((l, i) => l(i === listeners.length - 1 ? bytes : Uint8Array.from(bytes)));
+  }
+}
+
+export type WavPace =
+  /** Chunks come on a timer at the pace of the audio, as from a microphone. */
+  | 'realtime'
+  /** Nothing comes on its own: `feed` delivers the next stretch of audio at once. */
+  | 'batch';
+
+export interface WavFileRecorderOptions {
+  pace?: WavPace;
+  /** Length of one chunk at real-time pace. */
+  chunkMs?: number;
+  /** At the end of the file: stop, or start over. */
+  loop?: boolean;
+}
+
+/** Reads a WAV file, converts it to 16-bit mono PCM at the recording rate and delivers it. */
+export class WavFileRecorder implements Recorder {
+  private readonly listeners = new ChunkListeners();
+  private readonly pace: WavPace;
+  private readonly chunkMs: number;
+  private readonly loop: boolean;
+  private config = DEFAULT_CONFIG;
+  private pcm: Uint8Array | undefined;
+  private pcmRate = 0;
+  private offset = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private startedAt = 0;
+  /** Bytes delivered since the file was loaded, and at the last start. */
+  private delivered = 0;
+  private deliveredAtStart = 0;
+  private released = false;
+  private endListeners: (() => void)[] = [];
+
+  constructor(
+    readonly path: string,
+    options: WavFileRecorderOptions = {},
+  ) {
+    this.pace = options.pace ?? 'realtime';
+    this.chunkMs = options.chunkMs ?? 100;
+    this.loop = options.loop ?? false;
+  }
+
+  /** Reads and converts the file; fails when it is missing or not readable audio. */
+  async init(config: RecorderConfig): Promise<void> {
+    checkConfig(config);
+    this.config = config;
+    this.load();
+  }
+
+  private load(): Uint8Array {
+    if (!this.pcm || this.pcmRate !== this.config.sampleRate) {
+      this.pcm = toPcm16Mono(parseWav(readFileSync(this.path)), this.config.sampleRate);
+      this.pcmRate = this.config.sampleRate;
+      this.offset = 0;
+      this.delivered = 0;
+    }
+    return this.pcm;
+  }
+
+  private get bytesPerSecond(): number {
+    return this.config.sampleRate * 2;
+  }
+
+  /** Length of the converted audio. */
+  get durationMs(): number {
+    return (this.load().length / this.bytesPerSecond) * 1000;
+  }
+
+  /** True once every byte of the file has been delivered (never when looping). */
+  get ended(): boolean {
+    return !this.loop && this.pcm !== undefined && this.offset >= this.pcm.length;
+  }
+
+  /** Calls back once the last chunk of the file has been delivered. */
+  onEnd(listener: () => void): void {
+    this.endListeners.push(listener);
+  }
+
+  listen(onChunk: (bytes: Uint8Array) => void): Subscription {
+    return this.listeners.add(onChunk);
+  }
+
+  async start(): Promise<void> {
+    if (this.released) throw new Error('The recorder has been released');
+    this.load();
+    if (this.pace !== 'realtime' || this.timer !== undefined) return;
+    this.startedAt = Date.now();
+    this.deliveredAtStart = this.delivered;
+    // Each turn sends what the clock says is due, so late timers do not slow the audio down.
+    this.timer = setInterval(() => {
+      const due = Math.floor(((Date.now() - this.startedAt) * this.bytesPerSecond) / 2000) * 2;
+      this.deliver(due - (this.delivered - this.deliveredAtStart));
+    }, this.chunkMs);
+  }
+
+  /** Delivers the next `ms` of audio at once; returns the bytes delivered (0 at the end). */
+  feed(ms: number): number {
+    const bytes = Math.floor((ms * this.bytesPerSecond) / 2000) * 2;
+    return this.deliver(bytes);
+  }
+
+  private deliver(count: number): number {
+    const pcm = this.load();
+    let sent = 0;
+    while (count - sent > 0 && !this.ended && pcm.length > 0) {
+      const end = Math.min(pcm.length, this.offset + (count - sent));
+      this.listeners.emit(pcm.slice(this.offset, end));
+      sent += end - this.offset;
+      this.offset = end;
+      if (this.loop && this.offset >= pcm.length) this.offset = 0;
+    }
+    this.delivered += sent;
+    if (this.ended) {
+      this.halt();
+      const listeners = this.endListeners;
+      this.endListeners = [];
+      for (const l of listeners) l();
+    }
+    return sent;
+  }
+
+  private halt(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async stop(): Promise<void> {
+    this.halt();
+  }
+
+  async release(): Promise<void> {
+    this.halt();
+    this.released = true;
+  }
+}
+
+/** The programs that can read the default input device, in order of preference. */
+export type CaptureCommand = (config: RecorderConfig) => { command: string; args: string[] };
+
+export function findOnPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+/** arecord (ALSA) when present, else sox; raw 16-bit little-endian mono on standard output. */
+export const defaultCaptureCommand: CaptureCommand = (config) => {
+  const rate = String(config.sampleRate);
+  const arecord = findOnPath('arecord');
+  if (arecord)
+    return { command: arecord, args: ['-q', '-t', 'raw', '-f', 'S16_LE', '-c', '1', '-r', rate] };
+  const sox = findOnPath('sox');
+  if (sox)
+    return {
+      command: sox,
+      args: [
+        '-q',
+        '-d',
+        '-t',
+        'raw',
+        '-e',
+        'signed-integer',
+        '-b',
+        '16',
+        '-L',
+        '-c',
+        '1',
+        '-r',
+        rate,
+        '-',
+      ],
+    };
+  throw new UnavailableError('No audio capture program found: install alsa-utils (arecord) or sox');
+};
+
+/** A live input device, read through a capture program's standard output. */
+export class DeviceRecorder implements Recorder {
+  private readonly listeners = new ChunkListeners();
+  private config = DEFAULT_CONFIG;
+  private child: ChildProcessByStdio<null, Readable, Readable> | undefined;
+  private released = false;
+  /** An odd byte left from the previous chunk, so every chunk holds whole samples. */
+  private carry: Uint8Array | undefined;
+
+  constructor(private readonly captureCommand: CaptureCommand = defaultCaptureCommand) {}
+
+  async init(config: RecorderConfig): Promise<void> {
+    checkConfig(config);
+    this.config = config;
+  }
+
+  listen(onChunk: (bytes: Uint8Array) => void): Subscription {
+    return this.listeners.add(onChunk);
+  }
+
+  /** Resolves once the capture program runs; fails when it cannot be started. */
+  async start(): Promise<void> {
+    if (this.released) throw new Error('The recorder has been released');
+    if (this.child) return;
+    const { command, args } = this.captureCommand(this.config);
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    let errText = '';
+    child.stderr.on('data', (d: Buffer) => (errText = (errText + d.toString()).slice(-500)));
+    child.stdout.on('data', (d: Buffer) => {
+      let bytes: Uint8Array = d;
+      if (this.carry) {
+        bytes = new Uint8Array(this.carry.length + d.length);
+        bytes.set(this.carry);
+        bytes.set(d, this.carry.length);
+        this.carry = undefined;
+      }
+      if (bytes.length % 2) {
+        this.carry = bytes.slice(-1);
+        bytes = bytes.subarray(0, -1);
+      }
+      if (bytes.length) this.listeners.emit(Uint8Array.from(bytes));
+    });
+    child.on('exit', () => {
+      if (this.child === child) this.child = undefined;
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', (e) => {
+        this.child = undefined;
+        reject(new Error(`Cannot start ${command}: ${e.message}${errText ? `: ${errText}` : ''}`));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    this.carry = undefined;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  async release(): Promise<void> {
+    await this.stop();
+    this.released = true;
+  }
+}

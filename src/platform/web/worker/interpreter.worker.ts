@@ -1,0 +1,106 @@
+// The interpreter worker: loads LiteRT.js once and runs the models it is given. It knows
+// nothing of the app's audio or labels; the main thread keeps those.
+import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
+import type { TensorInfo } from '../../ports';
+import type { WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let runtime: Promise<void> | undefined;
+
+/**
+ * LiteRT.js loads its runtime script through `importScripts`, which module workers lack: the
+ * script is fetched synchronously from the app's own origin and evaluated in global scope, and
+ * the runtime is told where its .wasm lives.
+ */
+function ensureRuntime(wasmDir: string): Promise<void> {
+  runtime ??= (async () => {
+    const scope = self as unknown as Record<string, unknown>;
+    scope.importScripts = (url: string) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', String(url), false);
+      xhr.send();
+      if (xhr.status !== 200) throw new Error(`Cannot load ${url}: HTTP ${xhr.status}`);
+      // Indirect eval: the script's top-level `var ModuleFactory` lands on the global object.
+      (0, eval)(`${xhr.responseText};self.ModuleFactory = ModuleFactory;`);
+    };
+    scope.Module = { locateFile: (path: string) => new URL(path, wasmDir).href };
+    await loadLiteRt(wasmDir);
+  })();
+  runtime.catch(() => {
+    runtime = undefined;
+  });
+  return runtime;
+}
+
+const models = new Map<number, CompiledModel>();
+let nextHandle = 1;
+
+function info(detail: { shape: Int32Array; dtype: string }): TensorInfo {
+  const dtype = detail.dtype;
+  if (dtype !== 'float32' && dtype !== 'uint8' && dtype !== 'int8' && dtype !== 'int32')
+    throw new Error(`Unsupported tensor type ${dtype}`);
+  return { shape: [...detail.shape], dtype };
+}
+
+async function create(wasmDir: string, bytes: Uint8Array): Promise<WorkerResults['create']> {
+  await ensureRuntime(wasmDir);
+  const model = await loadAndCompile(bytes, { accelerator: 'wasm' });
+  const handle = nextHandle++;
+  models.set(handle, model);
+  return {
+    handle,
+    inputs: model.getInputDetails().map(info),
+    outputs: model.getOutputDetails().map(info),
+  };
+}
+
+async function run(handle: number, input: Float32Array): Promise<Float32Array> {
+  const model = models.get(handle);
+  if (!model) throw new Error('Interpreter is closed');
+  const shape = [...(model.getInputDetails()[0]?.shape ?? [input.length])];
+  const tensor = new Tensor(input, shape);
+  try {
+    const results = await model.run(tensor);
+    try {
+      const out = results[0];
+      if (!out) throw new Error('The model produced no output tensor');
+      return Float32Array.from(out.toTypedArray() as ArrayLike<number>);
+    } finally {
+      for (const t of results) t.delete();
+    }
+  } finally {
+    tensor.delete();
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
+  switch (request.kind) {
+    case 'create':
+      return create(request.wasmDir, request.model);
+    case 'run':
+      return run(request.handle, request.input);
+    case 'close':
+      models.get(request.handle)?.delete();
+      models.delete(request.handle);
+      return null;
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (result) => {
+      const response: WorkerResponse = { id: request.id, ok: true, result };
+      self.postMessage(response, result instanceof Float32Array ? [result.buffer] : []);
+    },
+    (e: unknown) => {
+      const response: WorkerResponse = {
+        id: request.id,
+        ok: false,
+        error: e instanceof Error ? e.message : String(e),
+      };
+      self.postMessage(response);
+    },
+  );
+};

@@ -1,0 +1,60 @@
+// A page that runs the web recognition path without the app around it: the web recorder, a
+// one-second tick and the classifier on the worker interpreter. The browser test drives it.
+import { WorkerInterpreterFactory } from '../../src/platform/web/interpreter';
+import { WebRecorder } from '../../src/platform/web/recorder';
+import type { Platform } from '../../src/platform/ports';
+import { AudioClassifier } from '../../src/recognition/AudioClassifier';
+
+export interface ProbeTick {
+  bytes: number;
+  labels: string[];
+}
+
+const assets = {
+  async load(path: string): Promise<Uint8Array> {
+    const res = await fetch(new URL(path, location.origin + '/'));
+    if (!res.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${res.status})`);
+    return new Uint8Array(await res.arrayBuffer());
+  },
+};
+
+const probe = {
+  ticks: [] as ProbeTick[],
+  error: undefined as string | undefined,
+  async start(): Promise<void> {
+    const platform = {
+      assets,
+      interpreters: new WorkerInterpreterFactory(),
+    } as unknown as Platform; // the classifier reaches nothing else of the platform
+    const classifier = new AudioClassifier(platform);
+    await classifier.modelLoading;
+    if (!classifier.isReady) throw new Error(`model not loaded: ${String(classifier.loadError)}`);
+    const recorder = new WebRecorder();
+    await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+    let buffer: Uint8Array[] = [];
+    recorder.listen((chunk) => buffer.push(chunk));
+    await recorder.start();
+    setInterval(() => {
+      const chunks = buffer;
+      buffer = [];
+      const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+      classifier.predict(bytes, new Date()).then(
+        (predictions) =>
+          this.ticks.push({ bytes: bytes.length, labels: predictions.map((p) => p.label) }),
+        (e: unknown) => (this.error = String(e)),
+      );
+    }, 1000);
+  },
+};
+
+declare global {
+  interface Window {
+    probe: typeof probe;
+  }
+}
+window.probe = probe;
