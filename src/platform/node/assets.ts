@@ -18,19 +18,34 @@ export function findPackageRoot(from = dirname(fileURLToPath(import.meta.url))):
   }
 }
 
+/** Raised when a packaged asset is not where the package keeps it. */
+export class AssetMissingError extends Error {
+  override name = 'AssetMissingError';
+  constructor(readonly file: string) {
+    super(`Unable to load asset: ${file} is missing`);
+  }
+}
+
+/** Assets read from the package's public/ folder ("assets/yamnet.tflite" and so on). */
 export class PackageAssets implements AssetBundle {
   /** `publicFolder` holds the "assets/…" tree. */
   constructor(private readonly publicFolder = join(findPackageRoot(), 'public')) {}
 
   async load(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(join(this.publicFolder, path)));
+    const file = join(this.publicFolder, path);
+    try {
+      return new Uint8Array(await readFile(file));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AssetMissingError(file);
+      throw error;
+    }
   }
 
   async tryLoad(path: string): Promise<Uint8Array | undefined> {
     try {
       return await this.load(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      if (error instanceof AssetMissingError) return undefined;
       throw error;
     }
   }

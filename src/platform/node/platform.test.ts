@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PackageAssets, findPackageRoot } from './assets';
+import { AssetMissingError, PackageAssets, findPackageRoot } from './assets';
 import { NodeConnectivity } from './connectivity';
 import { nodeDataFolder } from './paths';
 import { createNodePlatform, nodePlatformKind } from './platform';
@@ -51,7 +51,7 @@ describe('packaged assets', () => {
       const model = await assets.load('assets/yamnet.tflite');
       expect(model.byteLength).toBeGreaterThan(1_000_000);
       expect(await assets.tryLoad('assets/ca/lets-encrypt-r3-2048.pem')).toBeUndefined();
-      await expect(assets.load('assets/missing.bin')).rejects.toThrow(/ENOENT/);
+      await expect(assets.load('assets/missing.bin')).rejects.toThrow(AssetMissingError);
     } finally {
       process.chdir(cwd);
     }

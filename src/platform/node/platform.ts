@@ -6,11 +6,12 @@ import type {
   Platform,
   PlatformKind,
   PreferencesStore,
+  Recorder,
   WindowManager,
 } from '../ports';
-import { standInInterpreters, standInRecorder } from '../standIns';
 import { PackageAssets } from './assets';
 import { SqliteBoxEngine } from './boxEngine';
+import { LiteRtInterpreterFactory } from './interpreter';
 import { JsonFileContainers } from './keyValueContainers';
 import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
 import { ConsoleSpeechEngine } from './speech';
@@ -19,6 +20,7 @@ import { NoTorch } from './torch';
 import { NoVibrator } from './vibrator';
 import { NodeConnectivity } from './connectivity';
 import { NodePaths, nodeDataFolder } from './paths';
+import { DeviceRecorder } from './recorder';
 import { NodeTrustStore } from './trust';
 
 export interface NodePlatformOptions {
@@ -30,6 +32,8 @@ export interface NodePlatformOptions {
   writeLine?: (line: string) => void;
   /** Called at the start-up step that shows the interface; the command line shows none. */
   showInterface?: () => void;
+  /** The microphone: a WAV file or a capture device (default: the default capture device). */
+  recorder?: Recorder;
   /** Also speak alerts through espeak-ng, besides printing them (default false). */
   speak?: boolean;
   /** Replaces single adapters (tests, the command line's own recorder). */
@@ -80,7 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     sdkLevel: async () => undefined,
     isInForeground: () => true,
   };
-  const recorder = standInRecorder;
+  const recorder = options.recorder ?? new DeviceRecorder();
   const dataFolder = nodeDataFolder(env, options.home ?? homedir());
 
   return {
@@ -99,7 +103,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     connectivity: new NodeConnectivity(),
     // The user of a command line chose the input device themselves.
     permissions: { requestMicrophone: async () => 'granted' },
-    interpreters: standInInterpreters,
+    interpreters: new LiteRtInterpreterFactory(),
     recorder: () => recorder,
     audioSession: async () => undefined,
     mediaSession: new RecordingMediaSession(),

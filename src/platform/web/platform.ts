@@ -1,8 +1,9 @@
 // The web platform: the adapters the browser app runs with.
 import type { BuildSettings, Platform, PreferencesStore } from '../ports';
-import { standInInterpreters, standInRecorder, standInToast } from '../standIns';
+import { standInToast } from '../standIns';
 import { FetchAssets } from './assets';
 import { IndexedDbBoxEngine } from './boxEngine';
+import { WorkerInterpreterFactory } from './interpreter';
 import { LocalStorageContainers } from './keyValueContainers';
 import { WebMediaPlayer, WebMediaSession } from './mediaSession';
 import { WebSpeechEngine } from './speech';
@@ -13,6 +14,7 @@ import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebPaths } from './paths';
 import { WebPermissions } from './permissions';
+import { WebRecorder } from './recorder';
 import { showStartupFailure } from './startupFailure';
 import { WebWindowManager } from './windowManager';
 
@@ -46,7 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kind = device.platform;
   const base = new URL(import.meta.env.BASE_URL, win.location.href);
   const log = (line: string) => console.info(line);
-  const recorder = standInRecorder;
+  const recorder = new WebRecorder();
 
   return {
     kind,
@@ -62,7 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     backButton: new WebBackButton(win, kind),
     connectivity: new WebConnectivity(win),
     permissions: new WebPermissions(win.navigator),
-    interpreters: standInInterpreters,
+    interpreters: new WorkerInterpreterFactory(),
     recorder: () => recorder,
     audioSession: async () => undefined,
     mediaSession: new WebMediaSession(),
