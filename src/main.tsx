@@ -1,29 +1,9 @@
-// Browser entry: builds the web platform and shows the app.
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import './screens/theme.css';
-
-setupIonicReact({ mode: 'md' });
+// Browser entry. Until the start-up sequence is in place, the screens run over a development
+// registry (in-browser stores, scripted recognition).
+import { buildDevelopmentRegistry } from './screens/developmentRegistry';
+import { showApp } from './screens/showApp';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
-createRoot(root).render(
-  <IonApp>
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonTitle>Kestrune</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-    <IonContent className="ion-padding">
-      <p>
-        Kestrune listens to the sounds around you and alerts you when it hears one that matters.
-      </p>
-    </IonContent>
-  </IonApp>,
-);
+buildDevelopmentRegistry();
+showApp(root);

@@ -1,0 +1,46 @@
+// The tab navigators: one key per tab, the navigator of the tab in front, and the helper that
+// opens a screen in it.
+import type { ReactElement } from 'react';
+
+import { activeTabTag } from '../app/navigation';
+
+/** Holds a tab's navigator element while it is on the page. */
+export class NavigatorKey {
+  /** The navigator element, while it is on the page. */
+  currentState: HTMLIonNavElement | null = null;
+
+  constructor(readonly name: string) {}
+
+  /** True while the navigator is attached to the document. */
+  get mounted(): boolean {
+    return this.currentState !== null && this.currentState.isConnected;
+  }
+
+  /** A callback ref for the navigator element. */
+  readonly attach = (el: HTMLIonNavElement | null): void => {
+    this.currentState = el;
+  };
+}
+
+export class ZStore {
+  static readonly recognitionNavigatorKey = new NavigatorKey('recognition');
+  static readonly manageNavigatorKey = new NavigatorKey('manage');
+
+  /** The Manage navigator when the active tab tag is "m", else the Recognition one. */
+  static get currentNavigator(): NavigatorKey {
+    return activeTabTag() === 'm' ? ZStore.manageNavigatorKey : ZStore.recognitionNavigatorKey;
+  }
+}
+
+/**
+ * Opens a screen in the navigator of the tab in front, keeping the tab bar visible. Does nothing
+ * and returns nothing when that navigator is not mounted; otherwise completes once the screen is
+ * shown (what it returns when popped is discarded).
+ */
+export function mNavigate(screen: ReactElement): Promise<void> | undefined {
+  const key = ZStore.currentNavigator;
+  const nav = key.currentState;
+  if (!nav || !key.mounted) return undefined;
+  // IonNav renders a pushed factory as the page; the screen element is returned as it is.
+  return nav.push(() => screen).then(() => undefined);
+}
