@@ -20,12 +20,13 @@ import { ManageScreen } from './ManageScreen';
 import { RecognitionScreen } from './RecognitionScreen';
 import { authService } from './registryView';
 import { blackMask, ZOverlay } from './widgets/ZOverlay';
+import type { NavigatorElement } from './ZStore';
 import { ZStore } from './ZStore';
 import { ZTabController } from './ZTabController';
 
-const attachRecognitionNav = (el: HTMLIonNavElement | null) =>
+const attachRecognitionNav = (el: NavigatorElement | null) =>
   ZStore.recognitionNavigatorKey.attach(el);
-const attachManageNav = (el: HTMLIonNavElement | null) => ZStore.manageNavigatorKey.attach(el);
+const attachManageNav = (el: NavigatorElement | null) => ZStore.manageNavigatorKey.attach(el);
 
 export const tabNames = ['recognition', 'manage'] as const;
 

@@ -4,10 +4,16 @@ import type { ReactElement } from 'react';
 
 import { activeTabTag } from '../app/navigation';
 
+/** What the helper needs of a tab's navigator element (an ion-nav). */
+export interface NavigatorElement {
+  readonly isConnected: boolean;
+  push(component: () => ReactElement): Promise<boolean>;
+}
+
 /** Holds a tab's navigator element while it is on the page. */
 export class NavigatorKey {
   /** The navigator element, while it is on the page. */
-  currentState: HTMLIonNavElement | null = null;
+  currentState: NavigatorElement | null = null;
 
   constructor(readonly name: string) {}
 
@@ -17,7 +23,7 @@ export class NavigatorKey {
   }
 
   /** A callback ref for the navigator element. */
-  readonly attach = (el: HTMLIonNavElement | null): void => {
+  readonly attach = (el: NavigatorElement | null): void => {
     this.currentState = el;
   };
 }
@@ -41,6 +47,6 @@ export function mNavigate(screen: ReactElement): Promise<void> | undefined {
   const key = ZStore.currentNavigator;
   const nav = key.currentState;
   if (!nav || !key.mounted) return undefined;
-  // IonNav renders a pushed factory as the page; the screen element is returned as it is.
+  // IonNav renders a pushed factory as the page.
   return nav.push(() => screen).then(() => undefined);
 }
