@@ -36,6 +36,23 @@ function storedTabIndex(): number {
   return stored === 1 ? 1 : 0;
 }
 
+/**
+ * Brings the tab at index to the front. The tabs refuse a switch while one is under way (the
+ * first tab is selected while they load), so it is tried again until done or no longer wanted.
+ */
+async function showTab(tabs: HTMLIonTabsElement, index: number, wanted: () => boolean) {
+  const name = tabNames[index];
+  // Under React the tab bar follows its element property, not a prop.
+  const bar = tabs.querySelector('ion-tab-bar');
+  if (bar) bar.selectedTab = name;
+  await customElements.whenDefined('ion-tabs');
+  await tabs.componentOnReady?.();
+  for (let attempt = 0; attempt < 20 && wanted(); attempt++) {
+    if ((await tabs.getSelected()) === name || (await tabs.select(name))) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Home page start: the overlay's mask, the stored tab, the active tab tag and the controller. */
 function startHomePage(): ZTabController {
   ZOverlay.defaultMask = blackMask;
@@ -49,7 +66,6 @@ function startHomePage(): ZTabController {
 export function MyHomePage() {
   const [controller] = useState(startHomePage);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [index, setIndex] = useState(controller.index);
   const tab = useRef<HTMLIonTabElement>(null);
 
   // Sign-in changes rebuild the page; only where this build has a sign-in service.
@@ -71,13 +87,8 @@ export function MyHomePage() {
   // The tabs follow the controller (tab taps, and the back button stepping back a tab).
   useEffect(() => {
     const select = (i: number) => {
-      setIndex(i);
       const tabs = tab.current?.closest('ion-tabs');
-      if (!tabs) return;
-      void customElements
-        .whenDefined('ion-tabs')
-        .then(() => tabs.componentOnReady?.())
-        .then(() => tabs.select(tabNames[i]));
+      if (tabs) void showTab(tabs, i, () => controller.index === i);
     };
     select(controller.index);
     return controller.addListener(select);
@@ -102,7 +113,7 @@ export function MyHomePage() {
       <IonTab tab={tabNames[1]}>
         <IonNav ref={attachManageNav} root={manageRoot} />
       </IonTab>
-      <IonTabBar slot="bottom" className="home-tab-bar" selectedTab={tabNames[index]}>
+      <IonTabBar slot="bottom" className="home-tab-bar">
         <IonTabButton tab={tabNames[0]} onClick={() => onTabTap(0)}>
           <IonIcon icon={radioOutline} aria-hidden="true" />
           <IonLabel>Recognition</IonLabel>

@@ -3,7 +3,8 @@ import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
 import type { ConnectivityResult } from '../platform/ports';
 
-let started = false;
+/** The platforms already followed: one listener each, for the life of the process. */
+const followed = new WeakSet<object>();
 const listeners = new Set<() => void>();
 
 /** Applies a connectivity result; true when the flag changed. */
@@ -17,11 +18,11 @@ export function applyConnectivity(result: ConnectivityResult): boolean {
   return true;
 }
 
-/** Asks once for the current state, then follows every change; runs once per process. */
+/** Asks once for the current state, then follows every change; once per platform. */
 export function followConnectivity(): void {
-  if (started) return;
-  started = true;
   const connectivity = AppData.as.platform.connectivity;
+  if (followed.has(connectivity)) return;
+  followed.add(connectivity);
   void connectivity
     .check()
     .then(applyConnectivity, (error: unknown) => zLogger.i('connectivity check failed:', error))
