@@ -87,6 +87,22 @@ test.describe('recognition tab', () => {
     await expect(serviceSwitch(page)).toBeInViewport();
     await expect(page.getByRole('tab', { name: 'Manage' })).toBeInViewport();
   });
+
+  test('the listening rings show only while recording, and hold still under reduced motion', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['microphone']);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page);
+    await expect(page.locator('.sonar-ring')).toHaveCount(0);
+    await serviceSwitch(page).click();
+    await expect(page.locator('.sonar-ring')).toHaveCount(3);
+    const animations = await page
+      .locator('.sonar-ring')
+      .evaluateAll((rings) => rings.map((r) => getComputedStyle(r).animationName));
+    expect(animations).toEqual(['none', 'none', 'none']);
+  });
 });
 
 test.describe('manage tab', () => {

@@ -62,7 +62,7 @@ const PredictionLine = memo(function PredictionLine({ p }: { p: DCPrediction }) 
 
 const TimelineRow = memo(function TimelineRow({ entry }: { entry: HistoryEntry }) {
   return (
-    <li className="tl-row">
+    <li className="tl-row" data-time={entry.time.getTime()}>
       <div className="tl-time">{timeText(entry.time)}</div>
       <div className="tl-axis" aria-hidden="true">
         <span className="tl-dot" />

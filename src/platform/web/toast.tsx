@@ -10,7 +10,7 @@ export const maxPendingToasts = 5;
 
 function argbCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff} / ${+a.toFixed(3)})`;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${+a.toFixed(3)})`;
 }
 
 export class WebToastService implements ToastService {
