@@ -1,8 +1,19 @@
 // Browser entry: builds the web platform and runs start-up, which shows the app.
 import { main } from './app/main';
 import { createWebPlatform } from './platform/web/platform';
+import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { showApp } from './screens/showApp';
+import { ZUtils } from './screens/ZUtils';
+import { zzzPermissionMicrophone } from './screens/zzzPermissionMicrophone';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
-void main(createWebPlatform({ render: () => showApp(root) }));
+void main(createWebPlatform({ render: () => showApp(root) }), {
+  services: {
+    // Starting from the notification asks for the microphone the way the screen does.
+    createAudioHandler: (platform) =>
+      new ZAudioHandler(platform, { permissionRequest: zzzPermissionMicrophone }),
+    createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
+    createZWidgets: () => ({}),
+  },
+});

@@ -40,6 +40,8 @@ export type ZWidgetsService = object;
 
 /** The theme in use, as the registry's readers need it. */
 export interface AppTheme {
+  /** Primary colour (a CSS colour). */
+  readonly primary: string;
   /** Body text colour (a CSS colour); undefined when the theme has no body style. */
   readonly bodyTextColor: string | undefined;
 }
@@ -112,7 +114,6 @@ export class AppService {
   private readonly _zAudioHandler = new SetOnce<ZAudioHandler>('zAudioHandler');
   private readonly _zUtils = new SetOnce<ZUtilsService>('zUtils');
   private readonly _zWidgets = new SetOnce<ZWidgetsService>('zWidgets');
-  private readonly _theme = new SetOnce<AppTheme>('theme');
   isDarkMode = false;
   /** The channel to the native host; used by advertising only. */
   readonly mainChannel = { name: 'com.tarvel.kestrune/mainChannel' } as const;
@@ -189,13 +190,8 @@ export class AppService {
     return this._zWidgets.get();
   }
 
-  get theme(): AppTheme {
-    return this._theme.get();
-  }
-  /** Set by the app shell on every theme build, so it may be set again. */
-  set theme(v: AppTheme) {
-    this._theme.put(v);
-  }
+  /** The theme in use; set by the app shell on every theme build, unset before the first. */
+  theme: AppTheme | undefined = undefined;
 
   get lv(): number {
     return this._lv.get();
@@ -213,7 +209,7 @@ export class AppService {
 
   /** The body text colour of the theme in use; undefined before the shell has built one. */
   get textColor(): string | undefined {
-    return this._theme.isSet ? this._theme.get().bodyTextColor : undefined;
+    return this.theme?.bodyTextColor;
   }
 
   /** True when a user is signed in whose id is one of the build's developer account ids. */

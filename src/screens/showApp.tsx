@@ -1,5 +1,6 @@
-// Renders the app's interface into the page.
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// Shows the interface in the page (start-up step 12).
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -7,22 +8,20 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+
+import { AppData } from '../app/AppData';
+import { historyFeedOf } from './historyFeed';
+import { MyApp } from './MyApp';
 
 export function showApp(root: HTMLElement): void {
   setupIonicReact({ mode: 'md' });
+  // The history stream takes one listener for the life of the process: listen before React.
+  historyFeedOf(AppData.as.zAudioHandler);
   createRoot(root).render(
-    <IonApp>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Kestrune</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>
-          Kestrune listens to the sounds around you and alerts you when it hears one that matters.
-        </p>
-      </IonContent>
-    </IonApp>,
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
   );
 }

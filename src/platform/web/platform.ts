@@ -1,12 +1,12 @@
 // The web platform: the adapters the browser app runs with.
 import type { BuildSettings, Platform, PreferencesStore } from '../ports';
-import { standInToast } from '../standIns';
 import { FetchAssets } from './assets';
 import { IndexedDbBoxEngine } from './boxEngine';
 import { WorkerInterpreterFactory } from './interpreter';
 import { LocalStorageContainers } from './keyValueContainers';
 import { WebMediaPlayer, WebMediaSession } from './mediaSession';
 import { WebSpeechEngine } from './speech';
+import { WebToastService } from './toast';
 import { WebTorch } from './torch';
 import { WebVibrator } from './vibrator';
 import { WebBackButton } from './backButton';
@@ -73,7 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // Only phones have a camera light; desktops are never asked for a camera.
     torch: new WebTorch({ cameraAllowed: kind === 'android' }),
     vibrator: new WebVibrator(kind),
-    toast: standInToast(log),
+    toast: new WebToastService(win.document),
     crashReporter: undefined,
     analytics: undefined,
     buildSettings: options.buildSettings ?? viteBuildSettings(),

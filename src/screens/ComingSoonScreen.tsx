@@ -1,0 +1,29 @@
+// A screen of the manage menu that has not been built yet: it names itself and says it is coming.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+
+import { toTextLabel } from './widgets/toTextLabel';
+
+export function ComingSoonScreen({ title }: { title: string }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{toTextLabel(title)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="coming-soon">{title} is coming soon.</p>
+      </IonContent>
+    </>
+  );
+}

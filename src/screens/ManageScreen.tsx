@@ -1,0 +1,61 @@
+// The Manage tab: a menu whose entries open the app's other screens in this tab's navigator.
+import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import type { ReactElement } from 'react';
+
+import { ComingSoonScreen } from './ComingSoonScreen';
+import type { AuthUser } from './registryView';
+import { isDeveloperAccount } from './registryView';
+import { useAuthUser } from './useAuthUser';
+import { toTextLabel } from './widgets/toTextLabel';
+import { mNavigate } from './ZStore';
+
+export interface ManageEntry {
+  readonly label: string;
+  readonly open: () => ReactElement;
+}
+
+/** The account entry's label: the account's name, or "Account" when signed out. */
+export function accountEntryLabel(user: AuthUser | null): string {
+  const name = user?.displayName || user?.email;
+  return name ? `Account (${name})` : 'Account';
+}
+
+/** The menu, assembled afresh at every build: entry 3 only for a developer account. */
+export function manageEntries(user: AuthUser | null, developer: boolean): ManageEntry[] {
+  const entries: ManageEntry[] = [
+    {
+      label: 'Prediction Alert Settings',
+      open: () => <ComingSoonScreen title="Prediction Alert Settings" />,
+    },
+    { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
+  ];
+  if (developer) {
+    entries.push({ label: 'App Settings', open: () => <ComingSoonScreen title="App Settings" /> });
+  }
+  entries.push({
+    label: 'Model (All Predictions)',
+    open: () => <ComingSoonScreen title="Model (All Predictions)" />,
+  });
+  return entries;
+}
+
+export function ManageScreen() {
+  const user = useAuthUser();
+  const entries = manageEntries(user, isDeveloperAccount());
+  return (
+    <IonContent className="manage-screen">
+      <div className="status-strip" />
+      <nav aria-label="Manage">
+        <IonList lines="none" className="manage-list">
+          {entries.map((entry) => (
+            <IonCard key={entry.label} className="manage-card">
+              <IonItem button detail onClick={() => void mNavigate(entry.open())}>
+                <IonLabel>{toTextLabel(entry.label)}</IonLabel>
+              </IonItem>
+            </IonCard>
+          ))}
+        </IonList>
+      </nav>
+    </IonContent>
+  );
+}

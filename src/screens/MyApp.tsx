@@ -1,0 +1,57 @@
+// The root of the interface: the theme for the platform's light or dark setting, the
+// connectivity flag, the overlay and dialog hosts, and the home page.
+import { IonApp } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
+
+import { AppData } from '../app/AppData';
+import { followConnectivity, onConnectivityChanged } from './connectivity';
+import { MyHomePage } from './MyHomePage';
+import { DialogHost } from './widgets/zAlert';
+import { OverlayHost } from './widgets/OverlayHost';
+import { blackMask, ZOverlay } from './widgets/ZOverlay';
+import { ZUtils } from './ZUtils';
+
+export const appTitle = 'Kestrune';
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeBrightness(listener: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => undefined;
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+function platformIsDark(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches;
+}
+
+export function MyApp() {
+  const dark = useSyncExternalStore(subscribeBrightness, platformIsDark);
+  const theme = useMemo(() => ZUtils.getTheme(dark), [dark]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    const registry = AppData.as;
+    registry.isDarkMode = theme.brightness === 'dark';
+    registry.theme = theme;
+    document.documentElement.classList.toggle('ion-palette-dark', registry.isDarkMode);
+    document.documentElement.style.colorScheme = theme.brightness;
+    void ZUtils.setSystemColors();
+  }, [theme]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    ZOverlay.defaultMask = blackMask;
+    followConnectivity();
+    return onConnectivityChanged(rebuild);
+  }, []);
+
+  return (
+    <IonApp>
+      <MyHomePage />
+      <OverlayHost />
+      <DialogHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,129 @@
+// The home page: the Recognition and Manage tabs, each with its own navigator, and the bottom
+// tab bar. The last tab tapped is remembered across runs.
+import {
+  IonBadge,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/react';
+import { radioOutline, settingsOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
+import { AppData } from '../app/AppData';
+import { _updateNav } from '../app/navigation';
+import { ZHive } from '../storage/ZHive';
+import { ManageScreen } from './ManageScreen';
+import { RecognitionScreen } from './RecognitionScreen';
+import { authService } from './registryView';
+import { blackMask, ZOverlay } from './widgets/ZOverlay';
+import type { NavigatorElement } from './ZStore';
+import { ZStore } from './ZStore';
+import { ZTabController } from './ZTabController';
+
+const attachRecognitionNav = (el: NavigatorElement | null) =>
+  ZStore.recognitionNavigatorKey.attach(el);
+const attachManageNav = (el: NavigatorElement | null) => ZStore.manageNavigatorKey.attach(el);
+
+export const tabNames = ['recognition', 'manage'] as const;
+
+/** The stored tab index; only 0 and 1 are tab indices, anything else opens Recognition. */
+function storedTabIndex(): number {
+  const stored = AppData.as.zHive.defaultBox.get<unknown>(ZHive.lastBottomTabIndex, 0);
+  return stored === 1 ? 1 : 0;
+}
+
+/**
+ * Brings the tab at index to the front. The tabs refuse a switch while one is under way (the
+ * first tab is selected while they load), so it is tried again until done or no longer wanted.
+ */
+async function showTab(tabs: HTMLIonTabsElement, index: number, wanted: () => boolean) {
+  const name = tabNames[index];
+  // Under React the tab bar follows its element property, not a prop.
+  const bar = tabs.querySelector('ion-tab-bar');
+  if (bar) bar.selectedTab = name;
+  await customElements.whenDefined('ion-tabs');
+  await tabs.componentOnReady?.();
+  for (let attempt = 0; attempt < 20 && wanted(); attempt++) {
+    if ((await tabs.getSelected()) === name || (await tabs.select(name))) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Home page start: the overlay's mask, the stored tab, the active tab tag and the controller. */
+function startHomePage(): ZTabController {
+  ZOverlay.defaultMask = blackMask;
+  const index = storedTabIndex();
+  _updateNav(index);
+  const controller = new ZTabController(2, index);
+  AppData.as.bottomTabController = controller;
+  return controller;
+}
+
+export function MyHomePage() {
+  const [controller] = useState(startHomePage);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const tab = useRef<HTMLIonTabElement>(null);
+
+  // Sign-in changes rebuild the page; only where this build has a sign-in service.
+  useEffect(() => {
+    const auth = authService();
+    if (!auth) return;
+    // The crash reporter's and analytics' user ids join here once this build has those services.
+    return auth.onAuthStateChanged(() => rebuild());
+  }, []);
+
+  // The first open is recorded once.
+  useEffect(() => {
+    const box = AppData.as.zHive.defaultBox;
+    if (box.get<unknown>(ZHive.is_first_open, true) === true) {
+      void box.put(ZHive.is_first_open, false);
+    }
+  });
+
+  // The tabs follow the controller (tab taps, and the back button stepping back a tab).
+  useEffect(() => {
+    const select = (i: number) => {
+      const tabs = tab.current?.closest('ion-tabs');
+      if (tabs) void showTab(tabs, i, () => controller.index === i);
+    };
+    select(controller.index);
+    return controller.addListener(select);
+  }, [controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const onTabTap = (i: number) => {
+    void AppData.as.zHive.defaultBox.put(ZHive.lastBottomTabIndex, i);
+    _updateNav(i);
+    controller.animateTo(i);
+  };
+
+  const recognitionRoot = useCallback(() => <RecognitionScreen />, []);
+  const manageRoot = useCallback(() => <ManageScreen />, []);
+
+  return (
+    <IonTabs className="home-tabs">
+      <IonTab tab={tabNames[0]} ref={tab}>
+        <IonNav ref={attachRecognitionNav} root={recognitionRoot} />
+      </IonTab>
+      <IonTab tab={tabNames[1]}>
+        <IonNav ref={attachManageNav} root={manageRoot} />
+      </IonTab>
+      <IonTabBar slot="bottom" className="home-tab-bar">
+        <IonTabButton tab={tabNames[0]} onClick={() => onTabTap(0)}>
+          <IonIcon icon={radioOutline} aria-hidden="true" />
+          <IonLabel>Recognition</IonLabel>
+          <IonBadge className="home-tab-badge" aria-hidden="true" />
+        </IonTabButton>
+        <IonTabButton tab={tabNames[1]} onClick={() => onTabTap(1)}>
+          <IonIcon icon={settingsOutline} aria-hidden="true" />
+          <IonLabel>Manage</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { createElement, StrictMode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { buildFakeRegistry } from '../../test/screens/fakeRegistry';
+import type { FakeRegistry } from '../../test/screens/fakeRegistry';
+import { DCPrediction } from '../recognition/DCPrediction';
+import { RecognitionScreen } from './RecognitionScreen';
+import { ZOverlay } from './widgets/ZOverlay';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+let fake: FakeRegistry;
+beforeEach(() => {
+  fake = buildFakeRegistry();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const at = (h: number, m: number, s: number) => new Date(2026, 0, 5, h, m, s);
+
+function tick(time: Date, ...predictions: [string, number][]) {
+  fake.recognition.tick({
+    time,
+    predictions: predictions.map(([l, s]) => new DCPrediction(l, s, time)),
+  });
+}
+
+function show() {
+  return render(
+    createElement(StrictMode, null, createElement(IonApp, null, createElement(RecognitionScreen))),
+  );
+}
+
+const toggle = (name: string) =>
+  Array.from(document.querySelectorAll('ion-toggle')).find(
+    (t) => t.textContent?.trim() === name,
+  ) as HTMLIonToggleElement;
+
+async function flip(name: string, checked: boolean) {
+  const el = toggle(name);
+  await act(async () => {
+    el.checked = checked;
+    el.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  });
+}
+
+describe('RecognitionScreen', () => {
+  it('waits for the service, then shows the timeline newest first with times, labels and scores', async () => {
+    show();
+    expect(screen.getByText('Waiting For Service To Start')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Predictions Timeline' })).toBeTruthy();
+
+    await act(async () => {
+      tick(at(0, 5, 9), ['Speech', 97], ['Narration, monologue', 12], ['Silence', 3]);
+      tick(at(13, 5, 7), ['Dog', 91]);
+      tick(at(13, 5, 8));
+    });
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.querySelector('.tl-time')?.textContent)).toEqual([
+      '01:05:08 pm',
+      '01:05:07 pm',
+      '00:05:09 am',
+    ]);
+    // A tick with no predictions still has its row, with an empty card.
+    expect(rows[0].querySelector('.tl-card')?.childElementCount).toBe(0);
+    // Read in order: the time, then each label with its percentage.
+    expect(rows[2].textContent).toBe(
+      '00:05:09 amSpeech  97 %Narration, monologue  12 %Silence  3 %',
+    );
+    const speech = within(rows[2]).getByText('Speech');
+    expect(speech.style.color).toBe('rgb(56 142 60)');
+    expect(within(rows[2]).getByText('97 %', { exact: false }).style.color).toBe('rgb(56 142 60)');
+
+    // Stopped: the last timeline stays.
+    await act(async () => void (fake.recognition.isRecording.value = false));
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('listens to the history stream once, however often the screen mounts', async () => {
+    show().unmount();
+    show();
+    await act(async () => tick(at(9, 15, 0), ['Speech', 90]));
+    expect(screen.getByText('09:15:00 am')).toBeTruthy();
+  });
+
+  it('the service switch asks for the microphone and follows the service', async () => {
+    show();
+    fake.permission.status = 'denied';
+    await flip('Start/Stop Service', true);
+    expect(fake.recognition.actions).toEqual(['stop_record']);
+    expect(toggle('Start/Stop Service').checked).toBe(false);
+    expect(ZOverlay.item).toMatchObject({ kind: 'error', text: 'permission denied' });
+
+    fake.permission.status = 'granted';
+    await flip('Start/Stop Service', true);
+    expect(fake.recognition.actions).toEqual(['stop_record', 'start_record']);
+    expect(toggle('Start/Stop Service').checked).toBe(true);
+    expect(screen.getByRole('img', { name: 'Listening' })).toBeTruthy();
+
+    await flip('Start/Stop Service', false);
+    expect(fake.recognition.actions).toEqual(['stop_record', 'start_record', 'stop_record']);
+    expect(toggle('Start/Stop Service').checked).toBe(false);
+  });
+
+  it('the switch stays put until the service has started', async () => {
+    let finish: () => void = () => undefined;
+    fake.recognition.customAction.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    show();
+    await flip('Start/Stop Service', true);
+    expect(toggle('Start/Stop Service').checked).toBe(false);
+    await act(async () => {
+      fake.recognition.isRecording.value = true;
+      finish();
+    });
+    expect(toggle('Start/Stop Service').checked).toBe(true);
+  });
+
+  describe('auto scroll', () => {
+    // The scroller as laid out: 3000 px of scroll range; scrollTop 0 is the newest end.
+    function layOut(awayFromNewest: number) {
+      const list = document.querySelector('.timeline-scroller') as HTMLElement;
+      Object.defineProperty(list, 'scrollHeight', { value: 3600, configurable: true });
+      Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true });
+      list.scrollTop = awayFromNewest;
+      return list;
+    }
+    // Ionic moves the button's accessible name onto its inner native button.
+    const jumpButton = () => document.querySelector('ion-fab-button');
+
+    it.each([
+      [200, 0, false],
+      [500, 500, false],
+      [1500, 1500, true],
+    ])('%i px from the newest: ends at %i, jump button %s', async (away, end, jump) => {
+      vi.useFakeTimers();
+      show();
+      await act(async () => tick(at(12, 0, 0), ['Speech', 90]));
+      const list = layOut(away);
+      await act(async () => void (fake.recognition.isRecording.value = true));
+      await act(() => vi.advanceTimersByTimeAsync(1000 + 700));
+      expect(list.scrollTop).toBe(end);
+      expect(jumpButton() !== null).toBe(jump);
+    });
+
+    it('follows at the "predictions_speed" period, and not at all while switched off', async () => {
+      vi.useFakeTimers();
+      fake.settings.set('predictions_speed', 2);
+      show();
+      await act(async () => tick(at(12, 0, 0), ['Speech', 90]));
+      const list = layOut(1500);
+      await act(async () => void (fake.recognition.isRecording.value = true));
+      await act(() => vi.advanceTimersByTimeAsync(1999));
+      expect(jumpButton()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(jumpButton()).not.toBeNull();
+
+      await flip('auto scroll', false);
+      list.scrollTop = 100;
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(list.scrollTop).toBe(100);
+      expect(jumpButton()).not.toBeNull();
+    });
+  });
+});

@@ -1,0 +1,184 @@
+// The Recognition tab: start and stop recognition, and watch what it hears on a live timeline.
+import { IonContent, IonFab, IonFabButton, IonIcon, IonToggle } from '@ionic/react';
+import type { ToggleCustomEvent } from '@ionic/react';
+import { arrowUp } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { AppData } from '../app/AppData';
+import { zLogger } from '../app/utils';
+import type { DCPrediction } from '../recognition/DCPrediction';
+import { timeText } from '../recognition/timeText';
+import type { HistoryEntry } from '../recognition/ZAudioHandler';
+import { ZSettings } from '../storage/ZSettings';
+import { autoScrollStep, easeSlowMiddle } from './autoScroll';
+import { historyFeedOf } from './historyFeed';
+import { scoreTextColorOnBlack } from './scoreColor';
+import { AutoFitText } from './widgets/AutoFitText';
+import { SonarMic } from './widgets/SonarMic';
+import { zzzzzToastError } from './widgets/toasts';
+import { zzzPermissionMicrophone } from './zzzPermissionMicrophone';
+
+const labelSizes = [22, 20, 18, 16] as const;
+const jumpScrollMs = 600;
+
+/** The period of the prediction ticks in seconds, as the setting holds it (default 1). */
+function predictionsSpeedSeconds(): number {
+  const raw = Number(AppData.as.zSettings.getValue(ZSettings.predictions_speed, 1));
+  return Number.isFinite(raw) && raw > 0 ? raw : 1;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
+
+/** Scrolls the list to its newest end (the top) in 600 ms, slow in the middle. */
+function scrollToNewest(list: HTMLElement): void {
+  const from = list.scrollTop;
+  if (from === 0) return;
+  if (prefersReducedMotion() || typeof requestAnimationFrame !== 'function') {
+    list.scrollTop = 0;
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min((now - start) / jumpScrollMs, 1);
+    list.scrollTop = from * (1 - easeSlowMiddle(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const PredictionLine = memo(function PredictionLine({ p }: { p: DCPrediction }) {
+  const color = scoreTextColorOnBlack(p.score);
+  return (
+    <div className="tl-prediction">
+      <AutoFitText text={p.label} sizes={labelSizes} className="tl-label" style={{ color }} />
+      <span className="tl-score" style={{ color }}>{`  ${p.score} %`}</span>
+    </div>
+  );
+});
+
+const TimelineRow = memo(function TimelineRow({ entry }: { entry: HistoryEntry }) {
+  return (
+    <li className="tl-row" data-time={entry.time.getTime()}>
+      <div className="tl-time">{timeText(entry.time)}</div>
+      <div className="tl-axis" aria-hidden="true">
+        <span className="tl-dot" />
+      </div>
+      <div className="tl-card">
+        {entry.predictions.map((p, i) => (
+          <PredictionLine key={`${i}-${p.label}`} p={p} />
+        ))}
+      </div>
+    </li>
+  );
+});
+
+export function RecognitionScreen() {
+  const handler = AppData.as.zAudioHandler;
+  const feed = historyFeedOf(handler);
+  const history = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const isRecording = useSyncExternalStore(
+    useCallback((listener: () => void) => handler.isRecording.addListener(listener), [handler]),
+    () => handler.isRecording.value,
+  );
+  const [autoScroll, setAutoScroll] = useState(true);
+  const [showJumpButton, setShowJumpButton] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+
+  // The auto-scroll timer runs while recording with auto scroll on, at the tick period.
+  useEffect(() => {
+    if (!isRecording || !autoScroll) return;
+    const timer = setInterval(() => {
+      try {
+        const el = list.current;
+        const metrics = el
+          ? { newestEnd: el.scrollHeight - el.clientHeight, pixels: 0 }
+          : undefined;
+        if (el && metrics) metrics.pixels = metrics.newestEnd - el.scrollTop;
+        const decision = autoScrollStep(metrics);
+        if (el && decision.scrollToNewest) scrollToNewest(el);
+        setShowJumpButton(decision.showJumpButton);
+      } catch (error) {
+        zLogger.i('auto scroll step failed:', error);
+      }
+    }, predictionsSpeedSeconds() * 1000);
+    return () => clearInterval(timer);
+  }, [isRecording, autoScroll]);
+
+  const onServiceToggle = async (event: ToggleCustomEvent) => {
+    const on = event.detail.checked;
+    // The switch follows the service, not the finger: put it back until the service reports.
+    event.target.checked = handler.isRecording.value;
+    const granted = await zzzPermissionMicrophone();
+    try {
+      await handler.customAction(on && granted ? 'start_record' : 'stop_record');
+    } catch (error) {
+      zLogger.i('recognition action failed:', error);
+      await zzzzzToastError(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const rows = history ? [...history].reverse() : [];
+
+  return (
+    <IonContent scrollY={false} className="recognition-screen">
+      <div className="page-column">
+        <div className="status-strip" />
+        <div className="recognition-controls">
+          <SonarMic listening={isRecording} />
+          <div className="recognition-switches">
+            <IonToggle
+              checked={isRecording}
+              onIonChange={(e) => void onServiceToggle(e)}
+              labelPlacement="start"
+              justify="space-between"
+            >
+              Start/Stop Service
+            </IonToggle>
+            <IonToggle
+              checked={autoScroll}
+              onIonChange={(e) => setAutoScroll(e.detail.checked)}
+              labelPlacement="start"
+              justify="space-between"
+            >
+              {'auto scroll '}
+            </IonToggle>
+          </div>
+        </div>
+        <hr className="divider" />
+        <section className="timeline-panel" aria-labelledby="timeline-heading">
+          <h2 id="timeline-heading" className="timeline-heading">
+            Predictions Timeline
+          </h2>
+          {rows.length === 0 ? (
+            <div className="timeline-waiting">Waiting For Service To Start</div>
+          ) : (
+            <div className="timeline-scroller" ref={list} tabIndex={0} aria-label="Predictions">
+              <div className="timeline-fill">
+                <ul className="timeline-list">
+                  {rows.map((entry) => (
+                    <TimelineRow key={entry.time.getTime()} entry={entry} />
+                  ))}
+                </ul>
+              </div>
+            </div>
+          )}
+        </section>
+      </div>
+      {showJumpButton && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="start">
+          <IonFabButton
+            size="small"
+            aria-label="Jump to newest"
+            onClick={() => list.current && scrollToNewest(list.current)}
+          >
+            <IonIcon icon={arrowUp} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      )}
+    </IonContent>
+  );
+}

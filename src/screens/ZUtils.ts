@@ -1,0 +1,85 @@
+// Theme building and the system bar colours.
+import { AppData } from '../app/AppData';
+import type { AppTheme } from '../app/AppService';
+import { zLogger } from '../app/utils';
+
+export type Brightness = 'light' | 'dark';
+
+/** The application theme: what the shell applies to the page and the system bars. */
+export interface ZTheme extends AppTheme {
+  readonly brightness: Brightness;
+  /** Orange primary colour. */
+  readonly primary: string;
+  readonly primaryContrast: string;
+  /** Material 3 components. */
+  readonly useMaterial3: true;
+  /** A new page slides up while fading in (Ionic's md page transition). */
+  readonly pageTransition: 'open-upwards';
+  readonly appBarScrolledUnderElevation: number;
+  /** Light status-bar icons. */
+  readonly systemOverlayStyle: 'light';
+  readonly visualDensity: 'adaptive';
+}
+
+/** The native status and navigation bars, where a native shell provides them. */
+export interface SystemBars {
+  setStatusBarColor(color: string): Promise<void>;
+  setNavigationBarColor(color: string): Promise<void>;
+  setStatusBarWhiteForeground(white: boolean): Promise<void>;
+  setNavigationBarWhiteForeground(white: boolean): Promise<void>;
+}
+
+export class ZUtils {
+  /** Set by a native shell; the browser has no system bars of its own. */
+  static systemBars: SystemBars | undefined;
+
+  static getTheme(dark: boolean): ZTheme {
+    return Object.freeze({
+      brightness: dark ? 'dark' : 'light',
+      primary: '#ff9800',
+      primaryContrast: '#000000',
+      // The page's own body text colour applies.
+      bodyTextColor: undefined,
+      useMaterial3: true,
+      pageTransition: 'open-upwards',
+      appBarScrolledUnderElevation: 2.0,
+      systemOverlayStyle: 'light',
+      visualDensity: 'adaptive',
+    });
+  }
+
+  /**
+   * Colours the system bars from the registry's theme. In a browser this is the page's
+   * theme-color, which Android's browser uses for its status bar. On a native Android shell the
+   * four bar calls run one after the other from SDK level 23, each failure logged and skipped.
+   */
+  static async setSystemColors(): Promise<void> {
+    const registry = AppData.as;
+    const theme = registry.theme;
+    if (!theme) return;
+    if (typeof document !== 'undefined') {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = theme.primary;
+    }
+    const bars = ZUtils.systemBars;
+    if (!bars || registry.platform.kind !== 'android' || registry.androidSdkLevel <= 22) return;
+    const calls: [string, () => Promise<void>][] = [
+      ['status bar colour', () => bars.setStatusBarColor(theme.primary)],
+      ['navigation bar colour', () => bars.setNavigationBarColor(theme.primary)],
+      ['status bar foreground', () => bars.setStatusBarWhiteForeground(true)],
+      ['navigation bar foreground', () => bars.setNavigationBarWhiteForeground(true)],
+    ];
+    for (const [what, call] of calls) {
+      try {
+        await call();
+      } catch (error) {
+        zLogger.d(`setting the ${what} failed:`, error);
+      }
+    }
+  }
+}
