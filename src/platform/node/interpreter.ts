@@ -12,7 +12,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 import type * as LiteRt from '@litertjs/core';
-import type { CompiledModel, DType } from '@litertjs/core';
+import type { CompiledModel } from '@litertjs/core';
+import { runCompiledModel, tensorInfo } from '../litert/compiledModel';
 import type { Interpreter, InterpreterFactory, TensorInfo } from '../ports';
 
 const require = createRequire(import.meta.url);
@@ -65,13 +66,6 @@ function loadRuntime(wasmDir: string, log: (line: string) => void): Promise<Lite
   return runtime;
 }
 
-function tensorInfo(detail: { shape: Int32Array; dtype: DType }): TensorInfo {
-  const dtype = detail.dtype as string;
-  if (dtype !== 'float32' && dtype !== 'uint8' && dtype !== 'int8' && dtype !== 'int32')
-    throw new Error(`Unsupported tensor type ${dtype}`);
-  return { shape: [...detail.shape], dtype };
-}
-
 class LiteRtInterpreter implements Interpreter {
   readonly inputs: readonly TensorInfo[];
   readonly outputs: readonly TensorInfo[];
@@ -87,20 +81,7 @@ class LiteRtInterpreter implements Interpreter {
 
   async run(input: Float32Array): Promise<Float32Array> {
     if (this.closed) throw new Error('Interpreter is closed');
-    const shape = this.inputs[0]?.shape ?? [input.length];
-    const tensor = new this.litert.Tensor(input, [...shape]);
-    try {
-      const results = await this.model.run(tensor);
-      try {
-        const out = results[0];
-        if (!out) throw new Error('The model produced no output tensor');
-        return Float32Array.from(out.toTypedArray() as ArrayLike<number>);
-      } finally {
-        for (const t of results) t.delete();
-      }
-    } finally {
-      tensor.delete();
-    }
+    return runCompiledModel(this.model, this.litert.Tensor, input);
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 // The interpreter worker: loads LiteRT.js once and runs the models it is given. It knows
 // nothing of the app's audio or labels; the main thread keeps those.
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
-import type { TensorInfo } from '../../ports';
+import { runCompiledModel, tensorInfo } from '../../litert/compiledModel';
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -36,13 +36,6 @@ function ensureRuntime(wasmDir: string): Promise<void> {
 const models = new Map<number, CompiledModel>();
 let nextHandle = 1;
 
-function info(detail: { shape: Int32Array; dtype: string }): TensorInfo {
-  const dtype = detail.dtype;
-  if (dtype !== 'float32' && dtype !== 'uint8' && dtype !== 'int8' && dtype !== 'int32')
-    throw new Error(`Unsupported tensor type ${dtype}`);
-  return { shape: [...detail.shape], dtype };
-}
-
 async function create(wasmDir: string, bytes: Uint8Array): Promise<WorkerResults['create']> {
   await ensureRuntime(wasmDir);
   const model = await loadAndCompile(bytes, { accelerator: 'wasm' });
@@ -50,28 +43,15 @@ async function create(wasmDir: string, bytes: Uint8Array): Promise<WorkerResults
   models.set(handle, model);
   return {
     handle,
-    inputs: model.getInputDetails().map(info),
-    outputs: model.getOutputDetails().map(info),
+    inputs: model.getInputDetails().map(tensorInfo),
+    outputs: model.getOutputDetails().map(tensorInfo),
   };
 }
 
 async function run(handle: number, input: Float32Array): Promise<Float32Array> {
   const model = models.get(handle);
   if (!model) throw new Error('Interpreter is closed');
-  const shape = [...(model.getInputDetails()[0]?.shape ?? [input.length])];
-  const tensor = new Tensor(input, shape);
-  try {
-    const results = await model.run(tensor);
-    try {
-      const out = results[0];
-      if (!out) throw new Error('The model produced no output tensor');
-      return Float32Array.from(out.toTypedArray() as ArrayLike<number>);
-    } finally {
-      for (const t of results) t.delete();
-    }
-  } finally {
-    tensor.delete();
-  }
+  return runCompiledModel(model, Tensor, input);
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
