@@ -1,9 +1,104 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { LITERT_WASM_DIR, LITERT_WASM_FILES } from './src/platform/web/liteRtWasmPath.ts';
 import { liteRtWasm } from './scripts/liteRtWasmPlugin.ts';
 
+/** The packaged model, placed by scripts/setup-model.mjs and copied into the build from public/. */
+const MODEL = 'public/assets/yamnet.tflite';
+
+/**
+ * Stops a build that would ship without the model: the service worker precaches what the
+ * build holds, and an app installed without the model cannot recognise anything offline.
+ */
+function requireModel(): Plugin {
+  const file = fileURLToPath(new URL(`./${MODEL}`, import.meta.url));
+  return {
+    name: 'kestrune-require-model',
+    apply: 'build',
+    buildStart() {
+      if (!existsSync(file)) {
+        this.error(`${file} is missing: run node scripts/setup-model.mjs`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), liteRtWasm()],
+  plugins: [
+    react(),
+    liteRtWasm(),
+    requireModel(),
+    VitePWA({
+      // src/platform/web/serviceWorker.ts registers the worker once the page has loaded.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: 'Kestrune',
+        short_name: 'Kestrune',
+        description: 'Kestrune recognises the sounds around you and alerts you.',
+        lang: 'en',
+        theme_color: '#ff9800',
+        background_color: '#ffffff',
+        display: 'standalone',
+        // Relative to the manifest, which is served at the app's base URL.
+        start_url: './',
+        scope: './',
+        categories: ['accessibility', 'utilities'],
+        icons: [
+          { src: 'icons/kestrune.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icons/kestrune-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/kestrune-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/kestrune-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell, the worker and worklet bundles, the LiteRT.js runtime variants the
+        // interpreter worker chooses between (and no other) and the model; the manifest and its
+        // icons are added by the plugin.
+        globPatterns: [
+          '**/*.{html,js,css}',
+          ...LITERT_WASM_FILES.filter((f) => f.endsWith('.wasm')).map((f) => LITERT_WASM_DIR + f),
+          // The model and any other packaged asset copied from public/assets/.
+          'assets/**/*',
+        ],
+        // Each runtime .wasm is about 9.5 MB.
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Runtime files and packaged assets are never answered with the app's page.
+        navigateFallbackDenylist: [new RegExp(`/${LITERT_WASM_DIR}`), /\/assets\//],
+        // Everything the build packages under assets/ is precached, so a file asked for there
+        // that the cache lacks is not packaged: without a network it is answered "404 Not
+        // Found" (what the server says online), not a failed fetch that would stop start-up.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\//,
+            handler: async ({ request }) => {
+              try {
+                return await fetch(request);
+              } catch {
+                return new Response(null, { status: 404, statusText: 'Not Found' });
+              }
+            },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        // A new version waits until every window of the old one has closed, so it takes over
+        // at the next start and never reloads a page that is listening. The first install
+        // takes control of the open page at once: there is nothing to replace yet.
+        skipWaiting: false,
+        clientsClaim: true,
+      },
+    }),
+  ],
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },

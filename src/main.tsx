@@ -1,6 +1,7 @@
 // Browser entry: builds the web platform and runs start-up, which shows the app.
 import { main } from './app/main';
 import { createWebPlatform } from './platform/web/platform';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { showApp } from './screens/showApp';
 import { ZUtils } from './screens/ZUtils';
@@ -17,3 +18,6 @@ void main(createWebPlatform({ render: () => showApp(root) }), {
     createZWidgets: () => ({}),
   },
 });
+
+// The built app works offline; the development server has no service worker to register.
+if (import.meta.env.PROD) void registerServiceWorker(import.meta.env.BASE_URL);
