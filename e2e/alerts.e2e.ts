@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { LocalStorageContainers } from '../src/platform/web/keyValueContainers.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
-import { speechWav } from '../test/helpers/audioFixtures.ts';
+import { speechWav } from '../test/support/audioFixtures.ts';
 
 test.use({
   launchOptions: {

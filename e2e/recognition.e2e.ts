@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
-import { speechWav } from '../test/helpers/audioFixtures.ts';
+import { speechWav } from '../test/support/audioFixtures.ts';
 
 test.use({
   launchOptions: {
