@@ -3,12 +3,12 @@
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
-import { speechWav } from './speech.ts';
+import { speechWav } from '../test/support/audioFixtures.ts';
 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav())],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
 

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
-import { speechWav } from './speech.ts';
+import { speechWav } from '../test/support/audioFixtures.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -11,7 +11,7 @@ test.use({
   viewport: { width: 400, height: 780 },
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav())],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
 

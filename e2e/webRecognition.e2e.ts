@@ -4,7 +4,7 @@ import { chromium, expect, test, type Browser } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
-import { silenceWav, sineWav, speechWav, tempFile } from '../test/helpers/audioFixtures.ts';
+import { silenceWav, sineWav, speechWav, tempFile } from '../test/support/audioFixtures.ts';
 import type { ProbeTick } from '../test/web/recognitionProbe.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319) + 2000;

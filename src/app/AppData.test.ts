@@ -1,27 +1,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MapSettings, settle } from '../../test/startupFakes';
+import type { CallLog } from '../../test/support/stores';
+import {
+  ReadOnlyDisk,
+  nextRunOf,
+  openSettings,
+  recordSettings,
+  registryWith,
+  settle,
+} from '../../test/support/stores';
+import { MemoryContainers } from '../platform/memory/MemoryContainers';
 import type { Platform, RawSetting } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
+import type { ZSettings } from '../storage/ZSettings';
 import { AppData } from './AppData';
-import { AppService } from './AppService';
 
-let calls: string[];
+let calls: CallLog;
 
-/** A registry whose settings hold `values`, with lv and openCount as start-up reads them. */
-function registry(
+/**
+ * A registry whose settings hold `values` on `disk`, with lv and openCount as start-up reads
+ * them; the settings' writes are recorded into `calls`.
+ */
+async function registry(
   values: [string, RawSetting][],
   preferences: [string, RawSetting | RawSetting[]][] = [],
-): MapSettings {
+  disk = new Map<string, string>(),
+): Promise<ZSettings> {
   const platform: Platform = {
     ...createNodePlatform({ writeLine: () => undefined }),
     preferences: { entries: async () => preferences },
   };
-  const as = new AppService(platform);
-  const settings = new MapSettings(platform, new Map(values), calls);
-  as.zSettings = settings;
+  const settings = await openSettings(platform.kind, new MemoryContainers(disk), values);
+  const as = registryWith(platform, { zSettings: recordSettings(settings, calls, ['set']) });
   as.lv = Number(settings.getValue('LAST_APP_VERSION', 5));
   as.openCount = Number(settings.getValue('OPEN_COUNT', 0));
-  AppData.as = as;
   return settings;
 }
 
@@ -44,11 +55,12 @@ describe('after showing the interface', () => {
   ] as { stored: [string, RawSetting][]; version?: number; count: number }[])(
     'stored $stored gives version $version and count $count',
     async ({ stored, version, count }) => {
-      const settings = registry(stored);
+      const settings = await registry(stored);
       await AppData.migrateAppAfterRun();
       await settle();
-      expect(settings.values.get('LAST_APP_VERSION')).toBe(version);
-      expect(settings.values.get('OPEN_COUNT')).toBe(count);
+      const nextRun = await nextRunOf(settings);
+      expect(nextRun.getValue('LAST_APP_VERSION', undefined)).toBe(version);
+      expect(nextRun.getValue('OPEN_COUNT', undefined)).toBe(count);
       // The version is written only when it changes.
       expect(calls.filter((c) => c.includes('LAST_APP_VERSION'))).toHaveLength(
         stored.some(([, v]) => v === 3) ? 1 : 0,
@@ -56,17 +68,14 @@ describe('after showing the interface', () => {
     },
   );
 
-  it('returns before its writes, and a failed write only leaves the old value', async () => {
-    const settings = registry([['OPEN_COUNT', 7]]);
-    let release: () => void = () => undefined;
-    settings.setValue = () =>
-      new Promise((_, reject) => {
-        release = () => reject(new Error('read-only store'));
-      });
+  it('neither waits for nor fails with its writes; a failed write leaves the stored value', async () => {
+    const disk = new ReadOnlyDisk();
+    const settings = await registry([['OPEN_COUNT', 7]], [], disk);
+    disk.readOnly = true;
     await AppData.migrateAppAfterRun();
-    release();
     await settle();
-    expect(settings.values.get('OPEN_COUNT')).toBe(7);
+    expect(calls).toEqual(['settings.set OPEN_COUNT=8']);
+    expect((await nextRunOf(settings)).getValue('OPEN_COUNT', 0)).toBe(7);
   });
 });
 
@@ -78,14 +87,16 @@ describe('before showing the interface: settings of versions up to 4', () => {
   ];
 
   it('are copied key by key into an empty settings container', async () => {
-    const settings = registry([], legacy);
+    const settings = await registry([], legacy);
     await AppData.migrateAppBeforeRun();
     expect(calls).toEqual([
       'settings.set LAST_APP_VERSION=4',
       'settings.set TTS_ENABLE=false',
       'settings.set WINDOWS_WINDOW_LAST_SIZE=[600,800]',
     ]);
-    expect(settings.getValue('WINDOWS_WINDOW_LAST_SIZE', [])).toEqual([600, 800]);
+    const nextRun = await nextRunOf(settings);
+    expect(nextRun.getValue('WINDOWS_WINDOW_LAST_SIZE', [])).toEqual([600, 800]);
+    expect(nextRun.getValue('TTS_ENABLE', true)).toBe(false);
   });
 
   it.each([
@@ -104,7 +115,7 @@ describe('before showing the interface: settings of versions up to 4', () => {
     stored: [string, RawSetting][];
     preferences: [string, RawSetting | RawSetting[]][];
   }[])('are left alone when $what', async ({ stored, preferences }) => {
-    registry(stored, preferences);
+    await registry(stored, preferences);
     await AppData.migrateAppBeforeRun();
     expect(calls).toEqual([]);
   });

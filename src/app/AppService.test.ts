@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeServices } from '../../test/startupFakes';
+import { fakeServices } from '../../test/support/startupFakes';
+import { openSettings } from '../../test/support/stores';
+import { MemoryContainers } from '../platform/memory/MemoryContainers';
 import type { FirebaseServices, Platform, RawSetting } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
 import { AppService } from './AppService';
@@ -20,7 +22,9 @@ function firebaseWith(uid: string | undefined): FirebaseServices {
 
 async function initialised(overrides: Partial<Platform>, values: [string, RawSetting][] = []) {
   const platform = { ...createNodePlatform({ writeLine: () => undefined }), ...overrides };
-  const as = new AppService(platform, fakeServices([], { values: new Map(values) }));
+  const keyValue = new MemoryContainers();
+  await openSettings(platform.kind, keyValue, values);
+  const as = new AppService(platform, fakeServices([], { keyValue }));
   await as.init();
   return as;
 }

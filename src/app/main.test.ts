@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServices, settle } from '../../test/startupFakes';
-import type { CallLog } from '../../test/startupFakes';
-import type { Platform, RawSetting } from '../platform/ports';
+import { fakeServices } from '../../test/support/startupFakes';
+import type { CallLog } from '../../test/support/stores';
+import { nextRunOf, openSettings, settle } from '../../test/support/stores';
+import { MemoryContainers } from '../platform/memory/MemoryContainers';
+import type { KeyValueContainers, Platform } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
 import { AppData } from './AppData';
 import { main, startupSteps } from './main';
@@ -51,11 +53,11 @@ function nodePlatform(overrides: Partial<Platform> = {}): Platform {
 }
 
 function options(
-  values = new Map<string, RawSetting>(),
+  keyValue?: KeyValueContainers,
   extra: Partial<StartupOptions> = {},
 ): StartupOptions {
   return {
-    services: fakeServices(calls, { values }),
+    services: fakeServices(calls, { keyValue }),
     startService: async () => void calls.push('startService'),
     onStep: (step) => calls.push(`step ${step}`),
     ...extra,
@@ -112,14 +114,18 @@ describe('start-up', () => {
   });
 
   it('counts each launch once and stamps the data version', async () => {
-    const values = new Map<string, RawSetting>([['LAST_APP_VERSION', 3]]);
+    const kind = nodePlatform().kind;
+    const disk = new MemoryContainers().disk;
+    await openSettings(kind, new MemoryContainers(disk), [['LAST_APP_VERSION', 3]]);
     for (let launch = 1; launch <= 3; launch++) {
       calls = [];
-      expect((await main(nodePlatform(), options(values))).ok).toBe(true);
+      // Each launch is a new run over the same disk.
+      expect((await main(nodePlatform(), options(new MemoryContainers(disk)))).ok).toBe(true);
       await settle();
-      expect(values.get('OPEN_COUNT')).toBe(launch);
+      const stored = await nextRunOf(AppData.as.zSettings);
+      expect(stored.getValue('OPEN_COUNT', undefined)).toBe(launch);
+      expect(stored.getValue('LAST_APP_VERSION', undefined)).toBe(5);
     }
-    expect(values.get('LAST_APP_VERSION')).toBe(5);
     // Only the first launch saw version 3.
     expect(calls).not.toContain('settings.set LAST_APP_VERSION=5');
   });

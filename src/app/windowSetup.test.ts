@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MapSettings } from '../../test/startupFakes';
+import { nextRunOf, openSettings, recordSettings, registryWith } from '../../test/support/stores';
+import { MemoryContainers } from '../platform/memory/MemoryContainers';
 import type { Platform, RawSetting, WindowManager, WindowOptions } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
-import { AppService } from './AppService';
+import type { ZSettings } from '../storage/ZSettings';
 import { boundsWriteDelayMs, setUpWindow } from './windowSetup';
 
 type Bounds = { width: number; height: number; left: number; top: number };
@@ -29,7 +30,8 @@ function fakeWindow(calls: string[]) {
   return { window, move: (bounds: Bounds) => boundsListener?.(bounds) };
 }
 
-function setUp(stored: [string, RawSetting][], title?: string) {
+/** A registry on a desktop whose settings hold `stored`, or are those of `settings`. */
+async function setUp(stored: [string, RawSetting][] | ZSettings, title?: string) {
   const calls: string[] = [];
   const { window, move } = fakeWindow(calls);
   const platform: Platform = {
@@ -37,9 +39,10 @@ function setUp(stored: [string, RawSetting][], title?: string) {
     window,
     buildSettings: { applicationTitle: title },
   };
-  const as = new AppService(platform);
-  const settings = new MapSettings(platform, new Map(stored), calls);
-  as.zSettings = settings;
+  const settings = Array.isArray(stored)
+    ? await openSettings(platform.kind, new MemoryContainers(), stored)
+    : stored;
+  const as = registryWith(platform, { zSettings: recordSettings(settings, calls, ['set']) });
   return { as, calls, move, settings };
 }
 
@@ -57,7 +60,7 @@ const readyWith = (width: number, height: number, title = 'Kestrune') =>
 
 describe('window set-up', () => {
   it('opens a first window 500 × 700, centred, then moves it to view size − 100', async () => {
-    const { as, calls } = setUp([], 'Kestrune Desk');
+    const { as, calls } = await setUp([], 'Kestrune Desk');
     await setUpWindow(as);
     expect(calls).toEqual([
       readyWith(500, 700, 'Kestrune Desk'),
@@ -82,7 +85,7 @@ describe('window set-up', () => {
     },
     { size: '[900,600]', position: '[10,20]', ready: readyWith(900, 600), at: 'position 10,20' },
   ])('stored size $size and position $position', async ({ size, position, ready, at }) => {
-    const { as, calls } = setUp([
+    const { as, calls } = await setUp([
       ['WINDOWS_WINDOW_LAST_SIZE', size],
       ['WINDOWS_WINDOW_LAST_POSITION', position],
     ]);
@@ -96,7 +99,7 @@ describe('remembering the window', () => {
   afterEach(() => vi.useRealTimers());
 
   it('writes size and position once the user has stopped moving it', async () => {
-    const { as, calls, move, settings } = setUp([]);
+    const { as, calls, move, settings } = await setUp([]);
     await setUpWindow(as);
     calls.length = 0;
 
@@ -113,12 +116,13 @@ describe('remembering the window', () => {
 
     // Moving without resizing writes the position only.
     move({ width: 720, height: 900, left: 60, top: 70 });
-    vi.advanceTimersByTime(boundsWriteDelayMs);
+    // The writes are not awaited by the window; this lets them reach the disk.
+    await vi.advanceTimersByTimeAsync(boundsWriteDelayMs);
     expect(calls.slice(2)).toEqual(['settings.set WINDOWS_WINDOW_LAST_POSITION=[60,70]']);
 
     // The next start opens where the user left it.
     calls.length = 0;
-    const next = setUp([...settings.values]);
+    const next = await setUp(await nextRunOf(settings));
     await setUpWindow(next.as);
     expect(next.calls).toEqual([readyWith(720, 900), 'position 60,70', 'show', 'focus']);
   });

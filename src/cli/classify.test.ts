@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { silenceWav, sineWav, speechWav, tempFile } from '../../test/helpers/audioFixtures';
+import { silenceWav, sineWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { classifierPlatform, PackageAssets, packageRoot } from './cliPlatform';
 import { classifyCommand } from './classify';
 import { ExitCode } from './command';

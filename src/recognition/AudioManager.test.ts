@@ -8,9 +8,7 @@ let rig: Rig;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  rig = await makeRig();
-  for (const key of ['TTS_ENABLE', 'TOAST_ENABLE', 'VIBRATE_ENABLE', 'TORCH_ENABLE'])
-    rig.settings.set(key, false);
+  rig = await makeRig({ alerts: false });
 });
 
 afterEach(() => {

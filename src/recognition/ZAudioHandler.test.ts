@@ -8,10 +8,8 @@ let rig: Rig;
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-01T09:00:00'));
-  rig = await makeRig();
   // Alerts are another subject; keep their effects quiet here.
-  for (const key of ['TTS_ENABLE', 'TOAST_ENABLE', 'VIBRATE_ENABLE', 'TORCH_ENABLE'])
-    rig.settings.set(key, false);
+  rig = await makeRig({ alerts: false });
 });
 
 afterEach(() => {
@@ -47,8 +45,8 @@ describe('start and stop', () => {
   });
 
   it('uses the stored sample rate and tick period', async () => {
-    rig.settings.set('Recording_Sample_Rate', 44100);
-    rig.settings.set('predictions_speed', 3);
+    await rig.settings.setValue('Recording_Sample_Rate', 44100);
+    await rig.settings.setValue('predictions_speed', 3);
     await start();
     expect(rig.log).toContain('recorder.init 44100');
     await seconds(2);
@@ -78,7 +76,7 @@ describe('start and stop', () => {
   });
 
   it('ends a failing start at the failing step and stays idle', async () => {
-    rig.settings.set('predictions_speed', 'fast');
+    await rig.settings.setValue('predictions_speed', 'fast');
     await expect(start()).rejects.toThrow(/predictions_speed/);
     expect(rig.log).toContain('recorder.start');
     expect(vi.getTimerCount()).toBe(0);

@@ -23,9 +23,9 @@ const enableKey: Record<Kind, string> = {
 };
 
 /** Leaves only the given alert types on. */
-function only(...kinds: Kind[]): void {
+async function only(...kinds: Kind[]): Promise<void> {
   for (const kind of Object.keys(enableKey) as Kind[])
-    rig.settings.set(enableKey[kind], kinds.includes(kind));
+    await rig.settings.setValue(enableKey[kind], kinds.includes(kind));
 }
 
 /** What one tick hands the entry points: predictions stamped now, best first. */
@@ -48,8 +48,8 @@ describe('queueing', () => {
     { p: 85.5, score: 86, queued: true },
     { p: 85.5, score: 85, queued: false },
   ])('threshold $p, score $score: queued $queued', async ({ p, score, queued }) => {
-    only('toast');
-    rig.settings.set('TOAST_CONDITION_FOR_ALL', { p });
+    await only('toast');
+    await rig.settings.setValue('TOAST_CONDITION_FOR_ALL', { p });
     tick(['Dog', score]);
     await ms(0);
     expect(rig.toasts.texts).toEqual(queued ? [`Dog ${score} %`] : []);
@@ -59,9 +59,9 @@ describe('queueing', () => {
     'never queues vibration without a vibrator (VIBRATE_ENABLE %s)',
     async (enabled) => {
       rig = await makeRig({ vibrator: false });
-      only('vib');
-      if (enabled === undefined) rig.settings.set('VIBRATE_ENABLE', null);
-      else rig.settings.set('VIBRATE_ENABLE', enabled);
+      await only('vib');
+      if (enabled === undefined) await rig.settings.setValue('VIBRATE_ENABLE', null);
+      else await rig.settings.setValue('VIBRATE_ENABLE', enabled);
       tick(['Dog', 99]);
       await ms(3000);
       expect(rig.handler.vibrateQueue).toBeUndefined();
@@ -82,7 +82,7 @@ describe('queueing', () => {
 
 describe('picking', () => {
   it('holds a label back until its interval has passed, other labels not at all', async () => {
-    only('toast');
+    await only('toast');
     await rig.hive.defaultBox.put('USER_ALERTS_INTERVALS', {
       TTS: 10,
       Toast: 10,
@@ -112,7 +112,7 @@ describe('picking', () => {
   ])(
     'speaks the second label of a tick after the first if within 5 s ($utteranceMs ms)',
     async ({ utteranceMs, second }) => {
-      only('tts');
+      await only('tts');
       tick(['Dog', 95], ['Bark', 92]);
       expect(rig.tts.spoken).toEqual(['Dog 95 %']);
       await ms(utteranceMs);
@@ -123,7 +123,7 @@ describe('picking', () => {
   );
 
   it('takes the newest tick first whatever the scores, and a label once per turn', async () => {
-    only('tts');
+    await only('tts');
     tick(['Dog', 98], ['Bark', 97]);
     await ms(1000);
     tick(['Siren', 92]);
@@ -142,7 +142,7 @@ describe('picking', () => {
   });
 
   it('records the alert time when the effect starts', async () => {
-    only('tts');
+    await only('tts');
     tick(['Dog', 95]);
     await ms(3000);
     rig.tts.finish();
@@ -153,7 +153,7 @@ describe('picking', () => {
 
 describe('loops', () => {
   it('turns once a second with nothing pending; a type found off makes no more turns', async () => {
-    only('toast');
+    await only('toast');
     const turns = vi.spyOn(
       rig.handler as unknown as { _queueTurn(...args: unknown[]): void },
       '_queueTurn',
@@ -161,7 +161,7 @@ describe('loops', () => {
     tick();
     await ms(4500);
     expect(turns).toHaveBeenCalledTimes(5);
-    only();
+    await only();
     tick();
     expect(rig.handler.toastQueue).toBeUndefined();
     await ms(5000);
@@ -170,14 +170,14 @@ describe('loops', () => {
   });
 
   it('drops pending toasts once a tick finds toast off; an unseen off and on keeps them', async () => {
-    only('toast');
+    await only('toast');
     tick();
     await at(300);
     tick(['Dog', 95]);
-    rig.settings.set('TOAST_ENABLE', false);
+    await rig.settings.setValue('TOAST_ENABLE', false);
     await at(500);
     tick();
-    rig.settings.set('TOAST_ENABLE', true);
+    await rig.settings.setValue('TOAST_ENABLE', true);
     await at(700);
     tick();
     await at(3000);
@@ -186,21 +186,21 @@ describe('loops', () => {
     await at(3300);
     const list = rig.handler.toastQueue;
     tick(['Cat', 95]);
-    rig.settings.set('TOAST_ENABLE', false);
+    await rig.settings.setValue('TOAST_ENABLE', false);
     await at(3500);
-    rig.settings.set('TOAST_ENABLE', true);
+    await rig.settings.setValue('TOAST_ENABLE', true);
     await at(4000);
     expect(rig.toasts.texts).toEqual(['Cat 95 %']);
     expect(rig.handler.toastQueue).toBe(list);
   });
 
   it('runs one loop per type even when a tick restarts it during an effect', async () => {
-    only('torch');
+    await only('torch');
     tick(['Dog', 95]);
     await ms(100);
-    rig.settings.set('TORCH_ENABLE', false);
+    await rig.settings.setValue('TORCH_ENABLE', false);
     tick();
-    rig.settings.set('TORCH_ENABLE', true);
+    await rig.settings.setValue('TORCH_ENABLE', true);
     await ms(100);
     tick(['Cat', 95]);
     await ms(5000);
@@ -208,16 +208,16 @@ describe('loops', () => {
   });
 
   it('stops speaking once a tick finds speech off, and drops stale items when it is on again', async () => {
-    only('tts');
+    await only('tts');
     tick(['Dog', 95], ['Bark', 92]);
     await ms(1000);
-    rig.settings.set('TTS_ENABLE', false);
+    await rig.settings.setValue('TTS_ENABLE', false);
     tick(['Cat', 99]);
     await ms(1000);
     rig.tts.finish();
     await ms(5000);
     expect(rig.tts.spoken).toEqual(['Dog 95 %']);
-    rig.settings.set('TTS_ENABLE', true);
+    await rig.settings.setValue('TTS_ENABLE', true);
     tick();
     await ms(0);
     expect(rig.tts.spoken).toEqual(['Dog 95 %']);
@@ -230,7 +230,7 @@ describe('loops', () => {
   it('goes on after a failed vibration, toast or utterance', async () => {
     rig.toasts.fail = true;
     rig.vibrator.fail = true;
-    only('toast', 'vib', 'tts');
+    await only('toast', 'vib', 'tts');
     tick(['Dog', 95], ['Bark', 92]);
     rig.tts.finish('error');
     await ms(0);
@@ -240,7 +240,7 @@ describe('loops', () => {
   });
 
   it('spends 500 ms on each torch alert with or without a torch, showing nothing', async () => {
-    only('torch');
+    await only('torch');
     tick(['Dog', 95], ['Bark', 92]);
     await ms(1000);
     expect(rig.torch.events).toEqual(['open', 'on', 'off', 'on', 'off']);
@@ -263,7 +263,7 @@ describe('with recognition', () => {
   const stop = () => rig.handler.customAction('stop_record');
 
   it('cuts the utterance off at stop, and no further turn follows', async () => {
-    only('tts');
+    await only('tts');
     rig.classifier.script = () => [
       ['Dog', 95],
       ['Bark', 92],
@@ -280,7 +280,7 @@ describe('with recognition', () => {
   });
 
   it('does not let a stop and restart alert a label before its interval', async () => {
-    only('toast');
+    await only('toast');
     rig.classifier.script = () => [['Dog', 95]];
     await start();
     await at(1000);

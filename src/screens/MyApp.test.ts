@@ -4,9 +4,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/screens/fakeRegistry';
-import type { FakeRegistry } from '../../test/screens/fakeRegistry';
+import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { activeTabTag } from '../app/navigation';
+import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
 import { accountEntryLabel, manageEntries } from './ManageScreen';
 import { MyApp } from './MyApp';
 import type { AuthUser } from './registryView';
@@ -15,8 +16,8 @@ import type { ZTheme } from './ZUtils';
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 let fake: FakeRegistry;
-beforeEach(() => {
-  fake = buildFakeRegistry();
+beforeEach(async () => {
+  fake = await buildFakeRegistry();
 });
 afterEach(cleanup);
 
@@ -47,9 +48,9 @@ describe('the app shell', () => {
     await waitFor(() => expect(selectedTab()).toBe('manage'));
     cleanup();
 
-    const box = fake.box;
-    fake = buildFakeRegistry();
-    fake.box.data.set('lastBottomTabIndex', box.get('lastBottomTabIndex', 0));
+    // The next run opens the records the first one left on disk.
+    await fake.boxes.close();
+    fake = await buildFakeRegistry({ boxes: new MemoryBoxEngine(fake.boxes.disk) });
     await showApp();
     expect(activeTabTag()).toBe('m');
     await waitFor(() => expect(selectedTab()).toBe('manage'));

@@ -4,8 +4,8 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createElement, StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/screens/fakeRegistry';
-import type { FakeRegistry } from '../../test/screens/fakeRegistry';
+import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { DCPrediction } from '../recognition/DCPrediction';
 import { RecognitionScreen } from './RecognitionScreen';
 import { ZOverlay } from './widgets/ZOverlay';
@@ -13,8 +13,8 @@ import { ZOverlay } from './widgets/ZOverlay';
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 let fake: FakeRegistry;
-beforeEach(() => {
-  fake = buildFakeRegistry();
+beforeEach(async () => {
+  fake = await buildFakeRegistry();
 });
 afterEach(() => {
   cleanup();
@@ -151,7 +151,7 @@ describe('RecognitionScreen', () => {
 
     it('follows at the "predictions_speed" period, and not at all while switched off', async () => {
       vi.useFakeTimers();
-      fake.settings.set('predictions_speed', 2);
+      await fake.settings.setValue('predictions_speed', 2);
       show();
       await act(async () => tick(at(12, 0, 0), ['Speech', 90]));
       const list = layOut(1500);

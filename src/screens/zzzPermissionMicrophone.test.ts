@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/screens/fakeRegistry';
-import type { FakeRegistry } from '../../test/screens/fakeRegistry';
+import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { ZOverlay } from './widgets/ZOverlay';
 import { zzzPermissionMicrophone } from './zzzPermissionMicrophone';
 
 let fake: FakeRegistry;
-beforeEach(() => {
-  fake = buildFakeRegistry();
+beforeEach(async () => {
+  fake = await buildFakeRegistry();
   ZOverlay.show('toast', 'before');
 });
 

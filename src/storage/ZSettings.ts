@@ -126,7 +126,7 @@ export class ZSettings {
 
   /** Every key of the container that holds a value. */
   keys(): string[] {
-    throw new Error('ZSettings.keys is not built yet');
+    return this.container.keys();
   }
 
   get tts_condition_for_all_getter(): Threshold {

@@ -1,19 +1,15 @@
-// Small stand-ins for the stores, the classifier and the platform facilities the recognition
-// service calls, each recording what it was asked. They follow the stores' reading rules
-// (a stored text that holds a JSON list or map reads back decoded, the default otherwise).
-import { AppData } from '../../src/app/AppData';
-import { AppService } from '../../src/app/AppService';
+// Stand-ins for the classifier and the platform facilities the recognition service calls, each
+// recording what it was asked, and a rig that runs the service over them and the real stores.
+import type { AppService } from '../../src/app/AppService';
+import { createTestStores } from '../../src/platform/memory/testStores';
 import type {
   AudioSession,
-  Box,
-  BoxValue,
   MediaItem,
   MediaSessionConfig,
   MediaSessionHandler,
   MediaSessionService,
   PlaybackState,
   Platform,
-  RawSetting,
   Recorder,
   RecorderConfig,
   SpeechEngine,
@@ -28,79 +24,10 @@ import type {
 import { TorchError } from '../../src/platform/ports';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import { ZAudioHandler, type Classifier } from '../../src/recognition/ZAudioHandler';
-import type { AlertIntervals, ZHive } from '../../src/storage/ZHive';
-import type { Threshold, ZSettings } from '../../src/storage/ZSettings';
-
-/** Shared call log, in order. */
-export type CallLog = string[];
-
-export class MapSettings {
-  readonly raw = new Map<string, RawSetting>();
-  constructor(private readonly log?: CallLog) {}
-
-  set(key: string, value: unknown): void {
-    if (value === null || value === undefined) this.raw.delete(key);
-    else if (typeof value === 'object') this.raw.set(key, JSON.stringify(value));
-    else this.raw.set(key, value as RawSetting);
-  }
-  containsKey(key: string): boolean {
-    return this.raw.has(key);
-  }
-  getValue<T>(key: string, defaultValue: T): T | unknown {
-    this.log?.push(`getValue ${key}`);
-    if (!this.raw.has(key)) return defaultValue;
-    const raw = this.raw.get(key);
-    if (typeof raw === 'string') {
-      try {
-        const decoded: unknown = JSON.parse(raw);
-        if (typeof decoded === 'object' && decoded !== null) return decoded;
-      } catch {
-        // not JSON: returned as stored
-      }
-    }
-    return raw;
-  }
-  private threshold(key: string): Threshold {
-    return this.getValue(key, { p: 90 }) as Threshold;
-  }
-  get tts_condition_for_all_getter(): Threshold {
-    return this.threshold('TTS_CONDITION_FOR_ALL');
-  }
-  get toast_condition_for_all_getter(): Threshold {
-    return this.threshold('TOAST_CONDITION_FOR_ALL');
-  }
-  get vibrate_condition_for_all_getter(): Threshold {
-    return this.threshold('VIBRATE_CONDITION_FOR_ALL');
-  }
-  get torch_condition_for_all_getter(): Threshold {
-    return this.threshold('TORCH_CONDITION_FOR_ALL');
-  }
-}
-
-export class MapHive {
-  readonly records = new Map<string, BoxValue>();
-  readonly defaultBox: Box = {
-    name: 'default',
-    get: <T>(key: string, defaultValue: T): T =>
-      this.records.has(key) ? (this.records.get(key) as T) : defaultValue,
-    containsKey: (key) => this.records.has(key),
-    keys: () => [...this.records.keys()],
-    put: async (key, value) => {
-      this.records.set(key, value);
-    },
-    delete: async (key) => {
-      this.records.delete(key);
-    },
-  };
-  get get_user_alerts_intervals(): AlertIntervals {
-    return this.defaultBox.get('USER_ALERTS_INTERVALS', {
-      TTS: 10,
-      Toast: 10,
-      Vibration: 10,
-      Torch: 10,
-    });
-  }
-}
+import type { ZHive } from '../../src/storage/ZHive';
+import type { ZSettings } from '../../src/storage/ZSettings';
+import type { CallLog } from './stores';
+import { recordSettings, registryWith } from './stores';
 
 export class FakeRecorder implements Recorder {
   private listener: ((bytes: Uint8Array) => void) | undefined;
@@ -266,8 +193,9 @@ export class ScriptedClassifier implements Classifier {
 
 export interface Rig {
   log: CallLog;
-  settings: MapSettings;
-  hive: MapHive;
+  /** The real settings store, its reads recorded in `log` as "getValue KEY". */
+  settings: ZSettings;
+  hive: ZHive;
   recorder: FakeRecorder;
   audioSession: FakeAudioSession;
   tts: FakeSpeechEngine;
@@ -283,8 +211,15 @@ export interface Rig {
   permission: { granted: boolean; asked: number };
 }
 
-/** Builds the registry with the stand-ins and a recognition service over them. */
-export async function makeRig(options: { vibrator?: boolean } = {}): Promise<Rig> {
+export interface RigOptions {
+  /** Whether the device has a vibrator (default true). */
+  vibrator?: boolean;
+  /** False stores all four alert types as switched off (default: the stores' defaults, on). */
+  alerts?: boolean;
+}
+
+/** Builds the registry with the stand-ins and the real stores, and a recognition service. */
+export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const log: CallLog = [];
   const recorder = new FakeRecorder(log);
   const audioSession = new FakeAudioSession(log);
@@ -293,8 +228,9 @@ export async function makeRig(options: { vibrator?: boolean } = {}): Promise<Rig
   const vibrator = new FakeVibrator();
   const toasts = new FakeToasts();
   const mediaSession = new FakeMediaSession(log);
+  const stores = await createTestStores('android');
   const partial: Partial<Platform> = {
-    kind: 'android',
+    ...stores.platform,
     recorder: () => {
       log.push('platform.recorder');
       return recorder;
@@ -311,12 +247,12 @@ export async function makeRig(options: { vibrator?: boolean } = {}): Promise<Rig
     permissions: { requestMicrophone: async () => 'granted' },
   };
   const platform = partial as Platform;
-  const service = new AppService(platform);
-  AppData.as = service;
-  const settings = new MapSettings(log);
-  const hive = new MapHive();
-  service.zSettings = settings as unknown as ZSettings;
-  service.zHive = hive as unknown as ZHive;
+  if (options.alerts === false)
+    for (const key of ['TTS_ENABLE', 'TOAST_ENABLE', 'VIBRATE_ENABLE', 'TORCH_ENABLE'])
+      await stores.zSettings.setValue(key, false);
+  const settings = recordSettings(stores.zSettings, log, ['get']);
+  const hive = stores.zHive;
+  const service = registryWith(platform, { zSettings: settings, zHive: hive });
   service.vibrate_available = options.vibrator ?? true;
   const classifier = new ScriptedClassifier(() => [], log);
   const permission = { granted: true, asked: 0 };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { silenceWav, sineWav, speechWav, tempFile } from '../../../test/helpers/audioFixtures';
+import { silenceWav, sineWav, speechWav, tempFile } from '../../../test/support/audioFixtures';
 import { UnavailableError } from '../ports';
 import { DeviceRecorder, WavFileRecorder } from './recorder';
 import { WavFormatError } from './wav';

@@ -87,15 +87,19 @@ export function describeSettingsStore(engine: string, containersAt: ContainersAt
     it('removes a key written as null, in this run and the next', async () => {
       const place = newPlace();
       const settings = await openSettings(containersAt, place);
+      expect(settings.keys()).toEqual([]);
       await settings.setValue(ZSettings.OPEN_COUNT, 3);
       await settings.setValue('other', 'kept');
+      expect(settings.keys()).toEqual([ZSettings.OPEN_COUNT, 'other']);
       await settings.setValue(ZSettings.OPEN_COUNT, null);
       expect(settings.containsKey(ZSettings.OPEN_COUNT)).toBe(false);
       expect(settings.getValue(ZSettings.OPEN_COUNT, 0)).toBe(0);
+      expect(settings.keys()).toEqual(['other']);
 
       const nextRun = await openSettings(containersAt, place);
       expect(nextRun.containsKey(ZSettings.OPEN_COUNT)).toBe(false);
       expect(nextRun.getValue('other', '')).toBe('kept');
+      expect(nextRun.keys()).toEqual(['other']);
     });
 
     it('shows a write to reads at once and keeps the last of several unawaited writes', async () => {

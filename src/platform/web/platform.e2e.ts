@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeServices } from '../../../test/startupFakes';
+import { fakeServices } from '../../../test/support/startupFakes';
 import { main, startupSteps } from '../../app/main';
 import type { StartupStep } from '../../app/main';
 import { AppPaths } from '../../app/utils';

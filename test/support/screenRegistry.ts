@@ -1,40 +1,15 @@
-// A registry of small in-test stand-ins for the screens' tests: Map-backed stores, a recognition
-// service whose history stream the test drives, and a scripted microphone permission.
+// A registry for the screens' tests: the real stores on in-memory engines, a recognition service
+// whose history stream the test drives, a scripted microphone permission and connectivity.
 import { vi } from 'vitest';
 
-import { AppData } from '../../src/app/AppData';
-import { AppService } from '../../src/app/AppService';
 import { SingleListenerStream, ValueNotifier } from '../../src/app/observable';
-import type {
-  Box,
-  BoxValue,
-  ConnectivityResult,
-  PermissionStatus,
-  Platform,
-} from '../../src/platform/ports';
+import type { AppService } from '../../src/app/AppService';
+import type { MemoryBoxEngine } from '../../src/platform/memory/MemoryBoxEngine';
+import { createTestStores } from '../../src/platform/memory/testStores';
+import type { Box, ConnectivityResult, PermissionStatus, Platform } from '../../src/platform/ports';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
-import type { ZHive } from '../../src/storage/ZHive';
 import type { ZSettings } from '../../src/storage/ZSettings';
-
-export class MapBox implements Box {
-  readonly name = 'default';
-  readonly data = new Map<string, BoxValue>();
-  get<T>(key: string, defaultValue: T): T {
-    return this.data.has(key) ? (this.data.get(key) as T) : defaultValue;
-  }
-  containsKey(key: string): boolean {
-    return this.data.has(key);
-  }
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-  async put(key: string, value: BoxValue): Promise<void> {
-    this.data.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
+import { registryWith } from './stores';
 
 export class FakeRecognition {
   readonly isRecording = new ValueNotifier(false);
@@ -55,23 +30,30 @@ export class FakeRecognition {
 
 export interface FakeRegistry {
   registry: AppService;
-  box: MapBox;
-  settings: Map<string, unknown>;
+  /** The record store's default box. */
+  box: Box;
+  /** The box engine, whose disk a next run can open. */
+  boxes: MemoryBoxEngine;
+  settings: ZSettings;
   recognition: FakeRecognition;
   permission: { status: PermissionStatus | Error };
   connectivity: { emit(result: ConnectivityResult): void; first: ConnectivityResult };
 }
 
-export function buildFakeRegistry(): FakeRegistry {
+/** The registry on a desktop; `boxes` gives a next run over an earlier run's records. */
+export async function buildFakeRegistry(
+  options: { boxes?: MemoryBoxEngine } = {},
+): Promise<FakeRegistry> {
   const permission: FakeRegistry['permission'] = { status: 'granted' };
   const connectivityListeners = new Set<(r: ConnectivityResult) => void>();
   const connectivity: FakeRegistry['connectivity'] = {
     first: 'wifi',
     emit: (r) => connectivityListeners.forEach((l) => l(r)),
   };
-  // Only what the screens reach is present.
+  const stores = await createTestStores('desktop', { boxes: options.boxes });
+  // Beyond the stores, only what the screens reach is present.
   const platform = {
-    kind: 'desktop',
+    ...stores.platform,
     permissions: {
       requestMicrophone: async () => {
         if (permission.status instanceof Error) throw permission.status;
@@ -85,16 +67,17 @@ export function buildFakeRegistry(): FakeRegistry {
         return () => connectivityListeners.delete(l);
       },
     },
-  } as unknown as Platform;
-  const registry = new AppService(platform);
-  AppData.as = registry;
-  const settings = new Map<string, unknown>();
-  registry.zSettings = {
-    getValue: (key: string, d: unknown) => (settings.has(key) ? settings.get(key) : d),
-  } as unknown as ZSettings;
-  const box = new MapBox();
-  registry.zHive = { defaultBox: box } as unknown as ZHive;
+  } as Platform;
+  const registry = registryWith(platform, stores);
   const recognition = new FakeRecognition();
   registry.zAudioHandler = recognition as unknown as ZAudioHandler;
-  return { registry, box, settings, recognition, permission, connectivity };
+  return {
+    registry,
+    box: stores.zHive.defaultBox,
+    boxes: stores.boxes,
+    settings: stores.zSettings,
+    recognition,
+    permission,
+    connectivity,
+  };
 }
