@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { sineWav, speechWav, tempFile } from '../../test/helpers/audioFixtures';
+import { delimiter, join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { speechWav } from '../../test/helpers/audioFixtures';
 import { PackageAssets } from '../platform/node/assets';
 import { DeviceRecorder } from '../platform/node/recorder';
 import { UnavailableError } from '../platform/ports';
@@ -115,10 +115,25 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     expect(alerts.map((a) => a.kind)).toEqual(['toast']);
   });
 
-  it('stops on Ctrl-C with exit code 0', async () => {
-    const long = tempFile('tone-30s.wav', sineWav(30));
-    const child = spawn(process.execPath, [bin, 'listen', '--file', long], {
-      env: { ...process.env, XDG_DATA_HOME: dataHome() },
+  it('listens to a device until Ctrl-C, then stops it and exits 0', async () => {
+    // A capture program on PATH that sends silence at the pace of a microphone.
+    const captureDir = mkdtempSync(join(tmpdir(), 'kestrune-capture-'));
+    const pidFile = join(captureDir, 'pid');
+    writeFileSync(
+      join(captureDir, 'arecord'),
+      `#!${process.execPath}\n` +
+        `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\n` +
+        'setInterval(() => process.stdout.write(Buffer.alloc(3200)), 100);\n',
+      { mode: 0o755 },
+    );
+    // Its own process group, which Ctrl-C in a terminal signals as a whole.
+    const child = spawn(process.execPath, [bin, 'listen'], {
+      detached: true,
+      env: {
+        ...process.env,
+        PATH: `${captureDir}${delimiter}${process.env.PATH}`,
+        XDG_DATA_HOME: dataHome(),
+      },
     });
     let out = '';
     let err = '';
@@ -127,14 +142,16 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     await new Promise<void>((resolve) =>
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
-        // Interrupted after the first tick, long before the file ends.
-        if (out.includes('\n')) resolve();
+        if (out.split('\n').length > 2) resolve();
       }),
     );
-    child.kill('SIGINT');
+    process.kill(-(child.pid as number), 'SIGINT');
     expect(await exited).toBe(0);
     expect(err).toBe('');
-    expect(out).toMatch(/Beep, bleep \d+ %/);
+    expect(out).toMatch(/^\d\d:\d\d:\d\d [ap]m \| Silence 100 %$/m);
+    // The capture program has been stopped.
+    const capturePid = Number(readFileSync(pidFile, 'utf8'));
+    await vi.waitFor(() => expect(() => process.kill(capturePid, 0)).toThrow());
   });
 
   it.each([

@@ -296,6 +296,10 @@ export class DeviceRecorder implements Recorder {
     const { command, args, env } = this.captureCommand(this.config);
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that Ctrl-C in a terminal reaches this process, which stops
+      // the program, rather than ending the program under it. (On Windows a detached program
+      // would get a console window of its own.)
+      detached: process.platform !== 'win32',
       ...(env ? { env: { ...process.env, ...env } } : {}),
     });
     this.child = child;
