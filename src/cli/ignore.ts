@@ -68,7 +68,8 @@ const helpText = [
   '  remove LABEL   alert for it again',
   '',
   'A LABEL of several words may be quoted or not. An ignored sound also keeps the sounds',
-  'ranked below it in the same second from alerting.',
+  'ranked below it in the same second from alerting. A kestrune listen already running keeps',
+  'the list it read when it started.',
 ].join('\n');
 
 export function ignoreCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {

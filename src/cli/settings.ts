@@ -136,7 +136,7 @@ const helpText = [
   '  TTS, Toast, Vibration, Torch',
   `      interval: least seconds between two alerts of one sound through that type (${intervalChoices.min} to ${intervalChoices.max})`,
   '',
-  'Changes apply the next time recognition starts (kestrune listen, or the app).',
+  'A kestrune listen already running keeps the values it read when it started.',
 ].join('\n');
 
 export function settingsCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
