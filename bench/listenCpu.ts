@@ -1,40 +1,52 @@
 // CPU share of one core while the app listens at real-time pace. A listening session is
-// anything that starts listening and hands back its stop: here the real-time WAV recorder, a
-// one-second tick and the classifier; the full recognition service fits the same shape.
+// anything that starts listening and hands back its stop; the one measured is `kestrune
+// listen` itself: the app's start-up on the Node platform and its recognition service, with a
+// WAV file played (looped) at the pace of a microphone.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AudioClassifier } from '../src/recognition/AudioClassifier';
+import { startListening } from '../src/cli/listen';
 import { WavFileRecorder } from '../src/platform/node/recorder';
 
 /** Starts listening; resolves with the function that stops it. */
 export type ListenSession = () => Promise<() => Promise<void>>;
 
-/** The recorder delivering the file (looped) at real-time pace and a tick every second. */
-export function recorderTickSession(wavPath: string, classifier: AudioClassifier): ListenSession {
+/**
+ * `listen`'s start-up path on a fresh data folder (default settings, so the speech of the
+ * file alerts as it would for a user), the file looped at real-time pace. Timeline and alert
+ * lines are counted, not printed.
+ */
+export function listenServiceSession(
+  wavPath: string,
+  counts: { lines: number } = { lines: 0 },
+): ListenSession {
   return async () => {
-    const recorder = new WavFileRecorder(wavPath, { pace: 'realtime', loop: true });
-    await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
-    let buffer: Uint8Array[] = [];
-    recorder.listen((chunk) => buffer.push(chunk));
-    await recorder.start();
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      const chunks = buffer;
-      buffer = [];
-      const bytes = Buffer.concat(chunks);
-      classifier.predict(bytes, new Date()).finally(() => (busy = false));
-    }, 1000);
+    const dataHome = await mkdtemp(join(tmpdir(), 'kestrune-bench-'));
+    const session = await startListening({
+      source: { recorder: new WavFileRecorder(wavPath, { pace: 'realtime', loop: true }) },
+      out: () => void counts.lines++,
+      log: () => undefined,
+      env: { XDG_DATA_HOME: dataHome },
+    });
     return async () => {
-      clearInterval(timer);
-      await recorder.release();
+      await session.close();
+      await rm(dataHome, { recursive: true, force: true });
     };
   };
 }
 
-/** Listens for `seconds` and returns the process's CPU time over the wall time. */
-export async function measureListenCpu(session: ListenSession, seconds: number): Promise<number> {
+/**
+ * Listens for `seconds` and returns the process's CPU time over the wall time. The first
+ * `warmupSeconds` after the start are not counted (start-up, the first ticks).
+ */
+export async function measureListenCpu(
+  session: ListenSession,
+  seconds: number,
+  warmupSeconds = 0,
+): Promise<number> {
   const stop = await session();
+  await new Promise((resolve) => setTimeout(resolve, warmupSeconds * 1000));
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));

@@ -1,11 +1,12 @@
 // `npm run bench [-- --json] [-- --listen-seconds N]`: inference and tick medians on the real
-// model, their ratio, and the CPU share of one core while listening at real-time pace.
+// model, their ratio, and the CPU share of one core while `kestrune listen` runs the full
+// recognition service at real-time pace.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
 import { loadClassifier } from '../src/cli/classify';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
-import { measureListenCpu, recorderTickSession, settle } from './listenCpu';
+import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
 import { interleavedMediansMs } from './measure';
 
 const args = process.argv.slice(2);
@@ -13,6 +14,8 @@ const json = args.includes('--json');
 const listenAt = args.indexOf('--listen-seconds');
 const listenSeconds = listenAt >= 0 ? Number(args[listenAt + 1]) : 60;
 const RUNS = 200;
+/** Seconds of listening before the measured stretch: start-up and the first ticks. */
+const WARMUP_S = 3;
 
 const speechWav = join(packageRoot, 'test', 'fixtures', 'speech.wav');
 const progress = (line: string) => {
@@ -36,12 +39,16 @@ const [inferenceMedianMs, tickMedianMs] = await interleavedMediansMs(
 );
 progress('waiting for the runtime to settle…');
 const settledAfterS = await settle();
-progress(`listening to ${listenSeconds} s of audio at real-time pace…`);
-const listenCpuShare = await measureListenCpu(
-  recorderTickSession(speechWav, classifier),
-  listenSeconds,
-);
 classifier.close();
+progress(
+  `kestrune listen: ${listenSeconds} s of audio at real-time pace (after ${WARMUP_S} s unmeasured)…`,
+);
+const printed = { lines: 0 };
+const listenCpuShare = await measureListenCpu(
+  listenServiceSession(speechWav, printed),
+  listenSeconds,
+  WARMUP_S,
+);
 
 const tickOverInference = tickMedianMs / inferenceMedianMs;
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
@@ -67,6 +74,9 @@ if (json) {
   console.log(
     `listen CPU share   ${(listenCpuShare * 100).toFixed(2)} % of one core over ${listenSeconds} s ` +
       `at real-time pace (goal ≤ 2 %: ${ok(listenCpuShare <= 0.02)})`,
+  );
+  console.log(
+    `                   the full service: start-up, ticks, history, alerts (${printed.lines} lines)`,
   );
   console.log(
     `                   measured once the runtime was idle (after ${settledAfterS.toFixed(0)} s)`,

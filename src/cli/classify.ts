@@ -40,9 +40,10 @@ function parseArgs(args: readonly string[]): { file: string; json: boolean } {
   return { file, json };
 }
 
-async function openInput(file: string) {
+/** Runs `open` on an audio file; its failures become one-line errors with their exit codes. */
+export async function openAudioFile<T>(file: string, open: () => Promise<T>): Promise<T> {
   try {
-    return await openWavRecorder(file);
+    return await open();
   } catch (e) {
     if (e instanceof WavFormatError)
       throw new CliError(`cannot read ${file}: ${e.message}`, ExitCode.badFormat);
@@ -55,21 +56,25 @@ async function openInput(file: string) {
   }
 }
 
-export async function loadClassifier(platform: Platform): Promise<AudioClassifier> {
-  const classifier = new AudioClassifier(platform);
+/** Waits for the classifier's model; fails with a one-line error when it did not load. */
+export async function requireModel(classifier: AudioClassifier): Promise<void> {
   await classifier.modelLoading;
-  if (!classifier.isReady) {
-    const why = classifier.loadError;
-    if (why instanceof AssetMissingError)
-      throw new CliError(
-        `model missing: ${why.file} (run "node scripts/setup-model.mjs" to place it)`,
-        ExitCode.noModel,
-      );
+  if (classifier.isReady) return;
+  const why = classifier.loadError;
+  if (why instanceof AssetMissingError)
     throw new CliError(
-      `cannot load the model: ${why instanceof Error ? why.message : String(why)}`,
+      `model missing: ${why.file} (run "node scripts/setup-model.mjs" to place it)`,
       ExitCode.noModel,
     );
-  }
+  throw new CliError(
+    `cannot load the model: ${why instanceof Error ? why.message : String(why)}`,
+    ExitCode.noModel,
+  );
+}
+
+export async function loadClassifier(platform: Platform): Promise<AudioClassifier> {
+  const classifier = new AudioClassifier(platform);
+  await requireModel(classifier);
   return classifier;
 }
 
@@ -80,7 +85,7 @@ export function classifyCommand(platform: () => Platform = () => classifierPlatf
     usage: 'FILE [--json]',
     async run(args: readonly string[], io: CliIo) {
       const { file, json } = parseArgs(args);
-      const recorder = await openInput(file);
+      const recorder = await openAudioFile(file, () => openWavRecorder(file));
       const classifier = await loadClassifier(platform());
       try {
         for await (const { time, predictions } of recogniseFile(recorder, classifier)) {

@@ -40,5 +40,7 @@ export interface CliCommand {
   readonly summary: string;
   /** The argument synopsis, e.g. "FILE [--json]". */
   readonly usage: string;
+  /** More lines for `kestrune COMMAND --help`: arguments, keys, what it prints. */
+  readonly help?: string;
   run(args: readonly string[], io: CliIo): Promise<ExitCode>;
 }

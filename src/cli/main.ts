@@ -3,8 +3,16 @@
 import { pathToFileURL } from 'node:url';
 import { classifyCommand } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { ignoreCommand } from './ignore';
+import { listenCommand } from './listen';
+import { settingsCommand } from './settings';
 
-export const commands: readonly CliCommand[] = [classifyCommand()];
+export const commands: readonly CliCommand[] = [
+  classifyCommand(),
+  listenCommand(),
+  settingsCommand(),
+  ignoreCommand(),
+];
 
 function usage(list: readonly CliCommand[]): string {
   const width = Math.max(...list.map((c) => c.name.length));
@@ -16,6 +24,7 @@ function usage(list: readonly CliCommand[]): string {
       (c) => `  ${c.name.padEnd(width)}  ${c.usage}\n  ${''.padEnd(width)}  ${c.summary}`,
     ),
     '',
+    '"kestrune COMMAND --help" tells more about a command.',
     'exit codes: 0 ok, 1 failure, 2 usage, 3 input missing, 4 unreadable audio, 5 model unavailable',
   ].join('\n');
 }
@@ -36,7 +45,11 @@ export async function runCli(
     return ExitCode.usage;
   }
   if (args.includes('--help') || args.includes('-h')) {
-    io.out(`usage: kestrune ${command.name} ${command.usage}\n${command.summary}`);
+    io.out(
+      [`usage: kestrune ${command.name} ${command.usage}`, command.help ?? command.summary].join(
+        '\n',
+      ),
+    );
     return ExitCode.ok;
   }
   try {

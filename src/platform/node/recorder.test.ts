@@ -1,7 +1,10 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silenceWav, sineWav, speechWav, tempFile } from '../../../test/support/audioFixtures';
 import { UnavailableError } from '../ports';
-import { DeviceRecorder, WavFileRecorder } from './recorder';
+import { captureCommandFor, DeviceRecorder, WavFileRecorder } from './recorder';
 import { WavFormatError } from './wav';
 
 const config = { sampleRate: 16000, channels: 1 as const, encoding: 'pcm16bit' as const };
@@ -120,4 +123,47 @@ describe('DeviceRecorder', () => {
     });
     await expect(none.start()).rejects.toThrow(UnavailableError);
   });
+
+  it('reports a capture program that ends on its own, with its last line, but not a stop', async () => {
+    const failures: string[] = [];
+    const stopped = new DeviceRecorder(() => ({
+      command: process.execPath,
+      args: ['-e', 'setInterval(() => {}, 1000)'],
+    }));
+    stopped.onFailure((m) => failures.push(`stopped: ${m}`));
+    await stopped.start();
+    await stopped.release();
+
+    const failing = new DeviceRecorder(() => ({
+      command: process.execPath,
+      args: ['-e', 'process.stderr.write("opening\\ndevice busy\\n"); process.exit(1)'],
+    }));
+    failing.onFailure((m) => failures.push(m));
+    await failing.start();
+    await vi.waitFor(() => expect(failures).not.toHaveLength(0));
+    expect(failures).toEqual([
+      expect.stringMatching(/^node\S* ended \(exit code 1\): device busy$/),
+    ]);
+  });
+
+  it.each([
+    { program: 'arecord', args: ['--device=plughw:1,0'], env: undefined },
+    { program: 'sox', args: ['-d'], env: { AUDIODEV: 'plughw:1,0' } },
+  ])(
+    'names the device to $program as one argument or in its environment',
+    ({ program, ...want }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrune-path-'));
+      writeFileSync(join(dir, program), '#!/bin/sh\n', { mode: 0o755 });
+      vi.stubEnv('PATH', dir);
+      vi.stubEnv('AUDIODRIVER', 'alsa');
+      try {
+        const capture = captureCommandFor('plughw:1,0')(config);
+        expect(capture.command).toBe(join(dir, program));
+        expect(capture.args).toEqual(expect.arrayContaining(want.args));
+        expect(capture.env).toEqual(want.env && { ...want.env, AUDIODRIVER: 'alsa' });
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    },
+  );
 });

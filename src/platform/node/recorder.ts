@@ -2,7 +2,7 @@
 // `arecord` or `sox`.
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Recorder, RecorderConfig, Subscription } from '../ports';
 import { UnavailableError } from '../ports';
@@ -170,8 +170,15 @@ export class WavFileRecorder implements Recorder {
   }
 }
 
-/** The programs that can read the default input device, in order of preference. */
-export type CaptureCommand = (config: RecorderConfig) => { command: string; args: string[] };
+/** The program that reads the input device, its arguments and extra environment. */
+export interface CaptureProgram {
+  command: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+/** The capture program for a recording configuration. */
+export type CaptureCommand = (config: RecorderConfig) => CaptureProgram;
 
 export function findOnPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -187,35 +194,71 @@ export function findOnPath(name: string): string | undefined {
   return undefined;
 }
 
-/** arecord (ALSA) when present, else sox; raw 16-bit little-endian mono on standard output. */
-export const defaultCaptureCommand: CaptureCommand = (config) => {
-  const rate = String(config.sampleRate);
-  const arecord = findOnPath('arecord');
-  if (arecord)
-    return { command: arecord, args: ['-q', '-t', 'raw', '-f', 'S16_LE', '-c', '1', '-r', rate] };
-  const sox = findOnPath('sox');
-  if (sox)
-    return {
-      command: sox,
-      args: [
-        '-q',
-        '-d',
-        '-t',
-        'raw',
-        '-e',
-        'signed-integer',
-        '-b',
-        '16',
-        '-L',
-        '-c',
-        '1',
-        '-r',
-        rate,
-        '-',
-      ],
-    };
-  throw new UnavailableError('No audio capture program found: install alsa-utils (arecord) or sox');
-};
+/** The audio driver sox opens devices with on this system. */
+function soxDriver(): string {
+  if (process.platform === 'darwin') return 'coreaudio';
+  if (process.platform === 'win32') return 'waveaudio';
+  return 'alsa';
+}
+
+/**
+ * arecord (ALSA) when present, else sox; raw 16-bit little-endian mono on standard output.
+ * Without a device name, the system's default input device. The name is passed as one
+ * argument (arecord) or through AUDIODEV (sox), never through a shell.
+ */
+export function captureCommandFor(device?: string): CaptureCommand {
+  return (config) => {
+    const rate = String(config.sampleRate);
+    const arecord = findOnPath('arecord');
+    if (arecord)
+      return {
+        command: arecord,
+        args: [
+          '-q',
+          ...(device !== undefined ? [`--device=${device}`] : []),
+          '-t',
+          'raw',
+          '-f',
+          'S16_LE',
+          '-c',
+          '1',
+          '-r',
+          rate,
+        ],
+      };
+    const sox = findOnPath('sox');
+    if (sox)
+      return {
+        command: sox,
+        args: [
+          '-q',
+          '-d',
+          '-t',
+          'raw',
+          '-e',
+          'signed-integer',
+          '-b',
+          '16',
+          '-L',
+          '-c',
+          '1',
+          '-r',
+          rate,
+          '-',
+        ],
+        // sox looks up a named device only with a driver to look it up in.
+        ...(device !== undefined
+          ? { env: { AUDIODEV: device, AUDIODRIVER: process.env.AUDIODRIVER ?? soxDriver() } }
+          : {}),
+      };
+    throw new UnavailableError(
+      'No audio capture program found: install alsa-utils (arecord) or sox',
+    );
+  };
+}
+
+/** The default input device through arecord or sox. */
+export const defaultCaptureCommand: CaptureCommand = captureCommandFor();
 
 /** A live input device, read through a capture program's standard output. */
 export class DeviceRecorder implements Recorder {
@@ -225,6 +268,7 @@ export class DeviceRecorder implements Recorder {
   private released = false;
   /** An odd byte left from the previous chunk, so every chunk holds whole samples. */
   private carry: Uint8Array | undefined;
+  private failureListeners: ((message: string) => void)[] = [];
 
   constructor(private readonly captureCommand: CaptureCommand = defaultCaptureCommand) {}
 
@@ -237,12 +281,27 @@ export class DeviceRecorder implements Recorder {
     return this.listeners.add(onChunk);
   }
 
+  /**
+   * Calls back when the capture program ends on its own while recording (a missing or busy
+   * device makes it exit soon after it started), with its last line of diagnostics.
+   */
+  onFailure(listener: (message: string) => void): void {
+    this.failureListeners.push(listener);
+  }
+
   /** Resolves once the capture program runs; fails when it cannot be started. */
   async start(): Promise<void> {
     if (this.released) throw new Error('The recorder has been released');
     if (this.child) return;
-    const { command, args } = this.captureCommand(this.config);
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const { command, args, env } = this.captureCommand(this.config);
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that Ctrl-C in a terminal reaches this process, which stops
+      // the program, rather than ending the program under it. (On Windows a detached program
+      // would get a console window of its own.)
+      detached: process.platform !== 'win32',
+      ...(env ? { env: { ...process.env, ...env } } : {}),
+    });
     this.child = child;
     let errText = '';
     child.stderr.on('data', (d: Buffer) => (errText = (errText + d.toString()).slice(-500)));
@@ -260,8 +319,13 @@ export class DeviceRecorder implements Recorder {
       }
       if (bytes.length) this.listeners.emit(Uint8Array.from(bytes));
     });
-    child.on('exit', () => {
-      if (this.child === child) this.child = undefined;
+    // After its output has closed, so that the last diagnostics are in.
+    child.on('close', (code, signal) => {
+      if (this.child !== child) return;
+      this.child = undefined;
+      const lastLine = errText.trim().split('\n').pop()?.trim();
+      const message = `${basename(command)} ended (${signal ?? `exit code ${code}`})${lastLine ? `: ${lastLine}` : ''}`;
+      for (const listener of this.failureListeners) listener(message);
     });
     await new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);

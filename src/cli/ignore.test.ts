@@ -1,0 +1,83 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppData } from '../app/AppData';
+import { createNodePlatform } from '../platform/node/platform';
+import { ZHive } from '../storage/ZHive';
+import { ExitCode } from './command';
+import { closestNames, ignoreCommand } from './ignore';
+import { runCli } from './main';
+import { openAlertStores } from './stores';
+
+function setup() {
+  const env = { XDG_DATA_HOME: mkdtempSync(join(tmpdir(), 'kestrune-ignore-')) };
+  const platform = () => createNodePlatform({ env });
+  const out: string[] = [];
+  const err: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+  const run = (...args: string[]) => runCli(['ignore', ...args], io, [ignoreCommand(platform)]);
+  const stored = async () =>
+    (await openAlertStores(platform())).hive.defaultBox.get<unknown>(ZHive.ignored_predictions, []);
+  return { run, out, err, stored, platform };
+}
+
+describe('kestrune ignore', () => {
+  it('adds names once, in order, removes them, and lists what is stored', async () => {
+    const { run, out, stored } = setup();
+    expect(await run('add', 'Dog')).toBe(ExitCode.ok);
+    // Unquoted words make one name.
+    expect(await run('add', 'Baby', 'cry,', 'infant', 'cry')).toBe(ExitCode.ok);
+    expect(await run('add', 'Dog')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Dog', 'Baby cry, infant cry']);
+    expect(await run('remove', 'Dog')).toBe(ExitCode.ok);
+    expect(await run('remove', 'Dog')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Baby cry, infant cry']);
+    out.length = 0;
+    expect(await run('list')).toBe(ExitCode.ok);
+    expect(out).toEqual(['Baby cry, infant cry']);
+  });
+
+  it('says when an add or a remove changes nothing', async () => {
+    const { run, out } = setup();
+    await run('add', 'Siren');
+    await run('add', 'Siren');
+    await run('remove', 'Bark');
+    expect(out).toEqual([
+      'Siren is now ignored',
+      'Siren is already on the ignore list',
+      'Bark is not on the ignore list; nothing removed',
+    ]);
+  });
+
+  it('refuses a name that is not a class name exactly, suggesting the closest', async () => {
+    const { run, err, stored } = setup();
+    expect(await run('add', 'dog')).toBe(ExitCode.usage);
+    expect(await run('remove', 'Sirens')).toBe(ExitCode.usage);
+    expect(await stored()).toEqual([]);
+    expect(err).toEqual([
+      expect.stringMatching(/"dog" is not a sound class name.*closest: "Dog", /),
+      expect.stringMatching(/"Sirens" is not a sound class name.*closest: "Siren", /),
+    ]);
+  });
+
+  it('removes a stored name the label set does not know', async () => {
+    const { run, stored, platform } = setup();
+    await (
+      await openAlertStores(platform())
+    ).hive.defaultBox.put(ZHive.ignored_predictions, ['Old name', 'Dog']);
+    expect(await run('remove', 'Old', 'name')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Dog']);
+  });
+
+  it.each([
+    // The same name in other letter case, then the names holding the text.
+    { typed: 'DOG', closest: ['Dog', 'Canidae, dogs, wolves', 'Whimper (dog)'] },
+    { typed: 'Speach', closest: ['Speech'] },
+    { typed: 'bell', closest: ['Bell'] },
+  ])('suggests $closest for "$typed"', ({ typed, closest }) => {
+    const names = closestNames(typed, AppData.zLabelsMappedSorted, closest.length);
+    expect(names[0]).toBe(closest[0]);
+    expect([...names].sort()).toEqual([...closest].sort());
+  });
+});

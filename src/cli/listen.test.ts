@@ -1,0 +1,232 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { speechWav } from '../../test/helpers/audioFixtures';
+import { PackageAssets } from '../platform/node/assets';
+import { DeviceRecorder } from '../platform/node/recorder';
+import { UnavailableError } from '../platform/ports';
+import { packageRoot } from './cliPlatform';
+import { CliError, ExitCode } from './command';
+import { startListening } from './listen';
+import { runCli } from './main';
+
+const bin = join(packageRoot, 'bin', 'kestrune.js');
+
+/** A fresh data folder: the app's settings and records start at their defaults. */
+function dataHome(): string {
+  return mkdtempSync(join(tmpdir(), 'kestrune-listen-'));
+}
+
+/** Runs the installed command as a user would, on the given data folder. */
+function kestrune(home: string, ...args: string[]) {
+  const r = spawnSync(process.execPath, [bin, ...args], {
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, XDG_DATA_HOME: home },
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+interface Tick {
+  line: number;
+  predictions: { label: string; score: number }[];
+}
+interface Alert {
+  line: number;
+  kind: 'tts' | 'toast';
+  label: string;
+  score: number;
+}
+
+/** Splits listen's output into timeline ticks and alert lines; any other line fails. */
+function parseListen(out: string): { ticks: Tick[]; alerts: Alert[] } {
+  const ticks: Tick[] = [];
+  const alerts: Alert[] = [];
+  const prediction = (text: string) => {
+    const m = /^(.+) (\d{1,3}) %$/.exec(text);
+    if (!m) throw new Error(`not a prediction: ${text}`);
+    return { label: m[1], score: Number(m[2]) };
+  };
+  out
+    .trimEnd()
+    .split('\n')
+    .forEach((text, line) => {
+      const alert = /^(tts|toast): (.+)$/.exec(text);
+      if (alert) {
+        alerts.push({ line, kind: alert[1] as Alert['kind'], ...prediction(alert[2]) });
+        return;
+      }
+      const [time, ...rest] = text.split(' | ');
+      expect(time).toMatch(/^\d\d:\d\d:\d\d [ap]m$/);
+      ticks.push({ line, predictions: rest.map(prediction) });
+    });
+  return { ticks, alerts };
+}
+
+describe('kestrune listen --file on the real model and stores', { timeout: 60_000 }, () => {
+  it('prints each tick and, with default settings, speaks and toasts Speech above 90 %', () => {
+    const { code, out, err } = kestrune(dataHome(), 'listen', '--file', speechWav);
+    expect(err).toBe('');
+    expect(code).toBe(0);
+    const { ticks, alerts } = parseListen(out);
+    // 2.75 s of audio: three ticks, the last one carrying the file's end.
+    expect(ticks).toHaveLength(3);
+    for (const kind of ['tts', 'toast'] as const) {
+      const speech = alerts.filter((a) => a.kind === kind && a.label === 'Speech');
+      // One alert per type: the interval (10 s) holds back the later ticks.
+      expect(speech).toHaveLength(1);
+      expect(speech[0].score).toBeGreaterThan(90);
+    }
+    for (const alert of alerts) {
+      // Each alert follows the line of the tick that raised it.
+      const tick = ticks.findLast((t) => t.line < alert.line);
+      expect(tick?.predictions).toContainEqual({ label: alert.label, score: alert.score });
+    }
+  });
+
+  it('raises no alert for an ignored sound nor for those ranked below it', () => {
+    const home = dataHome();
+    expect(kestrune(home, 'ignore', 'add', 'Speech')).toMatchObject({ code: 0 });
+    const { code, out } = kestrune(home, 'listen', '--file', speechWav);
+    expect(code).toBe(0);
+    const { ticks, alerts } = parseListen(out);
+    // Speech still shows in the timeline, above the threshold.
+    const speechScores = ticks.flatMap((t) =>
+      t.predictions.filter((p) => p.label === 'Speech').map((p) => p.score),
+    );
+    expect(Math.max(...speechScores)).toBeGreaterThan(90);
+    const withheld = new Set(
+      ticks.flatMap((t) => {
+        const at = t.predictions.findIndex((p) => p.label === 'Speech');
+        return at < 0 ? [] : t.predictions.slice(at).map((p) => p.label);
+      }),
+    );
+    expect(alerts.filter((a) => withheld.has(a.label))).toEqual([]);
+  });
+
+  it('follows the switches set by kestrune settings: speech off leaves the toasts', () => {
+    const home = dataHome();
+    expect(kestrune(home, 'settings', 'set', 'TTS_ENABLE', 'off')).toMatchObject({ code: 0 });
+    const { code, out } = kestrune(home, 'listen', '--file', speechWav);
+    expect(code).toBe(0);
+    const { alerts } = parseListen(out);
+    expect(alerts.map((a) => a.kind)).toEqual(['toast']);
+  });
+
+  it('listens to a device until Ctrl-C, then stops it and exits 0', async () => {
+    // A capture program on PATH that sends silence at the pace of a microphone.
+    const captureDir = mkdtempSync(join(tmpdir(), 'kestrune-capture-'));
+    const pidFile = join(captureDir, 'pid');
+    writeFileSync(
+      join(captureDir, 'arecord'),
+      `#!${process.execPath}\n` +
+        `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\n` +
+        'setInterval(() => process.stdout.write(Buffer.alloc(3200)), 100);\n',
+      { mode: 0o755 },
+    );
+    // Its own process group, which Ctrl-C in a terminal signals as a whole.
+    const child = spawn(process.execPath, [bin, 'listen'], {
+      detached: true,
+      env: {
+        ...process.env,
+        PATH: `${captureDir}${delimiter}${process.env.PATH}`,
+        XDG_DATA_HOME: dataHome(),
+      },
+    });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.split('\n').length > 2) resolve();
+      }),
+    );
+    process.kill(-(child.pid as number), 'SIGINT');
+    expect(await exited).toBe(0);
+    expect(err).toBe('');
+    expect(out).toMatch(/^\d\d:\d\d:\d\d [ap]m \| Silence 100 %$/m);
+    // The capture program has been stopped.
+    const capturePid = Number(readFileSync(pidFile, 'utf8'));
+    await vi.waitFor(() => expect(() => process.kill(capturePid, 0)).toThrow());
+  });
+
+  it.each([
+    { args: ['--file', '/no/such.wav'], code: ExitCode.noInput, err: 'no such file: /no/such.wav' },
+    {
+      args: ['--file', join(packageRoot, 'package.json')],
+      code: ExitCode.badFormat,
+      err: 'not a WAV file',
+    },
+    { args: ['--file', speechWav, '--device', 'hw:0'], code: ExitCode.usage, err: 'not both' },
+    { args: ['--file'], code: ExitCode.usage, err: '--file needs a value' },
+    { args: ['--loud'], code: ExitCode.usage, err: 'unknown option --loud' },
+  ])('refuses $args with one line and its exit code', async ({ args, code, err }) => {
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    expect(await runCli(['listen', ...args], io)).toBe(code);
+    expect(lines).toEqual([expect.stringContaining(err)]);
+  });
+});
+
+describe('listening start-up failures', { timeout: 30_000 }, () => {
+  const quiet = { out: () => undefined, log: () => undefined };
+
+  it('says when the model is missing', async () => {
+    const failure = startListening({
+      ...quiet,
+      source: { file: speechWav },
+      env: { XDG_DATA_HOME: dataHome() },
+      overrides: { assets: new PackageAssets('/nowhere') },
+    });
+    await expect(failure).rejects.toMatchObject({
+      exitCode: ExitCode.noModel,
+      message: expect.stringMatching(/^model missing: \/nowhere\/assets\/yamnet\.tflite/),
+    });
+  });
+
+  it.each([
+    {
+      name: 'a capture program that ends at once',
+      recorder: () =>
+        new DeviceRecorder(() => ({
+          command: process.execPath,
+          args: [
+            '-e',
+            'process.stderr.write("warming up\\nno such device: hw:9\\n"); process.exit(1)',
+          ],
+        })),
+      message: /^cannot capture from the default input device: .*: no such device: hw:9$/,
+    },
+    {
+      name: 'no capture program',
+      recorder: () =>
+        new DeviceRecorder(() => {
+          throw new UnavailableError('No audio capture program found');
+        }),
+      message: /^cannot capture from the default input device: No audio capture program found$/,
+    },
+  ])('fails with the input exit code on $name', async ({ recorder, message }) => {
+    const run = (async () => {
+      const session = await startListening({
+        ...quiet,
+        source: { recorder: recorder() },
+        env: { XDG_DATA_HOME: dataHome() },
+      });
+      try {
+        await session.ended;
+      } finally {
+        await session.close();
+      }
+    })();
+    const error = await run.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CliError);
+    expect(error).toMatchObject({
+      exitCode: ExitCode.noInput,
+      message: expect.stringMatching(message),
+    });
+  });
+});

@@ -1,0 +1,95 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../platform/node/platform';
+import { ZHive } from '../storage/ZHive';
+import { ZSettings } from '../storage/ZSettings';
+import { ExitCode } from './command';
+import { runCli } from './main';
+import { settingsCommand } from './settings';
+import { openAlertStores } from './stores';
+
+/** A fresh data folder, and the command line on it. */
+function setup() {
+  const env = { XDG_DATA_HOME: mkdtempSync(join(tmpdir(), 'kestrune-settings-')) };
+  const platform = () => createNodePlatform({ env });
+  const out: string[] = [];
+  const err: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+  const run = (...args: string[]) => runCli(['settings', ...args], io, [settingsCommand(platform)]);
+  /** The stores as the app opens them at its next start. */
+  const stores = () => openAlertStores(platform());
+  return { run, out, err, stores };
+}
+
+describe('kestrune settings', () => {
+  it('lists every alert setting at its default on a fresh install, type by type', async () => {
+    const { run, out } = setup();
+    expect(await run()).toBe(ExitCode.ok);
+    expect(out.map((l) => l.split(/\s+/))).toEqual(
+      ['TTS', 'TOAST', 'VIBRATE', 'TORCH'].flatMap((t, i) => [
+        [`${t}_ENABLE`, 'true'],
+        [`${t}_CONDITION_FOR_ALL`, '90'],
+        [['TTS', 'Toast', 'Vibration', 'Torch'][i], '10'],
+      ]),
+    );
+  });
+
+  it.each([
+    { args: ['toast_enable', 'off'], key: ZSettings.TOAST_ENABLE, stored: false },
+    { args: ['TORCH_ENABLE', 'Yes'], key: ZSettings.TORCH_ENABLE, stored: true },
+    {
+      args: ['tts-condition-for-all', '95', '%'],
+      key: ZSettings.TTS_CONDITION_FOR_ALL,
+      stored: { p: 95 },
+    },
+    {
+      args: ['TORCH_CONDITION_FOR_ALL', '20'],
+      key: ZSettings.TORCH_CONDITION_FOR_ALL,
+      stored: { p: 20 },
+    },
+  ])('stores $args as the app reads it', async ({ args, key, stored }) => {
+    const { run, stores } = setup();
+    expect(await run('set', ...args)).toBe(ExitCode.ok);
+    expect((await stores()).settings.getValue(key, undefined)).toEqual(stored);
+  });
+
+  it('writes the interval map whole, and a threshold map with its other entries', async () => {
+    const { run, stores } = setup();
+    await (
+      await stores()
+    ).settings.setValue(ZSettings.VIBRATE_CONDITION_FOR_ALL, { p: 80, note: 'x' });
+    expect(await run('set', 'vibration', '30s')).toBe(ExitCode.ok);
+    expect(await run('set', 'VIBRATE_CONDITION_FOR_ALL', '99')).toBe(ExitCode.ok);
+    expect(await run('set', 'Torch', '60')).toBe(ExitCode.ok);
+    const { settings, hive } = await stores();
+    expect(hive.defaultBox.get(ZHive.USER_ALERTS_INTERVALS, undefined)).toEqual({
+      TTS: 10,
+      Toast: 10,
+      Vibration: 30,
+      Torch: 60,
+    });
+    expect(settings.vibrate_condition_for_all_getter).toEqual({ p: 99, note: 'x' });
+  });
+
+  it.each([
+    { args: ['TTS_CONDITION_FOR_ALL', '19'], says: 'whole percentage from 20 to 99' },
+    { args: ['TTS_CONDITION_FOR_ALL', '100'], says: 'whole percentage from 20 to 99' },
+    { args: ['TTS_CONDITION_FOR_ALL', '95.5'], says: 'whole percentage from 20 to 99' },
+    { args: ['Toast', '1'], says: 'seconds from 2 to 60' },
+    { args: ['Toast', '61'], says: 'seconds from 2 to 60' },
+    { args: ['Toast', '10 min'], says: 'seconds from 2 to 60' },
+    { args: ['TTS_ENABLE', 'maybe'], says: 'true or false' },
+    { args: ['TTS_SPEED', '3'], says: 'unknown key "TTS_SPEED"' },
+    { args: ['TTS_ENABLE'], says: 'needs a KEY and a VALUE' },
+  ])('refuses set $args and stores nothing', async ({ args, says }) => {
+    const { run, err, stores } = setup();
+    expect(await run('set', ...args)).toBe(ExitCode.usage);
+    expect(err).toEqual([expect.stringContaining(says)]);
+    const { settings, hive } = await stores();
+    for (const key of Object.values(ZSettings).filter((k) => typeof k === 'string'))
+      expect(settings.containsKey(key)).toBe(false);
+    expect(hive.defaultBox.containsKey(ZHive.USER_ALERTS_INTERVALS)).toBe(false);
+  });
+});
