@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { speechWav } from '../../test/helpers/audioFixtures';
+import { speechWav } from '../../test/support/audioFixtures';
 import { PackageAssets } from '../platform/node/assets';
 import { DeviceRecorder } from '../platform/node/recorder';
 import { UnavailableError } from '../platform/ports';
