@@ -146,6 +146,26 @@ describe('DeviceRecorder', () => {
     ]);
   });
 
+  it('stops at once when the capture program was killed but its output is still open', async () => {
+    // The shell leaves a child holding its output, prints both process ids and kills itself.
+    const recorder = new DeviceRecorder(() => ({
+      command: 'sh',
+      args: ['-c', "sleep 30 & printf '%08d%08d' $$ $!; kill -KILL $$"],
+    }));
+    const got = collect(recorder);
+    await recorder.start();
+    await vi.waitFor(() => expect(got.bytes()).toBe(16));
+    const text = new TextDecoder().decode(Uint8Array.from(got.chunks.flatMap((c) => [...c])));
+    const [shell, holder] = [Number(text.slice(0, 8)), Number(text.slice(8))];
+    try {
+      // Gone once Node has reaped it, which is when its exit is reported.
+      await vi.waitFor(() => expect(() => process.kill(shell, 0)).toThrow());
+      await recorder.stop();
+    } finally {
+      process.kill(holder, 'SIGKILL');
+    }
+  });
+
   it.each([
     { program: 'arecord', args: ['--device=plughw:1,0'], env: undefined },
     { program: 'sox', args: ['-d'], env: { AUDIODEV: 'plughw:1,0' } },

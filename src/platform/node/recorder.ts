@@ -340,7 +340,8 @@ export class DeviceRecorder implements Recorder {
     const child = this.child;
     this.child = undefined;
     this.carry = undefined;
-    if (!child || child.exitCode !== null) return;
+    // A program ended by a signal has no exit code, only the signal.
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
