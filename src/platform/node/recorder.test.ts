@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,53 @@ describe('DeviceRecorder', () => {
     expect(failures).toEqual([
       expect.stringMatching(/^node\S* ended \(exit code 1\): device busy$/),
     ]);
+  });
+
+  it('stops at once when the capture program was killed but its output is still open', async () => {
+    // The shell leaves a child holding its output, prints both process ids and kills itself.
+    const recorder = new DeviceRecorder(() => ({
+      command: 'sh',
+      args: ['-c', "sleep 30 & printf '%08d%08d' $$ $!; kill -KILL $$"],
+    }));
+    const got = collect(recorder);
+    await recorder.start();
+    await vi.waitFor(() => expect(got.bytes()).toBe(16));
+    const text = new TextDecoder().decode(Uint8Array.from(got.chunks.flatMap((c) => [...c])));
+    const [shell, holder] = [Number(text.slice(0, 8)), Number(text.slice(8))];
+    try {
+      // Gone once Node has reaped it, which is when its exit is reported.
+      await vi.waitFor(() => expect(() => process.kill(shell, 0)).toThrow());
+      await recorder.stop();
+    } finally {
+      process.kill(holder, 'SIGKILL');
+    }
+  });
+
+  it("keeps a stopped program's late output out of the next start", async () => {
+    // On stop the first program leaves a child that writes one more (odd) byte a moment later;
+    // the second program writes two samples.
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-late-'));
+    const flag = join(dir, 'written');
+    const programs = [
+      `trap '(sleep 0.2; printf x; : > "${flag}") & exit 0' TERM; printf ab; while :; do sleep 0.05; done`,
+      'printf cdef; while :; do sleep 0.05; done',
+    ];
+    const recorder = new DeviceRecorder(() => ({
+      command: 'sh',
+      args: ['-c', programs.shift() ?? 'exit 1'],
+    }));
+    const got = collect(recorder);
+    await recorder.start();
+    await vi.waitFor(() => expect(got.bytes()).toBe(2));
+    await recorder.stop();
+    await vi.waitFor(() => expect(existsSync(flag)).toBe(true), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await recorder.start();
+    await vi.waitFor(() => expect(got.bytes()).toBeGreaterThanOrEqual(6));
+    await recorder.stop();
+    expect(new TextDecoder().decode(Uint8Array.from(got.chunks.flatMap((c) => [...c])))).toBe(
+      'abcdef',
+    );
   });
 
   it.each([

@@ -266,8 +266,6 @@ export class DeviceRecorder implements Recorder {
   private config = DEFAULT_CONFIG;
   private child: ChildProcessByStdio<null, Readable, Readable> | undefined;
   private released = false;
-  /** An odd byte left from the previous chunk, so every chunk holds whole samples. */
-  private carry: Uint8Array | undefined;
   private failureListeners: ((message: string) => void)[] = [];
 
   constructor(private readonly captureCommand: CaptureCommand = defaultCaptureCommand) {}
@@ -305,16 +303,22 @@ export class DeviceRecorder implements Recorder {
     this.child = child;
     let errText = '';
     child.stderr.on('data', (d: Buffer) => (errText = (errText + d.toString()).slice(-500)));
+    // An odd byte left from the previous chunk of this program, so every chunk holds whole
+    // samples.
+    let carry: Uint8Array | undefined;
     child.stdout.on('data', (d: Buffer) => {
+      // A stopped program may still flush output; it belongs to no run, and a byte of it would
+      // shift every sample of the next one.
+      if (this.child !== child) return;
       let bytes: Uint8Array = d;
-      if (this.carry) {
-        bytes = new Uint8Array(this.carry.length + d.length);
-        bytes.set(this.carry);
-        bytes.set(d, this.carry.length);
-        this.carry = undefined;
+      if (carry) {
+        bytes = new Uint8Array(carry.length + d.length);
+        bytes.set(carry);
+        bytes.set(d, carry.length);
+        carry = undefined;
       }
       if (bytes.length % 2) {
-        this.carry = bytes.slice(-1);
+        carry = bytes.slice(-1);
         bytes = bytes.subarray(0, -1);
       }
       if (bytes.length) this.listeners.emit(Uint8Array.from(bytes));
@@ -339,8 +343,8 @@ export class DeviceRecorder implements Recorder {
   async stop(): Promise<void> {
     const child = this.child;
     this.child = undefined;
-    this.carry = undefined;
-    if (!child || child.exitCode !== null) return;
+    // A program ended by a signal has no exit code, only the signal.
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -63,6 +63,29 @@ describe('zAlert', () => {
     await act(() => vi.runAllTimersAsync());
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['the action pressed twice', ['Delete', 'Delete'], 1, 0],
+    ['"Cancel" pressed twice', ['Cancel', 'Cancel'], 0, 1],
+    ['the close icon, then the action while it fades', ['Close', 'Delete'], 0, 0],
+    ['the action, then "Cancel" while it fades', ['Delete', 'Cancel'], 1, 0],
+  ])(
+    'with %s runs each handler at most once, and only for the press that closed it',
+    async (_case, presses, acts, cancels) => {
+      const onCancel = vi.fn();
+      const onAct = vi.fn();
+      act(() => void zAlert('Delete', 'Delete it?', { actBtnOnPress: onAct, onCancel }));
+      const dialog = screen.getByRole('alertdialog');
+      for (const name of presses) {
+        const target =
+          name === 'Close' ? screen.getByRole('button', { name }) : within(dialog).getByText(name);
+        fireEvent.click(target);
+        await act(() => vi.advanceTimersByTimeAsync(dialogCloseMs / 4));
+      }
+      await act(() => vi.runAllTimersAsync());
+      expect([onAct.mock.calls.length, onCancel.mock.calls.length]).toEqual([acts, cancels]);
+    },
+  );
 
   it.each([
     ['the close icon', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],

@@ -46,6 +46,11 @@ class Dialogs {
     return new Promise<void>((resolve) => this.closers.set(id, resolve));
   }
 
+  /** True while the dialog is shown and not yet closing: its buttons still act. */
+  isShowing(id: number): boolean {
+    return this.stack.some((d) => d.id === id && !d.closing);
+  }
+
   /** Closes a dialog; resolves once its closing animation has ended. */
   close(id: number): Promise<void> {
     const entry = this.stack.find((d) => d.id === id);
@@ -118,11 +123,15 @@ function Dialog({ entry }: { entry: DialogEntry }) {
     first.current?.focus();
   }, []);
 
+  // A dialog acts on the press that closes it only: a second tap, or a tap on a button of a
+  // dialog that is already fading out, runs nothing.
   const cancel = async () => {
+    if (!ZDialogs.isShowing(entry.id)) return;
     await ZDialogs.close(entry.id);
     await entry.onCancel?.();
   };
   const act = async () => {
+    if (!ZDialogs.isShowing(entry.id)) return;
     void ZDialogs.close(entry.id);
     await entry.action?.onPress();
   };
