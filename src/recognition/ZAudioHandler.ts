@@ -76,9 +76,10 @@ export class SampleBuffer {
   }
 }
 
-/** The busy flag of one recognition run; every start makes a fresh one. */
+/** One recognition run: its busy flag, and whether its timer has been cancelled. */
 interface Run {
   busy: boolean;
+  ended: boolean;
 }
 
 /** Most history entries held before an append; the append makes it at most one more. */
@@ -246,14 +247,19 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.micListener = recorder.listen((bytes) => this.sampleBuffer.append(bytes));
     await recorder.start();
     const seconds = integerSetting(ZSettings.predictions_speed, 1);
-    const run: Run = { busy: false };
+    const run: Run = { busy: false, ended: false };
     this.predictionTimer?.cancel();
     const id = setInterval(() => {
       this._tick(run).catch((error: unknown) => {
-        zLogger.e('prediction tick failed; this run stays busy until the next start:', error);
+        zLogger.e('prediction tick failed:', error);
       });
     }, seconds * 1000);
-    this.predictionTimer = { cancel: () => clearInterval(id) };
+    this.predictionTimer = {
+      cancel: () => {
+        clearInterval(id);
+        run.ended = true;
+      },
+    };
     const session = this.audioSession;
     if (session) {
       await session.configureForSpeech();
@@ -280,25 +286,35 @@ export class ZAudioHandler implements MediaSessionHandler {
     this._updateNotification();
   }
 
-  /** One prediction tick of a run. */
+  /**
+   * One prediction tick of a run. The busy flag keeps ticks from overlapping while the
+   * classifier runs; a tick that fails (the model still loading, a bad stored value) releases
+   * it, so that the next tick tries again instead of the run falling silent. A tick whose
+   * classification ends after its run was stopped is dropped: it would start alert loops and
+   * take the torch's camera after the stop has released them.
+   */
   private async _tick(run: Run): Promise<void> {
     if (run.busy) {
       zLogger.i('prediction tick skipped, busy:', run.busy);
       return;
     }
     run.busy = true;
-    const time = new Date();
-    const bytes = this.sampleBuffer.take();
-    const predictions = [...(await this.classifier.predict(bytes, time))];
-    if (this.history.length > historyCapBeforeAppend) this.history.shift();
-    this.history.push({ time, predictions });
-    this.historyController.add(this.history);
-    const candidates = this._alertCandidates(predictions);
-    this._tts(candidates);
-    this._toast(candidates);
-    this._vibrate(candidates);
-    this._torch(candidates);
-    run.busy = false;
+    try {
+      const time = new Date();
+      const bytes = this.sampleBuffer.take();
+      const predictions = [...(await this.classifier.predict(bytes, time))];
+      if (run.ended) return;
+      if (this.history.length > historyCapBeforeAppend) this.history.shift();
+      this.history.push({ time, predictions });
+      this.historyController.add(this.history);
+      const candidates = this._alertCandidates(predictions);
+      this._tts(candidates);
+      this._toast(candidates);
+      this._vibrate(candidates);
+      this._torch(candidates);
+    } finally {
+      run.busy = false;
+    }
   }
 
   /**
