@@ -75,12 +75,30 @@ describe('start and stop', () => {
     }
   });
 
-  it('ends a failing start at the failing step and stays idle', async () => {
-    await rig.settings.setValue('predictions_speed', 'fast');
-    await expect(start()).rejects.toThrow(/predictions_speed/);
+  it.each([
+    {
+      failing: 'a tick period that is not an integer',
+      arrange: () => rig.settings.setValue('predictions_speed', 'fast'),
+      error: /predictions_speed/,
+    },
+    {
+      failing: 'the audio session',
+      arrange: async () => {
+        rig.audioSession.configureForSpeech = () => Promise.reject(new Error('no focus'));
+      },
+      error: /no focus/,
+    },
+  ])('a start failing at $failing stays idle and leaves no microphone running', async (c) => {
+    await c.arrange();
+    await expect(start()).rejects.toThrow(c.error);
     expect(rig.log).toContain('recorder.start');
+    expect(rig.log.slice(rig.log.indexOf('recorder.start'))).toEqual(
+      expect.arrayContaining(['recorder.stop', 'micListener.cancel']),
+    );
     expect(vi.getTimerCount()).toBe(0);
     expect(rig.handler.isRecording.value).toBe(false);
+    rig.recorder.emit(new Uint8Array(32000));
+    expect(rig.handler.sampleBuffer.length).toBe(0);
   });
 
   it('does not leave an earlier run ticking when started twice', async () => {

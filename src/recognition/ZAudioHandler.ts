@@ -236,7 +236,23 @@ export class ZAudioHandler implements MediaSessionHandler {
     else if (name === 'stop_record') await this._stopRecord();
   }
 
+  /**
+   * A start that fails at some step is undone with the stop steps before its error goes to the
+   * caller: the service reports idle, so the microphone, its listener and the timer must not
+   * go on running (and the sample buffer growing) behind that report.
+   */
   private async _startRecord(): Promise<void> {
+    try {
+      await this._startSteps();
+    } catch (error) {
+      await this._stopRecord().catch((stopError: unknown) =>
+        zLogger.e('undoing a failed start failed:', stopError),
+      );
+      throw error;
+    }
+  }
+
+  private async _startSteps(): Promise<void> {
     const recorder = this.platform.recorder();
     this.recorder = recorder;
     const sampleRate = integerSetting(ZSettings.Recording_Sample_Rate, 16000);
