@@ -109,6 +109,18 @@ describe('start and stop', () => {
     expect(rig.classifier.calls).toHaveLength(0);
   });
 
+  it.each([
+    { order: 'stop then start', first: stop, second: start, recording: true },
+    { order: 'start then stop', first: start, second: stop, recording: false },
+  ])('runs overlapping actions one after the other: $order', async (c) => {
+    await start();
+    await Promise.all([c.first(), c.second()]);
+    expect(rig.handler.isRecording.value).toBe(c.recording);
+    rig.recorder.emit(new Uint8Array(640));
+    await seconds(1);
+    expect(rig.classifier.calls.map((call) => call.bytes)).toEqual(c.recording ? [640] : []);
+  });
+
   it('starts from play() only when the microphone permission is granted', async () => {
     rig.permission.granted = false;
     await rig.handler.play();

@@ -177,6 +177,8 @@ export class ZAudioHandler implements MediaSessionHandler {
   ttsCompletionHandler: (() => void) | undefined = undefined;
   /** Counts engine stops, so that an utterance cut off by a stop starts no further turn. */
   private ttsStops = 0;
+  /** The end of the last recognition action asked for; the next one starts after it. */
+  private _actions: Promise<void> = Promise.resolve();
 
   /** Media-session state of this handler. */
   playbackState: PlaybackState;
@@ -231,9 +233,20 @@ export class ZAudioHandler implements MediaSessionHandler {
   // -------------------------------------------------------------------------------------------
   // Recognition
 
-  async customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
-    if (name === 'start_record') await this._startRecord();
-    else if (name === 'stop_record') await this._stopRecord();
+  /**
+   * Runs "start_record" and "stop_record" one after the other, in the order asked. The screen's
+   * switch and the notification can ask again while an action still waits for the platform;
+   * interleaved, a stop would cancel the listener and timer of the start running beside it and
+   * leave the service reporting recording with nothing listening.
+   */
+  customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
+    let steps: () => Promise<void>;
+    if (name === 'start_record') steps = () => this._startRecord();
+    else if (name === 'stop_record') steps = () => this._stopRecord();
+    else return Promise.resolve();
+    const run = this._actions.then(steps);
+    this._actions = run.catch(() => undefined);
+    return run;
   }
 
   /**
