@@ -109,6 +109,16 @@ describe('start and stop', () => {
     expect(rig.classifier.calls).toHaveLength(0);
   });
 
+  it('refuses to start, saying why, when the model failed to load', async () => {
+    Object.assign(rig.classifier, { loadError: new Error('Failed to build model') });
+    await expect(start()).rejects.toThrow(
+      'The sound model could not be loaded: Failed to build model',
+    );
+    expect(rig.log).not.toContain('recorder.start');
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     { order: 'stop then start', first: stop, second: start, recording: true },
     { order: 'start then stop', first: start, second: stop, recording: false },

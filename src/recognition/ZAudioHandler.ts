@@ -37,8 +37,9 @@ export interface HistoryEntry {
   predictions: DCPrediction[];
 }
 
-/** What the service needs of its classifier. */
-export type Classifier = Pick<AudioClassifier, 'predict' | 'close'>;
+/** What the service needs of its classifier; `loadError` tells a model that failed to load. */
+export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
+  Partial<Pick<AudioClassifier, 'loadError'>>;
 
 export interface ZAudioHandlerOptions {
   /** Replaces the classifier the service would build (tests, tools). */
@@ -266,6 +267,14 @@ export class ZAudioHandler implements MediaSessionHandler {
   }
 
   private async _startSteps(): Promise<void> {
+    // A model that failed to load stays unloaded: every tick would fail while the service
+    // reported recording. The start fails instead, so the user is told. A model still loading
+    // does not stop the start; the ticks classify once it has loaded.
+    const loadError = this.classifier.loadError;
+    if (loadError !== undefined) {
+      const why = loadError instanceof Error ? loadError.message : String(loadError);
+      throw new Error(`The sound model could not be loaded: ${why}`);
+    }
     const recorder = this.platform.recorder();
     this.recorder = recorder;
     const sampleRate = integerSetting(ZSettings.Recording_Sample_Rate, 16000);
