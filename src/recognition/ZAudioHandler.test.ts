@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, type Rig } from '../../test/support/recognitionFakes';
+import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
 import type { DCPrediction } from './DCPrediction';
 import type { HistoryEntry } from './ZAudioHandler';
 
@@ -75,12 +75,30 @@ describe('start and stop', () => {
     }
   });
 
-  it('ends a failing start at the failing step and stays idle', async () => {
-    await rig.settings.setValue('predictions_speed', 'fast');
-    await expect(start()).rejects.toThrow(/predictions_speed/);
+  it.each([
+    {
+      failing: 'a tick period that is not an integer',
+      arrange: () => rig.settings.setValue('predictions_speed', 'fast'),
+      error: /predictions_speed/,
+    },
+    {
+      failing: 'the audio session',
+      arrange: async () => {
+        rig.audioSession.configureForSpeech = () => Promise.reject(new Error('no focus'));
+      },
+      error: /no focus/,
+    },
+  ])('a start failing at $failing stays idle and leaves no microphone running', async (c) => {
+    await c.arrange();
+    await expect(start()).rejects.toThrow(c.error);
     expect(rig.log).toContain('recorder.start');
+    expect(rig.log.slice(rig.log.indexOf('recorder.start'))).toEqual(
+      expect.arrayContaining(['recorder.stop', 'micListener.cancel']),
+    );
     expect(vi.getTimerCount()).toBe(0);
     expect(rig.handler.isRecording.value).toBe(false);
+    rig.recorder.emit(new Uint8Array(32000));
+    expect(rig.handler.sampleBuffer.length).toBe(0);
   });
 
   it('does not leave an earlier run ticking when started twice', async () => {
@@ -89,6 +107,28 @@ describe('start and stop', () => {
     await stop();
     await seconds(3);
     expect(rig.classifier.calls).toHaveLength(0);
+  });
+
+  it('refuses to start, saying why, when the model failed to load', async () => {
+    Object.assign(rig.classifier, { loadError: new Error('Failed to build model') });
+    await expect(start()).rejects.toThrow(
+      'The sound model could not be loaded: Failed to build model',
+    );
+    expect(rig.log).not.toContain('recorder.start');
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { order: 'stop then start', first: stop, second: start, recording: true },
+    { order: 'start then stop', first: start, second: stop, recording: false },
+  ])('runs overlapping actions one after the other: $order', async (c) => {
+    await start();
+    await Promise.all([c.first(), c.second()]);
+    expect(rig.handler.isRecording.value).toBe(c.recording);
+    rig.recorder.emit(new Uint8Array(640));
+    await seconds(1);
+    expect(rig.classifier.calls.map((call) => call.bytes)).toEqual(c.recording ? [640] : []);
   });
 
   it('starts from play() only when the microphone permission is granted', async () => {
@@ -141,23 +181,44 @@ describe('prediction tick', () => {
     expect(rig.handler.history).toHaveLength(2);
   });
 
-  it('stays busy for the rest of a run after a failing tick; the next run starts fresh', async () => {
+  it('recovers at the next tick after a failing one, such as a tick before the model has loaded', async () => {
     let fail = true;
     const predict = rig.classifier.predict.bind(rig.classifier);
     rig.classifier.predict = async (bytes, time) => {
-      if (fail) throw new Error('model not loaded');
+      if (fail) throw new Error("Field 'interpreter' has not been initialized.");
       return predict(bytes, time);
     };
     await start();
-    await seconds(1);
+    await seconds(2);
+    expect(rig.handler.history).toHaveLength(0);
     fail = false;
+    await seconds(1);
+    expect(rig.handler.history).toHaveLength(1);
+    expect(rig.handler.isRecording.value).toBe(true);
+  });
+
+  it('drops a tick whose classification ends after the run was stopped', async () => {
+    // Alerts on: a late tick must not start the alert loops or take the camera again.
+    rig = await makeRig();
+    let answer: (p: DCPrediction[]) => void = () => undefined;
+    rig.classifier.predict = (_bytes, time) =>
+      new Promise((resolve) => {
+        answer = () => resolve(predictions(time, ['Smoke detector, smoke alarm', 99]));
+      });
+    await start();
+    await seconds(1);
+    await stop();
+    const torchEvents = rig.torch.events.length;
+    answer([]);
     await seconds(3);
     expect(rig.handler.history).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(1);
-    await stop();
-    await start();
-    await seconds(2);
-    expect(rig.handler.history).toHaveLength(2);
+    expect(rig.handler.toastQueue).toBeUndefined();
+    expect(rig.handler.torchQueue).toBeUndefined();
+    expect(rig.handler.ttsCompletionHandler).toBeUndefined();
+    expect(rig.toasts.texts).toEqual([]);
+    expect(rig.tts.spoken).toEqual([]);
+    expect(rig.torch.events.length).toBe(torchEvents);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
@@ -194,14 +255,19 @@ describe('prediction tick', () => {
     ]);
   });
 
-  it('fails the tick when the stored ignore list is not a list of texts', async () => {
+  it('fails each tick at the ignore list while the stored one is not a list of texts', async () => {
     await rig.hive.defaultBox.put('ignored_predictions', 'Dog');
     rig.classifier.script = () => [['Dog', 95]];
+    const seen: number[] = [];
+    vi.spyOn(rig.handler, '_tts').mockImplementation(() => seen.push(1));
     await start();
-    await seconds(3);
-    // The first tick reached the history, then failed; the run stays busy.
-    expect(rig.handler.history).toHaveLength(1);
-    expect(rig.classifier.calls).toHaveLength(1);
+    await seconds(2);
+    // Every tick reaches the history, then fails before any alert entry point.
+    expect(rig.handler.history).toHaveLength(2);
+    expect(seen).toEqual([]);
+    await rig.hive.defaultBox.put('ignored_predictions', []);
+    await seconds(1);
+    expect(seen).toEqual([1]);
   });
 });
 

@@ -37,8 +37,9 @@ export interface HistoryEntry {
   predictions: DCPrediction[];
 }
 
-/** What the service needs of its classifier. */
-export type Classifier = Pick<AudioClassifier, 'predict' | 'close'>;
+/** What the service needs of its classifier; `loadError` tells a model that failed to load. */
+export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
+  Partial<Pick<AudioClassifier, 'loadError'>>;
 
 export interface ZAudioHandlerOptions {
   /** Replaces the classifier the service would build (tests, tools). */
@@ -76,9 +77,10 @@ export class SampleBuffer {
   }
 }
 
-/** The busy flag of one recognition run; every start makes a fresh one. */
+/** One recognition run: its busy flag, and whether its timer has been cancelled. */
 interface Run {
   busy: boolean;
+  ended: boolean;
 }
 
 /** Most history entries held before an append; the append makes it at most one more. */
@@ -176,6 +178,8 @@ export class ZAudioHandler implements MediaSessionHandler {
   ttsCompletionHandler: (() => void) | undefined = undefined;
   /** Counts engine stops, so that an utterance cut off by a stop starts no further turn. */
   private ttsStops = 0;
+  /** The end of the last recognition action asked for; the next one starts after it. */
+  private _actions: Promise<void> = Promise.resolve();
 
   /** Media-session state of this handler. */
   playbackState: PlaybackState;
@@ -230,12 +234,47 @@ export class ZAudioHandler implements MediaSessionHandler {
   // -------------------------------------------------------------------------------------------
   // Recognition
 
-  async customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
-    if (name === 'start_record') await this._startRecord();
-    else if (name === 'stop_record') await this._stopRecord();
+  /**
+   * Runs "start_record" and "stop_record" one after the other, in the order asked. The screen's
+   * switch and the notification can ask again while an action still waits for the platform;
+   * interleaved, a stop would cancel the listener and timer of the start running beside it and
+   * leave the service reporting recording with nothing listening.
+   */
+  customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
+    let steps: () => Promise<void>;
+    if (name === 'start_record') steps = () => this._startRecord();
+    else if (name === 'stop_record') steps = () => this._stopRecord();
+    else return Promise.resolve();
+    const run = this._actions.then(steps);
+    this._actions = run.catch(() => undefined);
+    return run;
   }
 
+  /**
+   * A start that fails at some step is undone with the stop steps before its error goes to the
+   * caller: the service reports idle, so the microphone, its listener and the timer must not
+   * go on running (and the sample buffer growing) behind that report.
+   */
   private async _startRecord(): Promise<void> {
+    try {
+      await this._startSteps();
+    } catch (error) {
+      await this._stopRecord().catch((stopError: unknown) =>
+        zLogger.e('undoing a failed start failed:', stopError),
+      );
+      throw error;
+    }
+  }
+
+  private async _startSteps(): Promise<void> {
+    // A model that failed to load stays unloaded: every tick would fail while the service
+    // reported recording. The start fails instead, so the user is told. A model still loading
+    // does not stop the start; the ticks classify once it has loaded.
+    const loadError = this.classifier.loadError;
+    if (loadError !== undefined) {
+      const why = loadError instanceof Error ? loadError.message : String(loadError);
+      throw new Error(`The sound model could not be loaded: ${why}`);
+    }
     const recorder = this.platform.recorder();
     this.recorder = recorder;
     const sampleRate = integerSetting(ZSettings.Recording_Sample_Rate, 16000);
@@ -246,14 +285,19 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.micListener = recorder.listen((bytes) => this.sampleBuffer.append(bytes));
     await recorder.start();
     const seconds = integerSetting(ZSettings.predictions_speed, 1);
-    const run: Run = { busy: false };
+    const run: Run = { busy: false, ended: false };
     this.predictionTimer?.cancel();
     const id = setInterval(() => {
       this._tick(run).catch((error: unknown) => {
-        zLogger.e('prediction tick failed; this run stays busy until the next start:', error);
+        zLogger.e('prediction tick failed:', error);
       });
     }, seconds * 1000);
-    this.predictionTimer = { cancel: () => clearInterval(id) };
+    this.predictionTimer = {
+      cancel: () => {
+        clearInterval(id);
+        run.ended = true;
+      },
+    };
     const session = this.audioSession;
     if (session) {
       await session.configureForSpeech();
@@ -280,25 +324,35 @@ export class ZAudioHandler implements MediaSessionHandler {
     this._updateNotification();
   }
 
-  /** One prediction tick of a run. */
+  /**
+   * One prediction tick of a run. The busy flag keeps ticks from overlapping while the
+   * classifier runs; a tick that fails (the model still loading, a bad stored value) releases
+   * it, so that the next tick tries again instead of the run falling silent. A tick whose
+   * classification ends after its run was stopped is dropped: it would start alert loops and
+   * take the torch's camera after the stop has released them.
+   */
   private async _tick(run: Run): Promise<void> {
     if (run.busy) {
       zLogger.i('prediction tick skipped, busy:', run.busy);
       return;
     }
     run.busy = true;
-    const time = new Date();
-    const bytes = this.sampleBuffer.take();
-    const predictions = [...(await this.classifier.predict(bytes, time))];
-    if (this.history.length > historyCapBeforeAppend) this.history.shift();
-    this.history.push({ time, predictions });
-    this.historyController.add(this.history);
-    const candidates = this._alertCandidates(predictions);
-    this._tts(candidates);
-    this._toast(candidates);
-    this._vibrate(candidates);
-    this._torch(candidates);
-    run.busy = false;
+    try {
+      const time = new Date();
+      const bytes = this.sampleBuffer.take();
+      const predictions = [...(await this.classifier.predict(bytes, time))];
+      if (run.ended) return;
+      if (this.history.length > historyCapBeforeAppend) this.history.shift();
+      this.history.push({ time, predictions });
+      this.historyController.add(this.history);
+      const candidates = this._alertCandidates(predictions);
+      this._tts(candidates);
+      this._toast(candidates);
+      this._vibrate(candidates);
+      this._torch(candidates);
+    } finally {
+      run.busy = false;
+    }
   }
 
   /**
