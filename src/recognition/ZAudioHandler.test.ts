@@ -181,20 +181,37 @@ describe('prediction tick', () => {
     expect(rig.handler.history).toHaveLength(2);
   });
 
-  it('recovers at the next tick after a failing one, such as a tick before the model has loaded', async () => {
+  it('stays busy for the rest of a run after a failing tick; the next run starts fresh', async () => {
     let fail = true;
     const predict = rig.classifier.predict.bind(rig.classifier);
     rig.classifier.predict = async (bytes, time) => {
-      if (fail) throw new Error("Field 'interpreter' has not been initialized.");
+      if (fail) throw new Error('model not loaded');
       return predict(bytes, time);
     };
     await start();
-    await seconds(2);
-    expect(rig.handler.history).toHaveLength(0);
-    fail = false;
     await seconds(1);
-    expect(rig.handler.history).toHaveLength(1);
+    fail = false;
+    await seconds(3);
+    expect(rig.handler.history).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(1);
+    await stop();
+    await start();
+    await seconds(2);
+    expect(rig.handler.history).toHaveLength(2);
+  });
+
+  it('waits for a model still loading before it starts, so no tick comes before the model', async () => {
+    let loaded: () => void = () => undefined;
+    rig.classifier.modelLoading = new Promise<void>((resolve) => (loaded = resolve));
+    const started = start();
+    await seconds(2);
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(rig.classifier.calls).toHaveLength(0);
+    loaded();
+    await started;
+    await seconds(1);
     expect(rig.handler.isRecording.value).toBe(true);
+    expect(rig.handler.history).toHaveLength(1);
   });
 
   it('drops a tick whose classification ends after the run was stopped', async () => {
@@ -255,19 +272,14 @@ describe('prediction tick', () => {
     ]);
   });
 
-  it('fails each tick at the ignore list while the stored one is not a list of texts', async () => {
+  it('fails the tick when the stored ignore list is not a list of texts', async () => {
     await rig.hive.defaultBox.put('ignored_predictions', 'Dog');
     rig.classifier.script = () => [['Dog', 95]];
-    const seen: number[] = [];
-    vi.spyOn(rig.handler, '_tts').mockImplementation(() => seen.push(1));
     await start();
-    await seconds(2);
-    // Every tick reaches the history, then fails before any alert entry point.
-    expect(rig.handler.history).toHaveLength(2);
-    expect(seen).toEqual([]);
-    await rig.hive.defaultBox.put('ignored_predictions', []);
-    await seconds(1);
-    expect(seen).toEqual([1]);
+    await seconds(3);
+    // The first tick reached the history, then failed; the run stays busy.
+    expect(rig.handler.history).toHaveLength(1);
+    expect(rig.classifier.calls).toHaveLength(1);
   });
 });
 

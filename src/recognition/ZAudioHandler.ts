@@ -37,9 +37,12 @@ export interface HistoryEntry {
   predictions: DCPrediction[];
 }
 
-/** What the service needs of its classifier; `loadError` tells a model that failed to load. */
+/**
+ * What the service needs of its classifier; `modelLoading` settles when the model has loaded or
+ * failed to, and `loadError` then tells a model that failed.
+ */
 export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
-  Partial<Pick<AudioClassifier, 'loadError'>>;
+  Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError'>>;
 
 export interface ZAudioHandlerOptions {
   /** Replaces the classifier the service would build (tests, tools). */
@@ -267,9 +270,10 @@ export class ZAudioHandler implements MediaSessionHandler {
   }
 
   private async _startSteps(): Promise<void> {
-    // A model that failed to load stays unloaded: every tick would fail while the service
-    // reported recording. The start fails instead, so the user is told. A model still loading
-    // does not stop the start; the ticks classify once it has loaded.
+    // A tick before the model has loaded would fail and leave the run silent, so a start waits
+    // for a model still loading. A model that failed to load stays unloaded: every tick would
+    // fail while the service reported recording. The start fails instead, so the user is told.
+    await this.classifier.modelLoading;
     const loadError = this.classifier.loadError;
     if (loadError !== undefined) {
       const why = loadError instanceof Error ? loadError.message : String(loadError);
@@ -289,7 +293,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.predictionTimer?.cancel();
     const id = setInterval(() => {
       this._tick(run).catch((error: unknown) => {
-        zLogger.e('prediction tick failed:', error);
+        zLogger.e('prediction tick failed; this run stays busy until the next start:', error);
       });
     }, seconds * 1000);
     this.predictionTimer = {
@@ -325,11 +329,10 @@ export class ZAudioHandler implements MediaSessionHandler {
   }
 
   /**
-   * One prediction tick of a run. The busy flag keeps ticks from overlapping while the
-   * classifier runs; a tick that fails (the model still loading, a bad stored value) releases
-   * it, so that the next tick tries again instead of the run falling silent. A tick whose
-   * classification ends after its run was stopped is dropped: it would start alert loops and
-   * take the torch's camera after the stop has released them.
+   * One prediction tick of a run. A tick that fails leaves the run's busy flag set, so the rest
+   * of that run only logs; the next start makes a fresh run. A tick whose classification ends
+   * after its run was stopped is dropped: it would start alert loops and take the torch's
+   * camera after the stop has released them.
    */
   private async _tick(run: Run): Promise<void> {
     if (run.busy) {
@@ -337,22 +340,19 @@ export class ZAudioHandler implements MediaSessionHandler {
       return;
     }
     run.busy = true;
-    try {
-      const time = new Date();
-      const bytes = this.sampleBuffer.take();
-      const predictions = [...(await this.classifier.predict(bytes, time))];
-      if (run.ended) return;
-      if (this.history.length > historyCapBeforeAppend) this.history.shift();
-      this.history.push({ time, predictions });
-      this.historyController.add(this.history);
-      const candidates = this._alertCandidates(predictions);
-      this._tts(candidates);
-      this._toast(candidates);
-      this._vibrate(candidates);
-      this._torch(candidates);
-    } finally {
-      run.busy = false;
-    }
+    const time = new Date();
+    const bytes = this.sampleBuffer.take();
+    const predictions = [...(await this.classifier.predict(bytes, time))];
+    if (run.ended) return;
+    if (this.history.length > historyCapBeforeAppend) this.history.shift();
+    this.history.push({ time, predictions });
+    this.historyController.add(this.history);
+    const candidates = this._alertCandidates(predictions);
+    this._tts(candidates);
+    this._toast(candidates);
+    this._vibrate(candidates);
+    this._torch(candidates);
+    run.busy = false;
   }
 
   /**

@@ -176,6 +176,9 @@ export class FakeMediaSession implements MediaSessionService {
 export class ScriptedClassifier implements Classifier {
   readonly calls: { bytes: number; time: Date }[] = [];
   closed = false;
+  /** Settled: the model is ready (a test may put a pending promise here). */
+  modelLoading: Promise<void> = Promise.resolve();
+  loadError: unknown = undefined;
   constructor(
     public script: (call: number) => [string, number][] = () => [],
     private readonly log?: CallLog,
