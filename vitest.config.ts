@@ -28,7 +28,15 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+              // Chromium's own fake capture device stands in for a microphone.
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: [
+                  ...chromiumArgs,
+                  '--use-fake-ui-for-media-stream',
+                  '--use-fake-device-for-media-stream',
+                ],
+              },
             }),
             instances: [{ browser: 'chromium' }],
           },

@@ -261,6 +261,12 @@ export interface Recorder {
   stop(): Promise<void>;
   /** Stops and closes for good; the recorder cannot start again. */
   release(): Promise<void>;
+  /**
+   * Calls back, with a short reason, when the microphone stops delivering while recording
+   * without being asked to (the device unplugged or taken away, the capture program ended).
+   * Never after `stop()`. Recorders that cannot lose their input need not offer it.
+   */
+  onFailure?(listener: (message: string) => void): void;
 }
 
 /** The platform's audio session (focus handling); absent where there is none. */

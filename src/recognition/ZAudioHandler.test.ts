@@ -147,6 +147,32 @@ describe('start and stop', () => {
   });
 });
 
+describe('microphone lost', () => {
+  it('stops recognition and says why when the microphone goes away while recording', async () => {
+    await start();
+    await seconds(1);
+    rig.recorder.fail('the microphone was disconnected');
+    await seconds(0);
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(rig.handler.microphoneLost.value?.message).toBe('the microphone was disconnected');
+    expect(vi.getTimerCount()).toBe(0);
+    // A later start follows the same recorder once, not once per start.
+    await start();
+    rig.recorder.fail('again');
+    await seconds(0);
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(rig.log.filter((l) => l === 'recorder.stop')).toHaveLength(2);
+  });
+
+  it('ignores a failure reported while not recording', async () => {
+    await start();
+    await stop();
+    rig.recorder.fail('late');
+    await seconds(0);
+    expect(rig.handler.microphoneLost.value).toBeUndefined();
+  });
+});
+
 describe('prediction tick', () => {
   it('classifies the bytes gathered since the last tick, then empties the buffer', async () => {
     await start();

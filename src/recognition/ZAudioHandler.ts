@@ -181,6 +181,15 @@ export class ZAudioHandler implements MediaSessionHandler {
   ttsCompletionHandler: (() => void) | undefined = undefined;
   /** Counts engine stops, so that an utterance cut off by a stop starts no further turn. */
   private ttsStops = 0;
+  /** Recorders whose failures this service follows (the platform keeps one). */
+  private readonly _watchedRecorders = new WeakSet<Recorder>();
+  /**
+   * The last time the microphone stopped on its own while recognising, and why; the screens
+   * tell the user, since recognition has stopped and no sound will alert.
+   */
+  readonly microphoneLost = new ValueNotifier<{ message: string; time: Date } | undefined>(
+    undefined,
+  );
   /** The end of the last recognition action asked for; the next one starts after it. */
   private _actions: Promise<void> = Promise.resolve();
 
@@ -287,6 +296,10 @@ export class ZAudioHandler implements MediaSessionHandler {
     // running beside the new ones, out of reach of every later stop.
     this.micListener?.cancel();
     this.micListener = recorder.listen((bytes) => this.sampleBuffer.append(bytes));
+    if (!this._watchedRecorders.has(recorder)) {
+      this._watchedRecorders.add(recorder);
+      recorder.onFailure?.((message) => void this._microphoneLost(recorder, message));
+    }
     await recorder.start();
     const seconds = integerSetting(ZSettings.predictions_speed, 1);
     const run: Run = { busy: false, ended: false };
@@ -326,6 +339,16 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.torchQueue = undefined;
     this.isRecording.value = false;
     this._updateNotification();
+  }
+
+  /** The microphone stopped while recognising: recognition stops, and the failure is shown. */
+  private async _microphoneLost(recorder: Recorder, message: string): Promise<void> {
+    if (this.recorder !== recorder || !this.isRecording.value) return;
+    zLogger.e('the microphone stopped:', message);
+    this.microphoneLost.value = { message, time: new Date() };
+    await this.customAction('stop_record').catch((error: unknown) =>
+      zLogger.e('stopping after the microphone stopped failed:', error),
+    );
   }
 
   /**

@@ -81,6 +81,20 @@ describe('RecognitionScreen', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
+  it('says that recognition stopped when the microphone went away', async () => {
+    show();
+    await act(async () => {
+      fake.recognition.microphoneLost.value = {
+        message: 'the microphone was disconnected',
+        time: new Date(),
+      };
+    });
+    expect(ZOverlay.item).toMatchObject({
+      kind: 'error',
+      text: 'Recognition stopped: the microphone was disconnected',
+    });
+  });
+
   it('listens to the history stream once, however often the screen mounts', async () => {
     show().unmount();
     show();

@@ -108,6 +108,15 @@ export function RecognitionScreen() {
     return () => clearInterval(timer);
   }, [isRecording, autoScroll]);
 
+  // Recognition stops when the microphone goes away; say so, since no sound will alert.
+  useEffect(
+    () =>
+      handler.microphoneLost.addListener((lost) => {
+        if (lost) void zzzzzToastError(`Recognition stopped: ${lost.message}`, 10_000);
+      }),
+    [handler],
+  );
+
   const onServiceToggle = async (event: ToggleCustomEvent) => {
     const on = event.detail.checked;
     // The switch follows the service, not the finger: put it back until the service reports.

@@ -31,6 +31,7 @@ import { recordSettings, registryWith } from './stores';
 
 export class FakeRecorder implements Recorder {
   private listener: ((bytes: Uint8Array) => void) | undefined;
+  private readonly failureListeners: ((message: string) => void)[] = [];
   constructor(private readonly log: CallLog) {}
   async init(config: RecorderConfig): Promise<void> {
     this.log.push(`recorder.init ${config.sampleRate}`);
@@ -53,6 +54,13 @@ export class FakeRecorder implements Recorder {
   }
   async release(): Promise<void> {
     this.log.push('recorder.release');
+  }
+  onFailure(listener: (message: string) => void): void {
+    this.failureListeners.push(listener);
+  }
+  /** The microphone goes away on its own. */
+  fail(message: string): void {
+    for (const listener of this.failureListeners) listener(message);
   }
   /** Delivers bytes to the listener, if one listens. */
   emit(bytes: Uint8Array): void {

@@ -13,6 +13,9 @@ import { registryWith } from './stores';
 
 export class FakeRecognition {
   readonly isRecording = new ValueNotifier(false);
+  readonly microphoneLost = new ValueNotifier<{ message: string; time: Date } | undefined>(
+    undefined,
+  );
   readonly history: HistoryEntry[] = [];
   readonly historyController = new SingleListenerStream<HistoryEntry[]>();
   readonly actions: string[] = [];

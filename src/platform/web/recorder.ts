@@ -24,6 +24,7 @@ export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
 
 export class WebRecorder implements Recorder {
   private readonly listeners = new Set<(bytes: Uint8Array) => void>();
+  private readonly failureListeners = new Set<(message: string) => void>();
   private config: RecorderConfig = { sampleRate: 16000, channels: 1, encoding: 'pcm16bit' };
   private running:
     { stream: MediaStream; context: AudioContext; node: AudioWorkletNode } | undefined;
@@ -45,6 +46,10 @@ export class WebRecorder implements Recorder {
   listen(onChunk: (bytes: Uint8Array) => void): Subscription {
     this.listeners.add(onChunk);
     return { cancel: () => this.listeners.delete(onChunk) };
+  }
+
+  onFailure(listener: (message: string) => void): void {
+    this.failureListeners.add(listener);
   }
 
   /** Fails when the microphone is refused or missing (the browser's error, e.g. NotAllowedError). */
@@ -71,7 +76,18 @@ export class WebRecorder implements Recorder {
       node.port.onmessage = (event: MessageEvent<Uint8Array>) => this.emit(event.data);
       source.connect(node);
       if (context.state !== 'running') await context.resume();
-      this.running = { stream, context, node };
+      const running = { stream, context, node };
+      this.running = running;
+      // A track ends on its own when the device is unplugged or the system takes it away; a
+      // track that `stop()` ends raises no event.
+      for (const track of stream.getAudioTracks()) {
+        track.addEventListener('ended', () => {
+          if (this.running !== running) return;
+          void this.stop();
+          for (const listener of [...this.failureListeners])
+            listener('the microphone was disconnected or taken by another app');
+        });
+      }
     } catch (e) {
       for (const track of stream.getTracks()) track.stop();
       await context?.close().catch(() => undefined);

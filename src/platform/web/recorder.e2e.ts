@@ -1,0 +1,39 @@
+// In real Chromium with its fake capture device: the recorder reports a microphone that goes
+// away while recording, and stops delivering.
+import { expect, test } from 'vitest';
+import { WebRecorder, type WebAudioInput } from './recorder';
+
+test('reports a microphone track that ends on its own, and not one it stopped itself', async () => {
+  const streams: MediaStream[] = [];
+  const audio: WebAudioInput = {
+    getUserMedia: async (constraints) => {
+      const stream = await navigator.mediaDevices.getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    },
+    createContext: () => new AudioContext(),
+  };
+  const recorder = new WebRecorder(audio);
+  const failures: string[] = [];
+  recorder.onFailure((message) => failures.push(message));
+  let chunks = 0;
+  recorder.listen(() => chunks++);
+  await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+
+  await recorder.start();
+  await expect.poll(() => chunks, { timeout: 5000 }).toBeGreaterThan(0);
+  await recorder.stop();
+  expect(failures).toEqual([]);
+
+  chunks = 0;
+  await recorder.start();
+  await expect.poll(() => chunks, { timeout: 5000 }).toBeGreaterThan(0);
+  // What the browser does when the device is unplugged: the track ends.
+  streams[1]?.getAudioTracks()[0]?.dispatchEvent(new Event('ended'));
+  expect(failures).toEqual(['the microphone was disconnected or taken by another app']);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const after = chunks;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(chunks).toBe(after);
+  await recorder.release();
+});
