@@ -26,12 +26,13 @@ export class WebSpeechEngine implements SpeechEngine {
     if (!synth) return Promise.reject(new UnavailableError('this browser has no speech synthesis'));
     const utterance = this.makeUtterance(text);
     const ended = new Promise<UtteranceEnd>((resolve) => {
-      const timer = setTimeout(() => resolve('error'), watchdogMs(text));
       const finish = (end: UtteranceEnd): void => {
         clearTimeout(timer);
         this.live.delete(utterance);
         resolve(end);
       };
+      // An engine that never reports the end counts as failed, and lets the utterance go.
+      const timer = setTimeout(() => finish('error'), watchdogMs(text));
       utterance.addEventListener('end', () => finish('completed'));
       utterance.addEventListener('error', (event) =>
         finish(event.error === 'canceled' || event.error === 'interrupted' ? 'cancelled' : 'error'),
