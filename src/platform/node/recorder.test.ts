@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silenceWav, sineWav, speechWav, tempFile } from '../../../test/support/audioFixtures';
 import { UnavailableError } from '../ports';
-import { captureCommandFor, DeviceRecorder, WavFileRecorder } from './recorder';
+import { captureCommandFor, DeviceRecorder, soxRawOutput, WavFileRecorder } from './recorder';
 import { WavFormatError } from './wav';
 
 const config = { sampleRate: 16000, channels: 1 as const, encoding: 'pcm16bit' as const };
@@ -90,21 +90,7 @@ describe('DeviceRecorder', () => {
     // sox plays the part of the device: it reads the speech file as raw 16 kHz mono PCM.
     const recorder = new DeviceRecorder((c) => ({
       command: 'sox',
-      args: [
-        speechWav,
-        '-t',
-        'raw',
-        '-e',
-        'signed-integer',
-        '-b',
-        '16',
-        '-L',
-        '-c',
-        '1',
-        '-r',
-        String(c.sampleRate),
-        '-',
-      ],
+      args: [speechWav, ...soxRawOutput(String(c.sampleRate))],
     }));
     await recorder.init(config);
     const got = collect(recorder);

@@ -206,6 +206,11 @@ function soxDriver(): string {
  * Without a device name, the system's default input device. The name is passed as one
  * argument (arecord) or through AUDIODEV (sox), never through a shell.
  */
+/** sox's output options for 16-bit little-endian mono PCM at `rate` on standard output. */
+export function soxRawOutput(rate: string): string[] {
+  return ['-t', 'raw', '-e', 'signed-integer', '-b', '16', '-L', '-c', '1', '-r', rate, '-'];
+}
+
 export function captureCommandFor(device?: string): CaptureCommand {
   return (config) => {
     const rate = String(config.sampleRate);
@@ -230,22 +235,7 @@ export function captureCommandFor(device?: string): CaptureCommand {
     if (sox)
       return {
         command: sox,
-        args: [
-          '-q',
-          '-d',
-          '-t',
-          'raw',
-          '-e',
-          'signed-integer',
-          '-b',
-          '16',
-          '-L',
-          '-c',
-          '1',
-          '-r',
-          rate,
-          '-',
-        ],
+        args: ['-q', '-d', ...soxRawOutput(rate)],
         // sox looks up a named device only with a driver to look it up in.
         ...(device !== undefined
           ? { env: { AUDIODEV: device, AUDIODRIVER: process.env.AUDIODRIVER ?? soxDriver() } }
