@@ -1,25 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../app/AppData';
-import { createNodePlatform } from '../platform/node/platform';
 import { ZHive } from '../storage/ZHive';
 import { ExitCode } from './command';
+import { cliRig } from '../../test/support/cliRig';
 import { closestNames, ignoreCommand } from './ignore';
-import { runCli } from './main';
-import { openAlertStores } from './stores';
 
 function setup() {
-  const env = { XDG_DATA_HOME: mkdtempSync(join(tmpdir(), 'kestrune-ignore-')) };
-  const platform = () => createNodePlatform({ env });
-  const out: string[] = [];
-  const err: string[] = [];
-  const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
-  const run = (...args: string[]) => runCli(['ignore', ...args], io, [ignoreCommand(platform)]);
+  const rig = cliRig('ignore', ignoreCommand);
   const stored = async () =>
-    (await openAlertStores(platform())).hive.defaultBox.get<unknown>(ZHive.ignored_predictions, []);
-  return { run, out, err, stored, platform };
+    (await rig.stores()).hive.defaultBox.get<unknown>(ZHive.ignored_predictions, []);
+  return { ...rig, stored };
 }
 
 describe('kestrune ignore', () => {
@@ -62,10 +52,8 @@ describe('kestrune ignore', () => {
   });
 
   it('removes a stored name the label set does not know', async () => {
-    const { run, stored, platform } = setup();
-    await (
-      await openAlertStores(platform())
-    ).hive.defaultBox.put(ZHive.ignored_predictions, ['Old name', 'Dog']);
+    const { run, stored, stores } = setup();
+    await (await stores()).hive.defaultBox.put(ZHive.ignored_predictions, ['Old name', 'Dog']);
     expect(await run('remove', 'Old', 'name')).toBe(ExitCode.ok);
     expect(await stored()).toEqual(['Dog']);
   });

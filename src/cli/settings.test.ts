@@ -1,27 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../platform/node/platform';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { ExitCode } from './command';
-import { runCli } from './main';
+import { cliRig } from '../../test/support/cliRig';
 import { settingsCommand } from './settings';
-import { openAlertStores } from './stores';
 
 /** A fresh data folder, and the command line on it. */
-function setup() {
-  const env = { XDG_DATA_HOME: mkdtempSync(join(tmpdir(), 'kestrune-settings-')) };
-  const platform = () => createNodePlatform({ env });
-  const out: string[] = [];
-  const err: string[] = [];
-  const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
-  const run = (...args: string[]) => runCli(['settings', ...args], io, [settingsCommand(platform)]);
-  /** The stores as the app opens them at its next start. */
-  const stores = () => openAlertStores(platform());
-  return { run, out, err, stores };
-}
+const setup = () => cliRig('settings', settingsCommand);
 
 describe('kestrune settings', () => {
   it('lists every alert setting at its default on a fresh install, type by type', async () => {
