@@ -12,8 +12,8 @@ if (!root) throw new Error('the page has no #root element');
 void main(createWebPlatform({ render: () => showApp(root) }), {
   services: {
     // Starting from the notification asks for the microphone the way the screen does.
-    createAudioHandler: (platform) =>
-      new ZAudioHandler(platform, { permissionRequest: zzzPermissionMicrophone }),
+    createAudioHandler: (platform, stores) =>
+      new ZAudioHandler(platform, { ...stores, permissionRequest: zzzPermissionMicrophone }),
     createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
     createZWidgets: () => ({}),
   },

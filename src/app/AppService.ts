@@ -1,33 +1,14 @@
 // The service registry: one object for the life of the process, reached through AppData.as.
 import type { FirebaseAuthHandle, Platform } from '../platform/ports';
+import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
+import { restoreCount } from '../storage/restore';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { developerAccountIds } from './buildSettings';
 import { mainInterceptor } from './mainInterceptor';
+import { SetOnce } from './SetOnce';
 import { zLogger } from './utils';
-
-/** A field set once after construction; reading it before then is a programming error. */
-export class SetOnce<T> {
-  private value: T | undefined;
-  private set = false;
-
-  constructor(private readonly name: string) {}
-
-  get(): T {
-    if (!this.set) throw new Error(`Field '${this.name}' has not been initialized.`);
-    return this.value as T;
-  }
-
-  put(value: T): void {
-    this.value = value;
-    this.set = true;
-  }
-
-  get isSet(): boolean {
-    return this.set;
-  }
-}
 
 /** The theme and system-colour utility the app shell provides. */
 export interface ZUtilsService {
@@ -65,11 +46,17 @@ export class StartupError extends Error {
   }
 }
 
+/** The stores the recognition service reads. */
+export interface RecognitionStores {
+  readonly settings: ZSettings;
+  readonly alertSettings: AlertSettings;
+}
+
 /** How the registry builds its services; tests replace some of them. */
 export interface RegistryServices {
   createSettings(platform: Platform): ZSettings;
   createHive(platform: Platform): ZHive;
-  createAudioHandler(platform: Platform): ZAudioHandler;
+  createAudioHandler(platform: Platform, stores: RecognitionStores): ZAudioHandler;
   createZUtils(platform: Platform): ZUtilsService;
   createZWidgets(platform: Platform): ZWidgetsService;
 }
@@ -80,17 +67,10 @@ const noSystemColors: ZUtilsService = { setSystemColors: async () => undefined }
 export const defaultRegistryServices: RegistryServices = {
   createSettings: (platform) => new ZSettings(platform),
   createHive: (platform) => new ZHive(platform),
-  createAudioHandler: (platform) => new ZAudioHandler(platform),
+  createAudioHandler: (platform, stores) => new ZAudioHandler(platform, stores),
   createZUtils: () => noSystemColors,
   createZWidgets: () => ({}),
 };
-
-/** A stored counter as an integer; a value of another kind is logged and the default used. */
-function storedInteger(value: unknown, key: string, defaultValue: number): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  zLogger.w(`setting ${key} holds ${JSON.stringify(value)}, not a number; using ${defaultValue}`);
-  return defaultValue;
-}
 
 async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
   try {
@@ -112,6 +92,7 @@ export class AppService {
   private readonly _zSettings = new SetOnce<ZSettings>('zSettings');
   private readonly _zHive = new SetOnce<ZHive>('zHive');
   private readonly _zAudioHandler = new SetOnce<ZAudioHandler>('zAudioHandler');
+  private readonly _alertSettings = new SetOnce<AlertSettings>('alertSettings');
   private readonly _zUtils = new SetOnce<ZUtilsService>('zUtils');
   private readonly _zWidgets = new SetOnce<ZWidgetsService>('zWidgets');
   isDarkMode = false;
@@ -183,6 +164,14 @@ export class AppService {
     this._zAudioHandler.put(v);
   }
 
+  /** The alert switches, thresholds, intervals and ignore list, over the two stores. */
+  get alertSettings(): AlertSettings {
+    return this._alertSettings.get();
+  }
+  set alertSettings(v: AlertSettings) {
+    this._alertSettings.put(v);
+  }
+
   get zUtils(): ZUtilsService {
     return this._zUtils.get();
   }
@@ -231,16 +220,22 @@ export class AppService {
     this.zHive = hive;
     await step('Opening the record store', () => hive.initHive());
 
-    this.openCount = storedInteger(
+    this.openCount = restoreCount(
       settings.getValue(ZSettings.OPEN_COUNT, 0),
-      ZSettings.OPEN_COUNT,
       0,
+      ZSettings.OPEN_COUNT,
     );
-    this.lv = storedInteger(
+    this.lv = restoreCount(
       settings.getValue(ZSettings.LAST_APP_VERSION, 5),
-      ZSettings.LAST_APP_VERSION,
       5,
+      ZSettings.LAST_APP_VERSION,
     );
+    const alertSettings = new AlertSettings(
+      { settings, hive },
+      // Until start-up's vibrator check has answered, the device counts as having none.
+      { vibratorPresent: () => this.vibrateChecked && this.vibrate_available },
+    );
+    this.alertSettings = alertSettings;
 
     this.initFirebaseHandles();
     await this.readDeviceInfo();
@@ -248,7 +243,7 @@ export class AppService {
     platform.backButton.addInterceptor(mainInterceptor);
 
     this.zAudioHandler = await step('Preparing sound recognition', () =>
-      this.services.createAudioHandler(platform),
+      this.services.createAudioHandler(platform, { settings, alertSettings }),
     );
 
     await this.checkConnectivity();

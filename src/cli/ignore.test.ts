@@ -13,6 +13,13 @@ function setup() {
 }
 
 describe('kestrune ignore', () => {
+  it('replaces a damaged stored list', async () => {
+    const { run, stores, stored } = setup();
+    await (await stores()).hive.defaultBox.put(ZHive.ignored_predictions, [1, 'Dog', 2]);
+    expect(await run('add', 'Bark')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Dog', 'Bark']);
+  });
+
   it('adds names once, in order, removes them, and lists what is stored', async () => {
     const { run, out, stored } = setup();
     expect(await run('add', 'Dog')).toBe(ExitCode.ok);

@@ -3,7 +3,6 @@
 import { AppData } from '../app/AppData';
 import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
-import { ZHive } from '../storage/ZHive';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openAlertStores } from './stores';
 
@@ -37,14 +36,6 @@ export function closestNames(typed: string, names: readonly string[], count = 3)
     .sort((x, y) => x.rank[0] - y.rank[0] || x.rank[1] - y.rank[1])
     .slice(0, count)
     .map((x) => x.name);
-}
-
-/** The stored ignore list, in the order the names were added. */
-function storedList(hive: ZHive): string[] {
-  const value: unknown = hive.defaultBox.get<unknown>(ZHive.ignored_predictions, []);
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
-    throw new Error(`the stored ${ZHive.ignored_predictions} is not a list of texts`);
-  return [...(value as string[])];
 }
 
 function knownName(typed: string): string {
@@ -83,7 +74,7 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
       const label = words.join(' ');
       if (verb === 'list') {
         if (words.length > 0) throw new CliError('ignore: list takes no LABEL', ExitCode.usage);
-        const list = storedList((await openAlertStores(platform())).hive);
+        const list = (await openAlertStores(platform())).alerts.ignored();
         for (const name of list) io.out(name);
         if (list.length === 0) io.err('the ignore list is empty');
         return ExitCode.ok;
@@ -94,28 +85,23 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
           ExitCode.usage,
         );
       if (label === '') throw new CliError(`ignore: ${verb} needs a LABEL`, ExitCode.usage);
-      const { hive } = await openAlertStores(platform());
-      const list = storedList(hive);
+      const { alerts } = await openAlertStores(platform());
       if (verb === 'add') {
         const name = knownName(label);
-        if (list.includes(name)) {
-          io.out(`${name} is already on the ignore list`);
-          return ExitCode.ok;
-        }
-        await hive.defaultBox.put(ZHive.ignored_predictions, [...list, name]);
-        io.out(`${name} is now ignored`);
+        io.out(
+          (await alerts.addIgnored(name))
+            ? `${name} is now ignored`
+            : `${name} is already on the ignore list`,
+        );
         return ExitCode.ok;
       }
       // A name on the list can go even if the label set no longer knows it.
-      if (!list.includes(label)) {
+      if (!alerts.ignored().includes(label)) {
         knownName(label);
         io.out(`${label} is not on the ignore list; nothing removed`);
         return ExitCode.ok;
       }
-      await hive.defaultBox.put(
-        ZHive.ignored_predictions,
-        list.filter((n) => n !== label),
-      );
+      await alerts.removeIgnored(label);
       io.out(`${label} is no longer ignored`);
       return ExitCode.ok;
     },

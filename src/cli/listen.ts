@@ -21,7 +21,6 @@ import { ConsoleToastService } from '../platform/node/toast';
 import { NoTorch } from '../platform/node/torch';
 import type { Platform, Recorder, SpeechEngine, Torch } from '../platform/ports';
 import { UnavailableError } from '../platform/ports';
-import type { AlertItem } from '../recognition/alertScheduler';
 import { AudioClassifier } from '../recognition/AudioClassifier';
 import type { HistoryEntry, ZAudioHandler } from '../recognition/ZAudioHandler';
 import { openAudioFile, requireModel, tickLine } from './classify';
@@ -115,18 +114,6 @@ class TimelinePrinter {
       this.last = entry;
     }
   }
-}
-
-/** True while a running alert loop holds an item that may still alert. */
-function alertsPending(handler: ZAudioHandler, now: number): boolean {
-  const young = (list: readonly AlertItem[] | undefined) =>
-    list?.some((item) => item.t.getTime() >= now - handler.alertMaxAge) ?? false;
-  return (
-    (handler.ttsCompletionHandler !== undefined && young(handler.ttsQueue)) ||
-    young(handler.toastQueue) ||
-    young(handler.vibrateQueue) ||
-    young(handler.torchQueue)
-  );
 }
 
 function messageOf(error: unknown): string {
@@ -228,12 +215,15 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
       const settle = (): void => {
         const last = handler.history.at(-1);
         if (endedAt === undefined || !last || last.time.getTime() <= endedAt) return;
-        handler.predictionTimer?.cancel();
+        handler.stopTicking();
         const since = Date.now();
         clearInterval(settleTimer);
         settleTimer = setInterval(() => {
           const now = Date.now();
-          if ((!alertsPending(handler, now) && effects.count === 0) || now - since > settleMaxMs) {
+          if (
+            (!handler.hasPendingAlerts(now) && effects.count === 0) ||
+            now - since > settleMaxMs
+          ) {
             clearInterval(settleTimer);
             end?.resolve();
           }

@@ -77,4 +77,30 @@ describe('kestrune settings', () => {
       expect(settings.containsKey(key)).toBe(false);
     expect(hive.defaultBox.containsKey(ZHive.USER_ALERTS_INTERVALS)).toBe(false);
   });
+
+  it('lists and overwrites damaged stored values', async () => {
+    const { run, out, stores } = setup();
+    const before = await stores();
+    await before.settings.setValue(ZSettings.TOAST_CONDITION_FOR_ALL, 50);
+    await before.settings.setValue(ZSettings.TTS_ENABLE, 'true');
+    await before.hive.defaultBox.put(ZHive.USER_ALERTS_INTERVALS, [10, 10, 10, 10]);
+    expect(await run()).toBe(ExitCode.ok);
+    expect(out).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^TTS_ENABLE +true$/),
+        expect.stringMatching(/^TOAST_CONDITION_FOR_ALL +90$/),
+        expect.stringMatching(/^Toast +10$/),
+      ]),
+    );
+    expect(await run('set', 'TOAST_CONDITION_FOR_ALL', '40')).toBe(ExitCode.ok);
+    expect(await run('set', 'Toast', '5')).toBe(ExitCode.ok);
+    const { settings, hive } = await stores();
+    expect(settings.toast_condition_for_all_getter).toEqual({ p: 40 });
+    expect(hive.defaultBox.get(ZHive.USER_ALERTS_INTERVALS, undefined)).toEqual({
+      TTS: 10,
+      Toast: 5,
+      Vibration: 10,
+      Torch: 10,
+    });
+  });
 });

@@ -3,41 +3,26 @@
 // settings screen: the enable switches, the thresholds and the per-type intervals.
 import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
-import { alertTypes, defaultIntervalSeconds, type AlertKind } from '../recognition/alertScheduler';
-import { ZHive } from '../storage/ZHive';
-import { ZSettings } from '../storage/ZSettings';
+import {
+  alertSettingList as alertSettings,
+  intervalChoices,
+  readAlertSetting,
+  thresholdChoices,
+  writeAlertSetting,
+  type AlertSetting,
+} from '../recognition/alerts/alertSettings';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
-import { type AlertStores, openAlertStores } from './stores';
+import { openAlertStores } from './stores';
 
-/** The threshold choices, in percent: an alert needs a score above the value. */
-export const thresholdChoices = { min: 20, max: 99 } as const;
-/** The interval choices, in seconds between two alerts of one sound through one type. */
-export const intervalChoices = { min: 2, max: 60 } as const;
+export { alertSettings };
 
-type SettingKind = 'switch' | 'threshold' | 'interval';
-
-export interface AlertSetting {
-  /** The name the user types: the stored key, or the type's key in the interval map. */
-  readonly key: string;
-  readonly kind: SettingKind;
-  readonly alert: AlertKind;
+/** The lowest and highest of a list of choices. */
+function bounds(choices: readonly number[]): { min: number; max: number } {
+  return { min: choices[0], max: choices[choices.length - 1] };
 }
 
-const thresholdKeys: Record<AlertKind, string> = {
-  tts: ZSettings.TTS_CONDITION_FOR_ALL,
-  toast: ZSettings.TOAST_CONDITION_FOR_ALL,
-  vib: ZSettings.VIBRATE_CONDITION_FOR_ALL,
-  torch: ZSettings.TORCH_CONDITION_FOR_ALL,
-};
-
-const alertOrder: readonly AlertKind[] = ['tts', 'toast', 'vib', 'torch'];
-
-/** Every alert setting, type by type in the screen's order: switch, threshold, interval. */
-export const alertSettings: readonly AlertSetting[] = alertOrder.flatMap((alert) => [
-  { key: alertTypes[alert].enableKey, kind: 'switch' as const, alert },
-  { key: thresholdKeys[alert], kind: 'threshold' as const, alert },
-  { key: alertTypes[alert].intervalKey, kind: 'interval' as const, alert },
-]);
+const thresholdRange = bounds(thresholdChoices);
+const intervalRange = bounds(intervalChoices);
 
 /** The setting a user meant: letter case and "-" for "_" do not matter. */
 export function findSetting(typed: string): AlertSetting | undefined {
@@ -72,11 +57,11 @@ export function parseSettingValue(setting: AlertSetting, text: string): boolean 
     value = switchWords[text.trim().toLowerCase()];
     takes = 'true or false (also on/off, yes/no, 1/0)';
   } else if (setting.kind === 'threshold') {
-    value = wholeNumber(text, /^%?$/, thresholdChoices);
-    takes = `a whole percentage from ${thresholdChoices.min} to ${thresholdChoices.max}`;
+    value = wholeNumber(text, /^%?$/, thresholdRange);
+    takes = `a whole percentage from ${thresholdRange.min} to ${thresholdRange.max}`;
   } else {
-    value = wholeNumber(text, /^(s|sec|secs|seconds?)?$/i, intervalChoices);
-    takes = `a whole number of seconds from ${intervalChoices.min} to ${intervalChoices.max}`;
+    value = wholeNumber(text, /^(s|sec|secs|seconds?)?$/i, intervalRange);
+    takes = `a whole number of seconds from ${intervalRange.min} to ${intervalRange.max}`;
   }
   if (value === undefined)
     throw new CliError(
@@ -84,37 +69,6 @@ export function parseSettingValue(setting: AlertSetting, text: string): boolean 
       ExitCode.usage,
     );
   return value;
-}
-
-/** The setting's value as the scheduler reads it: stored value or default. */
-export function readSetting(stores: AlertStores, setting: AlertSetting): unknown {
-  const type = alertTypes[setting.alert];
-  if (setting.kind === 'switch') return stores.settings.getValue(type.enableKey, true);
-  if (setting.kind === 'threshold') return type.threshold(stores.settings).p;
-  const value: unknown = stores.hive.get_user_alerts_intervals[type.intervalKey];
-  return typeof value === 'number' ? value : defaultIntervalSeconds;
-}
-
-/** Stores a value the way the screen's handlers do, and waits for the write. */
-export async function writeSetting(
-  stores: AlertStores,
-  setting: AlertSetting,
-  value: boolean | number,
-): Promise<void> {
-  const type = alertTypes[setting.alert];
-  if (setting.kind === 'switch') {
-    await stores.settings.setValue(type.enableKey, value);
-  } else if (setting.kind === 'threshold') {
-    // The whole map goes back, any other entries unchanged.
-    const threshold = type.threshold(stores.settings);
-    threshold.p = value as number;
-    await stores.settings.setValue(thresholdKeys[setting.alert], threshold);
-  } else {
-    // A new map with every type's entry, the others written back as they were.
-    const intervals: Record<string, number> = { ...stores.hive.get_user_alerts_intervals };
-    intervals[type.intervalKey] = value as number;
-    await stores.hive.defaultBox.put(ZHive.USER_ALERTS_INTERVALS, intervals);
-  }
 }
 
 function valueText(value: unknown): string {
@@ -132,9 +86,9 @@ const helpText = [
   '  TTS_ENABLE, TOAST_ENABLE, VIBRATE_ENABLE, TORCH_ENABLE',
   '      alerts of that type on or off: true or false (also on/off, yes/no, 1/0)',
   '  TTS_CONDITION_FOR_ALL, TOAST_CONDITION_FOR_ALL, VIBRATE_CONDITION_FOR_ALL, TORCH_CONDITION_FOR_ALL',
-  `      threshold: alert when a score is above this percentage (${thresholdChoices.min} to ${thresholdChoices.max})`,
+  `      threshold: alert when a score is above this percentage (${thresholdRange.min} to ${thresholdRange.max})`,
   '  TTS, Toast, Vibration, Torch',
-  `      interval: least seconds between two alerts of one sound through that type (${intervalChoices.min} to ${intervalChoices.max})`,
+  `      interval: least seconds between two alerts of one sound through that type (${intervalRange.min} to ${intervalRange.max})`,
   '',
   'A kestrune listen already running keeps the values it read when it started.',
 ].join('\n');
@@ -150,7 +104,9 @@ export function settingsCommand(platform: () => Platform = () => createNodePlatf
         const stores = await openAlertStores(platform());
         const width = Math.max(...alertSettings.map((s) => s.key.length));
         for (const setting of alertSettings)
-          io.out(`${setting.key.padEnd(width)}  ${valueText(readSetting(stores, setting))}`);
+          io.out(
+            `${setting.key.padEnd(width)}  ${valueText(readAlertSetting(stores.alerts, setting))}`,
+          );
         return ExitCode.ok;
       }
       const [verb, key, ...valueWords] = args;
@@ -171,8 +127,8 @@ export function settingsCommand(platform: () => Platform = () => createNodePlatf
         );
       const parsed = parseSettingValue(setting, value);
       const stores = await openAlertStores(platform());
-      await writeSetting(stores, setting, parsed);
-      io.out(`${setting.key}  ${valueText(readSetting(stores, setting))}`);
+      await writeAlertSetting(stores.alerts, setting, parsed);
+      io.out(`${setting.key}  ${valueText(readAlertSetting(stores.alerts, setting))}`);
       return ExitCode.ok;
     },
   };

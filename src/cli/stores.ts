@@ -1,12 +1,15 @@
 // The two stores the alert settings live in, opened as the app opens them: the settings store
 // in its container, and the record store with its patient retries.
 import type { Platform } from '../platform/ports';
+import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 
 export interface AlertStores {
   settings: ZSettings;
   hive: ZHive;
+  /** The alert settings over the two stores, as the screens and the scheduler see them. */
+  alerts: AlertSettings;
 }
 
 export async function openAlertStores(platform: Platform): Promise<AlertStores> {
@@ -14,5 +17,7 @@ export async function openAlertStores(platform: Platform): Promise<AlertStores> 
   await settings.init();
   const hive = new ZHive(platform);
   await hive.initHive();
-  return { settings, hive };
+  // Which types the device can alert through does not change what the commands store.
+  const alerts = new AlertSettings({ settings, hive }, { vibratorPresent: () => false });
+  return { settings, hive, alerts };
 }

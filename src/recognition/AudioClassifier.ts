@@ -4,10 +4,13 @@
 // being the model's input length), the class-index map and the shaping of the model's scores;
 // the interpreter port only loads and runs the model. `predict` resolves once the interpreter
 // has run (the runtime runs asynchronously, in a worker on the web).
-import { SetOnce } from '../app/AppService';
+import { SetOnce } from '../app/SetOnce';
 import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
 import type { Interpreter, Platform } from '../platform/ports';
+
+/** What the classifier needs of the platform: the packaged model and the runtime. */
+export type ClassifierPorts = Pick<Platform, 'assets' | 'interpreters'>;
 import { DCPrediction } from './DCPrediction';
 import { mapLabels } from './labels';
 
@@ -99,7 +102,7 @@ export class AudioClassifier {
   /** Settles when loading has ended, loaded or not (loading never fails outward). */
   readonly modelLoading: Promise<void>;
 
-  constructor(readonly platform: Platform) {
+  constructor(readonly platform: ClassifierPorts) {
     this._interpreterOptions = {};
     this.modelLoading = this.loadModel();
     this.loadLabels();

@@ -77,11 +77,6 @@ describe('start and stop', () => {
 
   it.each([
     {
-      failing: 'a tick period that is not an integer',
-      arrange: () => rig.settings.setValue('predictions_speed', 'fast'),
-      error: /predictions_speed/,
-    },
-    {
       failing: 'the audio session',
       arrange: async () => {
         rig.audioSession.configureForSpeech = () => Promise.reject(new Error('no focus'));
@@ -255,9 +250,9 @@ describe('prediction tick', () => {
     answer([]);
     await seconds(3);
     expect(rig.handler.history).toHaveLength(0);
-    expect(rig.handler.toastQueue).toBeUndefined();
-    expect(rig.handler.torchQueue).toBeUndefined();
-    expect(rig.handler.ttsCompletionHandler).toBeUndefined();
+    expect(rig.handler.alerts.queue('toast')).toBeUndefined();
+    expect(rig.handler.alerts.queue('torch')).toBeUndefined();
+    expect(rig.handler.alerts.isRunning('tts')).toBe(false);
     expect(rig.toasts.texts).toEqual([]);
     expect(rig.tts.spoken).toEqual([]);
     expect(rig.torch.events.length).toBe(torchEvents);
@@ -296,16 +291,6 @@ describe('prediction tick', () => {
       'Bark',
       'Animal',
     ]);
-  });
-
-  it('fails the tick when the stored ignore list is not a list of texts', async () => {
-    await rig.hive.defaultBox.put('ignored_predictions', 'Dog');
-    rig.classifier.script = () => [['Dog', 95]];
-    await start();
-    await seconds(3);
-    // The first tick reached the history, then failed; the run stays busy.
-    expect(rig.handler.history).toHaveLength(1);
-    expect(rig.classifier.calls).toHaveLength(1);
   });
 });
 

@@ -1,35 +1,36 @@
 // The recognition service: records from the microphone, classifies the collected bytes on a
 // fixed period, keeps the recent predictions, publishes them and hands them to the alert loops.
 // It is also the handler of the background media session: playing means recognising.
-import { AppData } from '../app/AppData';
 import { SingleListenerStream, ValueNotifier } from '../app/observable';
-import { AppPaths, delay, zLogger } from '../app/utils';
+import { AppPaths, zLogger } from '../app/utils';
 import type {
   AudioSession,
-  MediaControl,
   MediaItem,
   MediaPlayer,
   MediaSessionHandler,
   PlaybackState,
   Platform,
-  ProcessingState,
   Recorder,
   SpeechEngine,
   Subscription,
 } from '../platform/ports';
-import { ZHive } from '../storage/ZHive';
+import { restoreSampleRate, restoreTickSeconds } from '../storage/restore';
 import { ZSettings } from '../storage/ZSettings';
-import { speechEffect, toastEffect, torchEffect, vibrationEffect } from './alertEffects';
-import {
-  alertMaxAgeMs,
-  appendQualifying,
-  isAlertTypeOn,
-  takeAlert,
-  type AlertItem,
-  type AlertKind,
-} from './alertScheduler';
+import { AlertLoops } from './alerts/AlertLoops';
+import type { AlertSettings } from './alerts/alertSettings';
 import { AudioClassifier } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
+import {
+  defaultPlaybackState,
+  mediaFilePath,
+  playerPlaybackState,
+  recognitionMediaItem,
+  recognitionPlaybackState,
+} from './mediaSessionState';
+import { SampleBuffer } from './SampleBuffer';
+
+export { SampleBuffer } from './SampleBuffer';
+export { defaultPlaybackState, recognitionMediaItem } from './mediaSessionState';
 
 /** One history entry: the tick's time and its predictions, best first. */
 export interface HistoryEntry {
@@ -45,39 +46,14 @@ export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
   Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError'>>;
 
 export interface ZAudioHandlerOptions {
+  /** The settings store: the recording rate and the tick period, read at each start. */
+  settings: ZSettings;
+  /** The alert settings and ignore list, read at every tick and alert turn. */
+  alertSettings: AlertSettings;
   /** Replaces the classifier the service would build (tests, tools). */
   classifier?: Classifier;
   /** The microphone permission request used by `play()`; see `permissionRequest`. */
   permissionRequest?: () => Promise<boolean>;
-}
-
-/** Raw PCM bytes collected between two ticks. */
-export class SampleBuffer {
-  private chunks: Uint8Array[] = [];
-  private size = 0;
-
-  get length(): number {
-    return this.size;
-  }
-
-  append(bytes: Uint8Array): void {
-    if (bytes.length === 0) return;
-    this.chunks.push(bytes.slice());
-    this.size += bytes.length;
-  }
-
-  /** Moves every byte into a new array and empties the buffer. */
-  take(): Uint8Array {
-    const out = new Uint8Array(this.size);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    this.chunks = [];
-    this.size = 0;
-    return out;
-  }
 }
 
 /** One recognition run: its busy flag, and whether its timer has been cancelled. */
@@ -88,66 +64,14 @@ interface Run {
 
 /** Most history entries held before an append; the append makes it at most one more. */
 const historyCapBeforeAppend = 100;
-const pollIntervalMs = 1000;
 
-const stopControl: MediaControl = { label: 'Stop', action: 'stop', icon: 'stop' };
-const playControl: MediaControl = { label: 'Play', action: 'play', icon: 'play' };
-const pauseControl: MediaControl = { label: 'Pause', action: 'pause', icon: 'pause' };
-const previousControl: MediaControl = {
-  label: 'Previous',
-  action: 'skipToPrevious',
-  icon: 'skip_previous',
-};
-const nextControl: MediaControl = { label: 'Next', action: 'skipToNext', icon: 'skip_next' };
-
-/** The media item that stands for recognition in the notification. */
-export const recognitionMediaItem: Readonly<MediaItem> = Object.freeze({
-  id: 'Recognition_Service',
-  title: 'Recognition Service',
-  playable: true,
-});
-
-/** A playback state with every field at its default. */
-export function defaultPlaybackState(): PlaybackState {
-  return {
-    playing: false,
-    controls: [],
-    compactControlIndices: [],
-    systemActions: [],
-    processingState: 'idle',
-    positionMs: 0,
-    bufferedPositionMs: 0,
-    speed: 1.0,
-    repeatMode: 'none',
-    shuffle: false,
-    queueIndex: undefined,
-  };
-}
-
-/**
- * Runs a worker turn started by a timer or an effect. A turn that fails (a stored value of the
- * wrong type) ends its loop; the failure is logged instead of escaping as an unhandled error.
- */
-function loggedTurn(turn: () => void): void {
-  try {
-    turn();
-  } catch (error) {
-    zLogger.e('alert worker turn failed:', error);
-  }
-}
-
-/** A whole number from a setting, or an error naming the setting. */
-function integerSetting(key: string, defaultValue: number): number {
-  const value = AppData.as.zSettings.getValue(key, defaultValue);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Setting "${key}" is not an integer: ${JSON.stringify(value)}`);
-  }
-  return value;
-}
-
-/** One segment of a media file path: no separators, not "." or "..". */
-function isSafePathSegment(segment: string): boolean {
-  return !/[/\\\0]/.test(segment) && segment !== '.' && segment !== '..';
+/** The predictions from the front up to the first one whose label is ignored. */
+export function alertCandidates(
+  predictions: readonly DCPrediction[],
+  ignored: readonly string[],
+): DCPrediction[] {
+  const end = predictions.findIndex((p) => ignored.includes(p.label));
+  return end < 0 ? [...predictions] : predictions.slice(0, end);
 }
 
 export class ZAudioHandler implements MediaSessionHandler {
@@ -164,23 +88,9 @@ export class ZAudioHandler implements MediaSessionHandler {
   /** Carries the history queue itself after every tick. */
   readonly historyController: SingleListenerStream<HistoryEntry[]>;
   readonly tts: SpeechEngine;
-  /** Pending speech alerts; never absent. */
-  readonly ttsQueue: AlertItem[];
-  /** Pending alerts of the other types; absent while the type's loop is not to run. */
-  toastQueue: AlertItem[] | undefined = undefined;
-  vibrateQueue: AlertItem[] | undefined = undefined;
-  torchQueue: AlertItem[] | undefined = undefined;
-  /** Per alert type, when each label last alerted. Kept across stop and start. */
-  readonly lastAlerts: Record<AlertKind, Map<string, Date>>;
-  readonly alertMaxAge: number;
+  /** The alert types' loops: their pending items and last-alert times. */
+  readonly alerts: AlertLoops;
 
-  /**
-   * The speech engine's completion handler: runs the speech worker's next turn. Installed
-   * means the speech loop runs; empty means it is stopped.
-   */
-  ttsCompletionHandler: (() => void) | undefined = undefined;
-  /** Counts engine stops, so that an utterance cut off by a stop starts no further turn. */
-  private ttsStops = 0;
   /** Recorders whose failures this service follows (the platform keeps one). */
   private readonly _watchedRecorders = new WeakSet<Recorder>();
   /**
@@ -205,19 +115,30 @@ export class ZAudioHandler implements MediaSessionHandler {
    */
   permissionRequest: () => Promise<boolean>;
 
+  private readonly settings: ZSettings;
+  private readonly alertSettings: AlertSettings;
+
   constructor(
     readonly platform: Platform,
-    options: ZAudioHandlerOptions = {},
+    options: ZAudioHandlerOptions,
   ) {
+    this.settings = options.settings;
+    this.alertSettings = options.alertSettings;
     this.isRecording = new ValueNotifier(false);
     this.sampleBuffer = new SampleBuffer();
     this.classifier = options.classifier ?? new AudioClassifier(platform);
     this.history = [];
     this.historyController = new SingleListenerStream<HistoryEntry[]>();
     this.tts = platform.createSpeechEngine();
-    this.ttsQueue = [];
-    this.lastAlerts = { tts: new Map(), toast: new Map(), vib: new Map(), torch: new Map() };
-    this.alertMaxAge = alertMaxAgeMs;
+    this.alerts = new AlertLoops({
+      settings: options.alertSettings,
+      ports: {
+        speech: this.tts,
+        toast: platform.toast,
+        vibrator: platform.vibrator,
+        torch: platform.torch,
+      },
+    });
     this.playbackState = defaultPlaybackState();
     this.queue = [];
     this.permissionRequest =
@@ -236,11 +157,17 @@ export class ZAudioHandler implements MediaSessionHandler {
 
   /** The ignore list, read afresh from the record store: class display names. */
   get ignored(): string[] {
-    const value: unknown = AppData.as.zHive.defaultBox.get<unknown>(ZHive.ignored_predictions, []);
-    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-      throw new TypeError('The stored ignore list is not a list of texts');
-    }
-    return [...(value as string[])];
+    return this.alertSettings.ignored();
+  }
+
+  /** The oldest age a pending alert may have and still alert. */
+  get alertMaxAge(): number {
+    return this.alerts.alertMaxAge;
+  }
+
+  /** True while an alert loop holds an item that may still alert. */
+  hasPendingAlerts(now: number = Date.now()): boolean {
+    return this.alerts.hasPending(now);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -290,7 +217,8 @@ export class ZAudioHandler implements MediaSessionHandler {
     }
     const recorder = this.platform.recorder();
     this.recorder = recorder;
-    const sampleRate = integerSetting(ZSettings.Recording_Sample_Rate, 16000);
+    const rateKey = ZSettings.Recording_Sample_Rate;
+    const sampleRate = restoreSampleRate(this.settings.getValue(rateKey, 16000), rateKey);
     await recorder.init({ sampleRate, channels: 1, encoding: 'pcm16bit' });
     // A listener or timer of an earlier start that was never stopped would otherwise keep
     // running beside the new ones, out of reach of every later stop.
@@ -301,7 +229,8 @@ export class ZAudioHandler implements MediaSessionHandler {
       recorder.onFailure?.((message) => void this._microphoneLost(recorder, message));
     }
     await recorder.start();
-    const seconds = integerSetting(ZSettings.predictions_speed, 1);
+    const speedKey = ZSettings.predictions_speed;
+    const seconds = restoreTickSeconds(this.settings.getValue(speedKey, 1), speedKey);
     const run: Run = { busy: false, ended: false };
     this.predictionTimer?.cancel();
     const id = setInterval(() => {
@@ -326,19 +255,18 @@ export class ZAudioHandler implements MediaSessionHandler {
 
   private async _stopRecord(): Promise<void> {
     if (this.recorder) await this.recorder.stop();
-    this.ttsStops++;
-    await this.tts.stop();
+    // No tick may start alerts once the stop has begun.
+    this.predictionTimer?.cancel();
+    await this.alerts.stop();
     this.micListener?.cancel();
     if (this.audioSession) await this.audioSession.setActive(false);
-    this.predictionTimer?.cancel();
-    // The camera is held only while the torch loop can run.
-    await this._closeTorch();
-    this.ttsCompletionHandler = undefined;
-    this.toastQueue = undefined;
-    this.vibrateQueue = undefined;
-    this.torchQueue = undefined;
     this.isRecording.value = false;
     this._updateNotification();
+  }
+
+  /** Ends the ticks of the current run; the alerts already queued go on. */
+  stopTicking(): void {
+    this.predictionTimer?.cancel();
   }
 
   /** The microphone stopped while recognising: recognition stops, and the failure is shown. */
@@ -370,7 +298,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     if (this.history.length > historyCapBeforeAppend) this.history.shift();
     this.history.push({ time, predictions });
     this.historyController.add(this.history);
-    const candidates = this._alertCandidates(predictions);
+    const candidates = alertCandidates(predictions, this.ignored);
     this._tts(candidates);
     this._toast(candidates);
     this._vibrate(candidates);
@@ -378,150 +306,34 @@ export class ZAudioHandler implements MediaSessionHandler {
     run.busy = false;
   }
 
-  /**
-   * The predictions from the front up to the first ignored label. Each walk reads the ignore
-   * list again, for every prediction it tests.
-   */
-  private _alertCandidates(predictions: readonly DCPrediction[]): Iterable<DCPrediction> {
-    // Read once here so that a stored value that is not a list fails the tick at this step.
-    void this.ignored;
-    const isIgnored = (label: string): boolean => this.ignored.includes(label);
-    return {
-      *[Symbol.iterator]() {
-        for (const p of predictions) {
-          if (isIgnored(p.label)) return;
-          yield p;
-        }
-      },
-    };
-  }
-
   // -------------------------------------------------------------------------------------------
   // Alert entry points (one call each per tick, in this order) and workers
 
   _tts(predictions: Iterable<DCPrediction>): void {
-    if (!isAlertTypeOn('tts')) {
-      this.ttsCompletionHandler = undefined;
-      return;
-    }
-    appendQualifying('tts', this.ttsQueue, predictions);
-    if (this.ttsCompletionHandler) return;
-    const handler = (): void => this._speakTurn(handler);
-    this.ttsCompletionHandler = handler;
-    handler();
+    this.alerts.enter('tts', predictions);
   }
-
   _toast(predictions: Iterable<DCPrediction>): void {
-    this._queueEntry('toast', predictions);
+    this.alerts.enter('toast', predictions);
   }
-
   _vibrate(predictions: Iterable<DCPrediction>): void {
-    this._queueEntry('vib', predictions);
+    this.alerts.enter('vib', predictions);
   }
-
   _torch(predictions: Iterable<DCPrediction>): void {
-    this._queueEntry('torch', predictions);
+    this.alerts.enter('torch', predictions);
   }
 
-  /** One turn of the speech loop, if it runs. */
+  /** One turn of the type's worker loop, if it runs. */
   speak(): void {
-    this.ttsCompletionHandler?.();
+    this.alerts.turn('tts');
   }
-
-  /** One turn of the toast loop, if it runs. */
   toast(): void {
-    if (this.toastQueue) this._queueTurn('toast', this.toastQueue);
+    this.alerts.turn('toast');
   }
-
-  /** One turn of the vibration loop, if it runs. */
   vibrate(): void {
-    if (this.vibrateQueue) this._queueTurn('vib', this.vibrateQueue);
+    this.alerts.turn('vib');
   }
-
-  /** One turn of the torch loop, if it runs. */
   torch(): void {
-    if (this.torchQueue) this._queueTurn('torch', this.torchQueue);
-  }
-
-  private _queueOf(kind: Exclude<AlertKind, 'tts'>): AlertItem[] | undefined {
-    if (kind === 'toast') return this.toastQueue;
-    if (kind === 'vib') return this.vibrateQueue;
-    return this.torchQueue;
-  }
-
-  private _setQueue(kind: Exclude<AlertKind, 'tts'>, list: AlertItem[] | undefined): void {
-    if (kind === 'toast') this.toastQueue = list;
-    else if (kind === 'vib') this.vibrateQueue = list;
-    else this.torchQueue = list;
-  }
-
-  private _queueEntry(kind: Exclude<AlertKind, 'tts'>, predictions: Iterable<DCPrediction>): void {
-    const list = this._queueOf(kind);
-    if (!isAlertTypeOn(kind)) {
-      this._setQueue(kind, undefined);
-      if (kind === 'torch' && list) void this._closeTorch();
-      return;
-    }
-    if (list) {
-      appendQualifying(kind, list, predictions);
-      return;
-    }
-    const fresh: AlertItem[] = [];
-    this._setQueue(kind, fresh);
-    appendQualifying(kind, fresh, predictions);
-    if (kind === 'torch') {
-      this.platform.torch.open().catch((error: unknown) => zLogger.i('torch not opened:', error));
-    }
-    this._queueTurn(kind, fresh);
-  }
-
-  /**
-   * A turn of a toast, vibration or torch loop. The loop is tied to its list: once the list
-   * is absent, or replaced by the list of a newer loop, the old loop ends.
-   */
-  private _queueTurn(kind: Exclude<AlertKind, 'tts'>, list: AlertItem[]): void {
-    if (this._queueOf(kind) !== list) return;
-    const alert = takeAlert(kind, list, this.lastAlerts[kind], new Date(), this.alertMaxAge);
-    const next = (): void => loggedTurn(() => this._queueTurn(kind, list));
-    if (!alert) {
-      void delay(pollIntervalMs, next);
-      return;
-    }
-    if (kind === 'toast') void toastEffect(this.platform.toast, alert, next);
-    else if (kind === 'vib') void vibrationEffect(this.platform.vibrator, next);
-    else void torchEffect(this.platform.torch, next);
-  }
-
-  /**
-   * A turn of the speech loop started with `handler`. The next turn comes from the end of the
-   * utterance, whatever the end, unless the engine was stopped meanwhile or the loop is no
-   * longer the installed one.
-   */
-  private _speakTurn(handler: () => void): void {
-    if (this.ttsCompletionHandler !== handler) return;
-    const alert = takeAlert(
-      'tts',
-      this.ttsQueue,
-      this.lastAlerts.tts,
-      new Date(),
-      this.alertMaxAge,
-    );
-    if (!alert) {
-      void delay(pollIntervalMs, () => loggedTurn(() => this._speakTurn(handler)));
-      return;
-    }
-    const stops = this.ttsStops;
-    speechEffect(this.tts, alert, () => {
-      if (this.ttsStops === stops) loggedTurn(() => this._speakTurn(handler));
-    });
-  }
-
-  private async _closeTorch(): Promise<void> {
-    try {
-      await this.platform.torch.close();
-    } catch (error) {
-      zLogger.i('torch not released:', error);
-    }
+    this.alerts.turn('torch');
   }
 
   // -------------------------------------------------------------------------------------------
@@ -529,15 +341,7 @@ export class ZAudioHandler implements MediaSessionHandler {
 
   /** Publishes playing or not, with its one control, and the recognition media item. */
   _updateNotification(): void {
-    const playing = this.isRecording.value;
-    const state: PlaybackState = {
-      ...defaultPlaybackState(),
-      playing,
-      controls: [playing ? stopControl : playControl],
-      compactControlIndices: [0],
-      systemActions: [playing ? 'stop' : 'play'],
-    };
-    this._publishState(state);
+    this._publishState(recognitionPlaybackState(this.isRecording.value));
     this.mediaItem = { ...recognitionMediaItem };
     this.platform.mediaSession.publishItem(this.mediaItem);
   }
@@ -594,16 +398,8 @@ export class ZAudioHandler implements MediaSessionHandler {
       await this.play();
       return;
     }
-    const artist = item.artist ?? '';
-    const album = item.album ?? '';
-    const name = item.id.split('/').pop() ?? '';
     try {
-      // The item comes from a media controller: each part must stay one segment of a path
-      // inside the temporary folder.
-      if (![artist, album, name].every(isSafePathSegment)) {
-        throw new Error(`Media item names a path outside the temporary folder: ${item.id}`);
-      }
-      await player.setFilePath(`${AppPaths.tempPath}${artist}/${album}/${name}`);
+      await player.setFilePath(mediaFilePath(item, AppPaths.tempPath));
     } catch (error) {
       zLogger.i('media item could not be loaded:', error);
       this._publishState({ ...this.playbackState, processingState: 'error' });
@@ -623,32 +419,7 @@ export class ZAudioHandler implements MediaSessionHandler {
       zLogger.i('no media file player: playback state unchanged');
       return;
     }
-    const current = this.playbackState;
-    const mapped: ProcessingState =
-      player.processingState === 'idle'
-        ? current.processingState === 'error'
-          ? 'error'
-          : 'idle'
-        : player.processingState;
-    const hasQueue = this.queue.length > 0;
-    const controls = [
-      stopControl,
-      ...(hasQueue ? [previousControl] : []),
-      player.playing ? pauseControl : playControl,
-      ...(hasQueue ? [nextControl] : []),
-    ];
-    this._publishState({
-      ...current,
-      processingState: mapped,
-      playing: player.playing && mapped !== 'completed' && mapped !== 'error',
-      controls,
-      compactControlIndices: hasQueue ? [0, 1, 2] : [0, 1],
-      positionMs: player.positionMs ?? 0,
-      bufferedPositionMs: player.bufferedPositionMs ?? 0,
-      speed: player.speed ?? 1.0,
-      repeatMode: player.loopMode === 'one' ? 'one' : player.loopMode === 'all' ? 'all' : 'none',
-      queueIndex: player.currentIndex,
-    });
+    this._publishState(playerPlaybackState(this.playbackState, player, this.queue.length > 0));
   }
 
   async onTaskRemoved(): Promise<void> {

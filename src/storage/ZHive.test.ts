@@ -98,10 +98,15 @@ describe('ZHive', () => {
     ]);
   });
 
-  it('refuses an interval record that is not a map', async () => {
+  it('reads an interval record that is not a map as the default', async () => {
     const { zHive } = await createTestStores('android');
     await zHive.defaultBox.put(ZHive.USER_ALERTS_INTERVALS, [10, 10, 10, 10]);
-    expect(() => zHive.get_user_alerts_intervals).toThrow(TypeError);
+    expect(zHive.get_user_alerts_intervals).toStrictEqual({
+      TTS: 10,
+      Toast: 10,
+      Vibration: 10,
+      Torch: 10,
+    });
   });
 
   it.each([

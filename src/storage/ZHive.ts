@@ -9,15 +9,14 @@ import type {
   Platform,
 } from '../platform/ports';
 import { delay, zLogger } from '../app/utils';
+import { restoreIntervals } from './restore';
 import { colorAdapter, timestampAdapter } from './typeAdapters';
 
-/** Least repeat time in seconds per alert type. */
-export interface AlertIntervals {
-  TTS: number;
-  Toast: number;
-  Vibration: number;
-  Torch: number;
-}
+/**
+ * Least repeat time in seconds, by alert type's interval key ("TTS", "Toast", "Vibration",
+ * "Torch"); a type without an entry has the default interval.
+ */
+export type AlertIntervals = Partial<Record<string, number>>;
 
 /** What the record store needs of the platform. */
 export type ZHivePlatform = Pick<Platform, 'kind' | 'boxes' | 'paths' | 'crashReporter' | 'device'>;
@@ -150,16 +149,14 @@ export class ZHive {
       .catch((error: unknown) => zLogger.i('recordError failed:', error));
   }
 
-  /** The per-type alert intervals, or all four at 10 seconds; read afresh on every call. */
+  /**
+   * The per-type alert intervals, read afresh on every call: the stored map, or all four at 10
+   * seconds when nothing is stored. A stored value that is not a map of seconds falls back to
+   * that default (entries that are not seconds are left out), and the repair is logged.
+   */
   get get_user_alerts_intervals(): AlertIntervals {
-    const value = this.defaultBox.get<unknown>(ZHive.USER_ALERTS_INTERVALS, {
-      TTS: 10,
-      Toast: 10,
-      Vibration: 10,
-      Torch: 10,
-    });
-    if (value === null || typeof value !== 'object' || Array.isArray(value))
-      throw new TypeError(`The record ${ZHive.USER_ALERTS_INTERVALS} is not a map`);
-    return value as AlertIntervals;
+    const key = ZHive.USER_ALERTS_INTERVALS;
+    const fallback = () => ({ TTS: 10, Toast: 10, Vibration: 10, Torch: 10 });
+    return restoreIntervals(this.defaultBox.get<unknown>(key, fallback()), key, fallback);
   }
 }

@@ -13,11 +13,9 @@
 // "[450,650]" and reads back as [450, 650], the same two numbers. A reader that wants whole
 // numbers rounds; one that wants fractions reads them as they are.
 import type { KeyValueContainer, Platform, RawSetting } from '../platform/ports';
+import { defaultThresholdPercent, restoreThreshold, type Threshold } from './restore';
 
-/** A threshold: alert when the integer score is greater than p. */
-export interface Threshold {
-  p: number;
-}
+export type { Threshold } from './restore';
 
 /** The settings container on every platform but Android, which uses the default container. */
 export const SETTINGS_CONTAINER = 'velmora_store';
@@ -57,12 +55,6 @@ export function decodeSetting(raw: RawSetting): unknown {
     return raw;
   }
   return decoded !== null && typeof decoded === 'object' ? decoded : raw;
-}
-
-function thresholdFrom(value: unknown, key: string): Threshold {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new TypeError(`The setting ${key} is not a map`);
-  return value as Threshold;
 }
 
 export class ZSettings {
@@ -120,8 +112,12 @@ export class ZSettings {
     return raw !== undefined && raw !== null;
   }
 
-  private threshold(key: string): Threshold {
-    return thresholdFrom(this.getValue<Threshold>(key, { p: 90 }), key);
+  /**
+   * The threshold map under key, a fresh copy: {"p": 90} when not stored; a stored value that is
+   * not such a map is repaired to one (and logged).
+   */
+  thresholdOf(key: string): Threshold {
+    return restoreThreshold(this.getValue<Threshold>(key, { p: defaultThresholdPercent }), key);
   }
 
   /** Every key of the container that holds a value. */
@@ -130,15 +126,15 @@ export class ZSettings {
   }
 
   get tts_condition_for_all_getter(): Threshold {
-    return this.threshold(ZSettings.TTS_CONDITION_FOR_ALL);
+    return this.thresholdOf(ZSettings.TTS_CONDITION_FOR_ALL);
   }
   get toast_condition_for_all_getter(): Threshold {
-    return this.threshold(ZSettings.TOAST_CONDITION_FOR_ALL);
+    return this.thresholdOf(ZSettings.TOAST_CONDITION_FOR_ALL);
   }
   get vibrate_condition_for_all_getter(): Threshold {
-    return this.threshold(ZSettings.VIBRATE_CONDITION_FOR_ALL);
+    return this.thresholdOf(ZSettings.VIBRATE_CONDITION_FOR_ALL);
   }
   get torch_condition_for_all_getter(): Threshold {
-    return this.threshold(ZSettings.TORCH_CONDITION_FOR_ALL);
+    return this.thresholdOf(ZSettings.TORCH_CONDITION_FOR_ALL);
   }
 }

@@ -22,6 +22,7 @@ import type {
   Vibrator,
 } from '../../src/platform/ports';
 import { TorchError } from '../../src/platform/ports';
+import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import { ZAudioHandler, type Classifier } from '../../src/recognition/ZAudioHandler';
 import type { ZHive } from '../../src/storage/ZHive';
@@ -267,7 +268,14 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   service.vibrate_available = options.vibrator ?? true;
   const classifier = new ScriptedClassifier(() => [], log);
   const permission = { granted: true, asked: 0 };
+  const alertSettings = new AlertSettings(
+    { settings, hive },
+    { vibratorPresent: () => service.vibrateChecked && service.vibrate_available },
+  );
+  service.alertSettings = alertSettings;
   const handler = new ZAudioHandler(platform, {
+    settings,
+    alertSettings,
     classifier,
     permissionRequest: async () => {
       permission.asked++;

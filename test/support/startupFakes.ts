@@ -32,9 +32,9 @@ export function fakeServices(calls: CallLog, options: FakeServicesOptions = {}):
     createSettings: (platform) =>
       recordSettings(new ZSettings({ kind: platform.kind, keyValue }), calls, ['init', 'set']),
     createHive: (platform) => recordHive(new ZHive({ ...platform, boxes }), calls),
-    createAudioHandler: (platform) => {
+    createAudioHandler: (platform, stores) => {
       calls.push('new ZAudioHandler');
-      return new ZAudioHandler(platform);
+      return new ZAudioHandler(platform, stores);
     },
     createZUtils: () => {
       calls.push('new ZUtils');

@@ -129,8 +129,9 @@ export function describeSettingsStore(engine: string, containersAt: ContainersAt
         read().p = 30;
         expect(read().p).toBe(75);
       }
+      // A stored value that is not a threshold map reads as the default.
       await settings.setValue(ZSettings.TTS_CONDITION_FOR_ALL, 'not a map');
-      expect(() => settings.tts_condition_for_all_getter).toThrow(TypeError);
+      expect(settings.tts_condition_for_all_getter).toStrictEqual({ p: 90 });
     });
 
     it.each([

@@ -1,7 +1,7 @@
 // What the user perceives when an alert is picked: the torch blinks once, the phone vibrates
 // once, a toast shows the sound's name and score, or the same text is spoken. Each effect ends
 // by running its worker's next turn, so the effect's length paces its type's loop.
-import { delay } from '../app/utils';
+import { delay } from '../../app/utils';
 import type {
   SpeechEngine,
   ToastRequest,
@@ -10,8 +10,8 @@ import type {
   VibrateRequest,
   Vibrator,
   ToastService,
-} from '../platform/ports';
-import type { AlertItem } from './alertScheduler';
+} from '../../platform/ports';
+import type { AlertItem } from './alertItem';
 
 /** How long the torch stays on for one alert. */
 export const torchOnTimeMs = 500;

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, noTorchError, predictions, type Rig } from '../../test/support/recognitionFakes';
+import {
+  makeRig,
+  noTorchError,
+  predictions,
+  type Rig,
+} from '../../../test/support/recognitionFakes';
 
 const T0 = new Date('2026-03-01T09:00:00').getTime();
 let rig: Rig;
@@ -64,7 +69,7 @@ describe('queueing', () => {
       else await rig.settings.setValue('VIBRATE_ENABLE', enabled);
       tick(['Dog', 99]);
       await ms(3000);
-      expect(rig.handler.vibrateQueue).toBeUndefined();
+      expect(rig.handler.alerts.queue('vib')).toBeUndefined();
       expect(rig.vibrator.requests).toEqual([]);
     },
   );
@@ -76,7 +81,7 @@ describe('queueing', () => {
     expect(rig.toasts.texts).toEqual(['Dog 95 %']);
     expect(rig.vibrator.requests).toHaveLength(1);
     expect(rig.torch.events).toEqual(['open', 'on']);
-    expect(Object.keys(rig.handler.lastAlerts)).toEqual(['tts', 'toast', 'vib', 'torch']);
+    expect(Object.keys(rig.handler.alerts.lastAlerts)).toEqual(['tts', 'toast', 'vib', 'torch']);
   });
 });
 
@@ -147,7 +152,7 @@ describe('picking', () => {
     await ms(3000);
     rig.tts.finish();
     await ms(0);
-    expect(rig.handler.lastAlerts.tts.get('Dog')).toEqual(new Date(T0));
+    expect(rig.handler.alerts.lastAlerts.tts.get('Dog')).toEqual(new Date(T0));
   });
 });
 
@@ -155,15 +160,15 @@ describe('loops', () => {
   it('turns once a second with nothing pending; a type found off makes no more turns', async () => {
     await only('toast');
     const turns = vi.spyOn(
-      rig.handler as unknown as { _queueTurn(...args: unknown[]): void },
-      '_queueTurn',
+      rig.handler.alerts as unknown as { turnOf(...args: unknown[]): void },
+      'turnOf',
     );
     tick();
     await ms(4500);
     expect(turns).toHaveBeenCalledTimes(5);
     await only();
     tick();
-    expect(rig.handler.toastQueue).toBeUndefined();
+    expect(rig.handler.alerts.queue('toast')).toBeUndefined();
     await ms(5000);
     expect(turns).toHaveBeenCalledTimes(6);
     expect(vi.getTimerCount()).toBe(0);
@@ -184,14 +189,14 @@ describe('loops', () => {
     expect(rig.toasts.texts).toEqual([]);
 
     await at(3300);
-    const list = rig.handler.toastQueue;
+    const list = rig.handler.alerts.queue('toast');
     tick(['Cat', 95]);
     await rig.settings.setValue('TOAST_ENABLE', false);
     await at(3500);
     await rig.settings.setValue('TOAST_ENABLE', true);
     await at(4000);
     expect(rig.toasts.texts).toEqual(['Cat 95 %']);
-    expect(rig.handler.toastQueue).toBe(list);
+    expect(rig.handler.alerts.queue('toast')).toBe(list);
   });
 
   it('runs one loop per type even when a tick restarts it during an effect', async () => {
@@ -275,8 +280,8 @@ describe('with recognition', () => {
     await ms(3000);
     expect(rig.tts.speaking).toEqual([]);
     expect(rig.tts.spoken).toEqual(['Dog 95 %']);
-    expect(rig.handler.ttsQueue.map((i) => i.l)).toEqual(['Bark']);
-    expect(rig.handler.toastQueue).toBeUndefined();
+    expect(rig.handler.alerts.queue('tts')?.map((i) => i.l)).toEqual(['Bark']);
+    expect(rig.handler.alerts.queue('toast')).toBeUndefined();
   });
 
   it('does not let a stop and restart alert a label before its interval', async () => {
@@ -292,5 +297,38 @@ describe('with recognition', () => {
     expect(rig.toasts.texts).toEqual(['Dog 95 %']);
     await at(11000);
     expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Dog 95 %']);
+  });
+});
+
+describe('damaged stored settings', () => {
+  it('recognise and alert with the defaults instead of failing a tick', async () => {
+    const { settings, hive } = rig;
+    await settings.setValue('TTS_ENABLE', 'true');
+    await settings.setValue('TOAST_ENABLE', 1);
+    await settings.setValue('TTS_CONDITION_FOR_ALL', {});
+    await settings.setValue('TOAST_CONDITION_FOR_ALL', { p: 'high' });
+    await settings.setValue('VIBRATE_CONDITION_FOR_ALL', 50);
+    await settings.setValue('predictions_speed', 3_000_000);
+    await settings.setValue('Recording_Sample_Rate', 12);
+    await hive.defaultBox.put('USER_ALERTS_INTERVALS', [10, 10, 10, 10]);
+    await hive.defaultBox.put('ignored_predictions', 5);
+    rig.classifier.script = () => [
+      ['Dog', 95],
+      ['Bark', 90],
+    ];
+    await rig.handler.customAction('start_record');
+    expect(rig.log).toContain('recorder.init 16000');
+    await ms(1000);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %']);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    expect(rig.vibrator.requests).toHaveLength(1);
+    expect(rig.torch.events).toContain('on');
+    // One tick a second; the same sound waits out the default 10 s interval.
+    await ms(9000);
+    expect(rig.classifier.calls).toHaveLength(10);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    await ms(1000);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Dog 95 %']);
+    await rig.handler.customAction('stop_record');
   });
 });

@@ -1,0 +1,169 @@
+// The alert loops: one per alert type, each with its pending list, its last-alert times and a
+// worker that runs as a self-rescheduling loop. A tick hands each type its predictions through
+// `enter`; the type's worker drops items too old or too recent for their label, alerts the
+// newest one through the type's effect, and runs again when the effect has finished (or a
+// second later when nothing was pending).
+//
+// A running loop is identified by a token: a turn, a poll or an effect's end that belongs to a
+// loop no longer current (the type was found off, or recognition stopped) ends there, so a
+// cut-off utterance or a late torch blink never starts a further turn.
+import { delay, zLogger } from '../../app/utils';
+import type { DCPrediction } from '../DCPrediction';
+import type { AlertItem } from './alertItem';
+import { alertMaxAgeMs, appendQualifying, takeAlert } from './alertScheduler';
+import type { AlertSettings } from './alertSettings';
+import {
+  alertTypeList,
+  alertTypes,
+  perAlertType,
+  type AlertKind,
+  type AlertPorts,
+  type AlertTypeDefinition,
+} from './alertTypes';
+
+const pollIntervalMs = 1000;
+
+/** One running loop of a type. */
+interface Loop {
+  readonly kind: AlertKind;
+}
+
+export interface AlertLoopsOptions {
+  readonly settings: AlertSettings;
+  readonly ports: AlertPorts;
+}
+
+function logged(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    zLogger.e(`${what} failed:`, error);
+  }
+}
+
+async function loggedHook(what: string, hook: () => Promise<void>): Promise<void> {
+  try {
+    await hook();
+  } catch (error) {
+    zLogger.i(`${what} failed:`, error);
+  }
+}
+
+export class AlertLoops {
+  /** Per type, when each label last alerted. Kept across stop and start. */
+  readonly lastAlerts: { readonly [K in AlertKind]: Map<string, Date> } = perAlertType(
+    () => new Map<string, Date>(),
+  );
+  /** The oldest age a pending item may have and still alert. */
+  readonly alertMaxAge = alertMaxAgeMs;
+  /**
+   * Pending items per type. A type whose items are kept while it is off always has a list; the
+   * others have one only while their loop runs.
+   */
+  private readonly pending: { [K in AlertKind]: AlertItem[] | undefined } = perAlertType((row) =>
+    row.whenOff === 'keep' ? [] : undefined,
+  );
+  private readonly loops: { [K in AlertKind]: Loop | undefined } = perAlertType(() => undefined);
+  private readonly settings: AlertSettings;
+  private readonly ports: AlertPorts;
+
+  constructor(options: AlertLoopsOptions) {
+    this.settings = options.settings;
+    this.ports = options.ports;
+  }
+
+  /** The type's pending items; undefined while the type's list is absent. */
+  queue(kind: AlertKind): readonly AlertItem[] | undefined {
+    return this.pending[kind];
+  }
+
+  /** True while the type's loop runs. */
+  isRunning(kind: AlertKind): boolean {
+    return this.loops[kind] !== undefined;
+  }
+
+  /** True while a running loop holds an item young enough to alert. */
+  hasPending(now: number = Date.now()): boolean {
+    return alertTypeList.some(
+      ({ kind }) =>
+        this.isRunning(kind) &&
+        (this.pending[kind]?.some((item) => item.t.getTime() >= now - this.alertMaxAge) ?? false),
+    );
+  }
+
+  /**
+   * A tick's entry point for one type: with the type off, its loop ends; with it on, the
+   * qualifying predictions are queued, and a loop not yet running starts with a first turn.
+   */
+  enter(kind: AlertKind, predictions: Iterable<DCPrediction>): void {
+    const row: AlertTypeDefinition = alertTypes[kind];
+    if (!this.settings.isOn(kind)) {
+      const wasRunning = this.loops[kind] !== undefined;
+      this.loops[kind] = undefined;
+      if (row.whenOff === 'drop') this.pending[kind] = undefined;
+      const ended = row.loopEnded;
+      if (wasRunning && ended) void loggedHook(`ending the ${kind} loop`, () => ended(this.ports));
+      return;
+    }
+    let list = this.pending[kind];
+    if (!list) {
+      list = [];
+      this.pending[kind] = list;
+    }
+    appendQualifying(this.settings, kind, list, predictions);
+    if (this.loops[kind]) return;
+    const loop: Loop = { kind };
+    this.loops[kind] = loop;
+    const started = row.loopStarted;
+    if (started) void loggedHook(`starting the ${kind} loop`, () => started(this.ports));
+    this.turnOf(loop);
+  }
+
+  /** One turn of the type's loop, if it runs. */
+  turn(kind: AlertKind): void {
+    const loop = this.loops[kind];
+    if (loop) this.turnOf(loop);
+  }
+
+  /**
+   * Recognition stopped: every loop ends at its next turn, the lists of types that drop them
+   * go, and each type's stop hook runs (speech is cut off, the torch's camera released).
+   * Pending speech items and the last-alert times stay.
+   */
+  async stop(): Promise<void> {
+    for (const row of alertTypeList) {
+      this.loops[row.kind] = undefined;
+      if (row.whenOff === 'drop') this.pending[row.kind] = undefined;
+    }
+    for (const row of alertTypeList as readonly AlertTypeDefinition[]) {
+      const stopped = row.recognitionStopped;
+      if (stopped) await loggedHook(`stopping the ${row.kind} alerts`, () => stopped(this.ports));
+    }
+  }
+
+  private turnOf(loop: Loop): void {
+    const { kind } = loop;
+    if (this.loops[kind] !== loop) return;
+    const list = this.pending[kind];
+    if (!list) return;
+    const next = (): void => logged(`${kind} alert turn`, () => this.turnOf(loop));
+    const alert = takeAlert(
+      this.settings,
+      kind,
+      list,
+      this.lastAlerts[kind],
+      new Date(),
+      this.alertMaxAge,
+    );
+    if (!alert) {
+      void delay(pollIntervalMs, next);
+      return;
+    }
+    let done = false;
+    alertTypes[kind].effect(this.ports, alert, () => {
+      if (done) return;
+      done = true;
+      next();
+    });
+  }
+}
