@@ -128,8 +128,12 @@ function setUpAdvertising(): void {
   zLogger.d('no advertising in this build');
 }
 
-async function startRecognitionService({ platform, options }: Context): Promise<void> {
-  const start = options.startService ?? ((p: Platform) => AudioManager.startService(p));
+async function startRecognitionService(context: Context): Promise<void> {
+  const { platform, options } = context;
+  const registry = registryOf(context);
+  const start =
+    options.startService ??
+    ((p: Platform) => AudioManager.startService(p, () => registry.zAudioHandler));
   await attempt('Starting the recognition service', () => start(platform));
 }
 

@@ -60,13 +60,17 @@ export async function openAudioFile<T>(file: string, open: () => Promise<T>): Pr
 export async function requireModel(classifier: AudioClassifier): Promise<void> {
   await classifier.modelLoading;
   if (classifier.isReady) return;
-  const why = classifier.loadError;
+  throw modelFailure(classifier.loadError);
+}
+
+/** What the user is told when the model did not load, and the exit code. */
+export function modelFailure(why: unknown): CliError {
   if (why instanceof AssetMissingError)
-    throw new CliError(
+    return new CliError(
       `model missing: ${why.file} (run "node scripts/setup-model.mjs" to place it)`,
       ExitCode.noModel,
     );
-  throw new CliError(
+  return new CliError(
     `cannot load the model: ${why instanceof Error ? why.message : String(why)}`,
     ExitCode.noModel,
   );

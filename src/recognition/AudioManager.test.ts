@@ -19,7 +19,7 @@ const controls = () => rig.mediaSession.lastState?.controls.map((c) => c.label);
 
 describe('AudioManager.startService', () => {
   it('registers once, handing over the one recognition service', async () => {
-    await AudioManager.startService(rig.platform);
+    await AudioManager.startService(rig.platform, () => rig.handler);
     expect(rig.mediaSession.registrations).toHaveLength(1);
     const [{ config, factory }] = rig.mediaSession.registrations as [
       (typeof rig.mediaSession.registrations)[0],
@@ -35,13 +35,13 @@ describe('AudioManager.startService', () => {
 
   it('tries a failed registration once more', async () => {
     rig.mediaSession.failures = 1;
-    await AudioManager.startService(rig.platform);
+    await AudioManager.startService(rig.platform, () => rig.handler);
     expect(rig.mediaSession.registrations).toHaveLength(1);
     await rig.mediaSession.registrations[0]?.factory().customAction('start_record');
     expect(controls()).toEqual(['Stop']);
 
     rig.mediaSession.failures = 2;
-    await expect(AudioManager.startService(rig.platform)).rejects.toThrow('unavailable');
+    await expect(AudioManager.startService(rig.platform, () => rig.handler)).rejects.toThrow('unavailable');
   });
 });
 

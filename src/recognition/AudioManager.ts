@@ -1,8 +1,7 @@
 // Registers the recognition service as the handler of the background media session, so that
 // recognition goes on with the screen off and the notification's controls reach it.
-import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
-import type { MediaSessionConfig, Platform } from '../platform/ports';
+import type { MediaSessionConfig, MediaSessionHandler, Platform } from '../platform/ports';
 
 /** The media-session settings, passed once at registration. */
 export const mediaSessionConfig: Readonly<MediaSessionConfig> = Object.freeze({
@@ -27,9 +26,12 @@ export class AudioManager {
    * (no second service is built). A failed registration is tried once more; the second
    * failure goes to the caller.
    */
-  static async startService(platform: Platform = AppData.as.platform): Promise<void> {
+  static async startService(
+    platform: Pick<Platform, 'mediaSession'>,
+    handler: () => MediaSessionHandler,
+  ): Promise<void> {
     const register = (): Promise<void> =>
-      platform.mediaSession.register({ ...mediaSessionConfig }, () => AppData.as.zAudioHandler);
+      platform.mediaSession.register({ ...mediaSessionConfig }, handler);
     try {
       await register();
     } catch (error) {

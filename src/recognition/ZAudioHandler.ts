@@ -165,6 +165,12 @@ export class ZAudioHandler implements MediaSessionHandler {
     return this.alerts.alertMaxAge;
   }
 
+  /** Waits for the model to load; undefined when it loaded, else why it did not. */
+  async modelLoadError(): Promise<unknown> {
+    await this.classifier.modelLoading;
+    return this.classifier.loadError;
+  }
+
   /** True while an alert loop holds an item that may still alert. */
   hasPendingAlerts(now: number = Date.now()): boolean {
     return this.alerts.hasPending(now);
