@@ -272,19 +272,17 @@ describe('prediction tick', () => {
       ['Animal', 91],
     ];
     const seen: string[] = [];
-    for (const name of ['_tts', '_toast', '_vibrate', '_torch'] as const) {
-      vi.spyOn(rig.handler, name).mockImplementation((p: Iterable<DCPrediction>) => {
-        seen.push(`${name}: ${[...p].map((x) => x.label).join(',')}`);
-      });
-    }
+    vi.spyOn(rig.handler.alerts, 'enter').mockImplementation((kind, p) => {
+      seen.push(`${kind}: ${[...p].map((x) => x.label).join(',')}`);
+    });
     await start();
     await seconds(1);
     const labels = c.alerted.join(',');
     expect(seen).toEqual([
-      `_tts: ${labels}`,
-      `_toast: ${labels}`,
-      `_vibrate: ${labels}`,
-      `_torch: ${labels}`,
+      `tts: ${labels}`,
+      `toast: ${labels}`,
+      `vib: ${labels}`,
+      `torch: ${labels}`,
     ]);
     expect(rig.handler.history[0]?.predictions.map((p) => p.label)).toEqual([
       'Dog',

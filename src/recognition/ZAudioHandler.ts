@@ -304,16 +304,13 @@ export class ZAudioHandler implements MediaSessionHandler {
     if (this.history.length > historyCapBeforeAppend) this.history.shift();
     this.history.push({ time, predictions });
     this.historyController.add(this.history);
-    const candidates = alertCandidates(predictions, this.ignored);
-    this._tts(candidates);
-    this._toast(candidates);
-    this._vibrate(candidates);
-    this._torch(candidates);
+    // Every alert type, in the table's order: speech, toast, vibration, torch.
+    this.alerts.enterAll(alertCandidates(predictions, this.ignored));
     run.busy = false;
   }
 
   // -------------------------------------------------------------------------------------------
-  // Alert entry points (one call each per tick, in this order) and workers
+  // Alert entry points (a tick enters every type, in the table's order) and workers
 
   _tts(predictions: Iterable<DCPrediction>): void {
     this.alerts.enter('tts', predictions);

@@ -119,6 +119,11 @@ export class AlertLoops {
     this.turnOf(loop);
   }
 
+  /** A tick's predictions for every type, in the table's order. */
+  enterAll(predictions: readonly DCPrediction[]): void {
+    for (const { kind } of alertTypeList) this.enter(kind, predictions);
+  }
+
   /** One turn of the type's loop, if it runs. */
   turn(kind: AlertKind): void {
     const loop = this.loops[kind];
