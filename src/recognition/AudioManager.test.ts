@@ -41,7 +41,9 @@ describe('AudioManager.startService', () => {
     expect(controls()).toEqual(['Stop']);
 
     rig.mediaSession.failures = 2;
-    await expect(AudioManager.startService(rig.platform, () => rig.handler)).rejects.toThrow('unavailable');
+    await expect(AudioManager.startService(rig.platform, () => rig.handler)).rejects.toThrow(
+      'unavailable',
+    );
   });
 });
 
