@@ -1,11 +1,11 @@
 // Alerts in the browser: the fake microphone plays speech, the user's stored thresholds are
-// lowered to 20, and the sound is both shown as a toast and handed to the speech engine.
+// lowered, and the sound is both shown as a toast and handed to the speech engine.
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
-import { LocalStorageContainers } from '../src/platform/web/keyValueContainers.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { recordToasts, startRecognition, storedSettings } from './support/alertProbes.ts';
 
 test.use({
   launchOptions: {
@@ -13,33 +13,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
-
-/**
- * The localStorage entries a desktop run of the app leaves once these settings are stored,
- * written by the app's own settings store and container engine.
- */
-async function storedSettings(values: [string, unknown][]): Promise<Record<string, string>> {
-  const entries = new Map<string, string>();
-  // The container engine reads and writes whole entries only.
-  const storage = {
-    getItem: (key: string) => entries.get(key) ?? null,
-    setItem: (key: string, value: string) => void entries.set(key, value),
-  } as Storage;
-  const settings = new ZSettings({
-    kind: 'desktop',
-    keyValue: new LocalStorageContainers(storage),
-  });
-  await settings.init();
-  for (const [key, value] of values) await settings.setValue(key, value);
-  return Object.fromEntries(entries);
-}
-
-declare global {
-  interface Window {
-    /** The texts handed to speechSynthesis.speak, in order. */
-    spokenTexts: string[];
-  }
-}
 
 /** What the page shows of the first "Speech" toast, read the moment it appears. */
 interface ToastSeen {
@@ -155,4 +128,28 @@ test('speech above a lowered threshold is shown as a toast and spoken', async ({
   await expect
     .poll(() => page.evaluate(() => window.spokenTexts), { timeout: 15_000 })
     .toContainEqual(expect.stringMatching(/^Speech \d+ %$/));
+});
+
+test('a new alert shows at once, beside the toasts still on screen', async ({ page, context }) => {
+  await context.grantPermissions(['microphone']);
+  // Every sound of a tick above 1 % toasts: two or three toasts per tick, one right after another.
+  const seeded = await storedSettings([
+    [ZSettings.TOAST_CONDITION_FOR_ALL, { p: 1 }],
+    [ZSettings.TTS_ENABLE, false],
+  ]);
+  await page.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, seeded);
+  await recordToasts(page);
+  await startRecognition(page);
+  await expect
+    .poll(() => page.evaluate(() => window.toastsSeen.length), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(2);
+  const seen = await page.evaluate(() => window.toastsSeen);
+  const [first, second] = seen;
+  expect(second.text).not.toBe(first.text);
+  // The second alert did not wait for the first toast to go (it stays 3.5 s).
+  expect(second.at - first.at).toBeLessThan(1000);
+  expect(second.others).toBeGreaterThanOrEqual(1);
+  await expect(page.locator('.web-toast')).toHaveCount(seen.length >= 3 ? 3 : seen.length);
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../../test/support/startupFakes';
 import { openSettings } from '../../test/support/stores';
+import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
 import { MemoryContainers } from '../platform/memory/MemoryContainers';
 import type { FirebaseServices, Platform, RawSetting } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
@@ -104,5 +105,25 @@ describe('registry init', () => {
     };
     expect((await initialised({ kind: 'android', device })).androidSdkLevel).toBe(33);
     expect((await initialised({ kind: 'windows', device })).androidSdkLevel).toBe(21);
+  });
+});
+
+describe('first run', () => {
+  it('starts with Silence ignored, and keeps whatever list a later start finds', async () => {
+    const platform = createNodePlatform({ writeLine: () => undefined });
+    const boxes = new MemoryBoxEngine();
+    const start = async () => {
+      const as = new AppService(
+        platform,
+        fakeServices([], { boxes: new MemoryBoxEngine(boxes.disk) }),
+      );
+      await as.init();
+      return as;
+    };
+    const first = await start();
+    expect(first.alertSettings.ignored()).toEqual(['Silence']);
+    await first.alertSettings.toggleIgnored('Silence');
+    const next = await start();
+    expect(next.alertSettings.ignored()).toEqual([]);
   });
 });

@@ -236,6 +236,9 @@ export class AppService {
       { vibratorPresent: () => this.vibrateChecked && this.vibrate_available },
     );
     this.alertSettings = alertSettings;
+    await alertSettings
+      .storeFirstRunIgnored()
+      .catch((error: unknown) => zLogger.w('storing the first-run ignore list failed:', error));
 
     this.initFirebaseHandles();
     await this.readDeviceInfo();

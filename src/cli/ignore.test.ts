@@ -20,19 +20,28 @@ describe('kestrune ignore', () => {
     expect(await stored()).toEqual(['Dog', 'Bark']);
   });
 
-  it('adds names once, in order, removes them, and lists what is stored', async () => {
-    const { run, out, stored } = setup();
+  it('starts with Silence, adds names once, in order, removes them, and lists what is stored', async () => {
+    const { run, out, err, stored } = setup();
+    expect(await run('list')).toBe(ExitCode.ok);
+    expect(out).toEqual(['Silence']);
     expect(await run('add', 'Dog')).toBe(ExitCode.ok);
     // Unquoted words make one name.
     expect(await run('add', 'Baby', 'cry,', 'infant', 'cry')).toBe(ExitCode.ok);
     expect(await run('add', 'Dog')).toBe(ExitCode.ok);
-    expect(await stored()).toEqual(['Dog', 'Baby cry, infant cry']);
+    expect(await stored()).toEqual(['Silence', 'Dog', 'Baby cry, infant cry']);
     expect(await run('remove', 'Dog')).toBe(ExitCode.ok);
     expect(await run('remove', 'Dog')).toBe(ExitCode.ok);
+    expect(await run('remove', 'Silence')).toBe(ExitCode.ok);
     expect(await stored()).toEqual(['Baby cry, infant cry']);
     out.length = 0;
     expect(await run('list')).toBe(ExitCode.ok);
     expect(out).toEqual(['Baby cry, infant cry']);
+    // A list the user emptied stays empty.
+    expect(await run('remove', 'Baby cry, infant cry')).toBe(ExitCode.ok);
+    out.length = 0;
+    expect(await run('list')).toBe(ExitCode.ok);
+    expect(out).toEqual([]);
+    expect(err).toEqual(['the ignore list is empty']);
   });
 
   it('says when an add or a remove changes nothing', async () => {
@@ -51,7 +60,7 @@ describe('kestrune ignore', () => {
     const { run, err, stored } = setup();
     expect(await run('add', 'dog')).toBe(ExitCode.usage);
     expect(await run('remove', 'Sirens')).toBe(ExitCode.usage);
-    expect(await stored()).toEqual([]);
+    expect(await stored()).toEqual(['Silence']);
     expect(err).toEqual([
       expect.stringMatching(/"dog" is not a sound class name.*closest: "Dog", /),
       expect.stringMatching(/"Sirens" is not a sound class name.*closest: "Siren", /),

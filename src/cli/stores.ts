@@ -19,5 +19,6 @@ export async function openAlertStores(platform: Platform): Promise<AlertStores> 
   await hive.initHive();
   // Which types the device can alert through does not change what the commands store.
   const alerts = new AlertSettings({ settings, hive }, { vibratorPresent: () => false });
+  await alerts.storeFirstRunIgnored();
   return { settings, hive, alerts };
 }

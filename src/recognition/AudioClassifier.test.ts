@@ -48,6 +48,9 @@ async function readyClassifier(n = 4) {
   const { platform, requested } = platformWith(async () => interpreter);
   const classifier = new AudioClassifier(platform);
   await classifier.modelLoading;
+  // The warm-up run on silence, before the classifier is ready.
+  expect(interpreter.seen).toEqual([new Float32Array(n)]);
+  interpreter.seen.length = 0;
   return { classifier, interpreter, requested };
 }
 

@@ -153,6 +153,13 @@ export class AudioClassifier {
         const outputBuffer = new Float32Array(output.shape.reduce((a, b) => a * b, 1));
         const tensorAudio = new TensorAudio({ channels: 1, sampleRate: 16000 }, n);
         this._input = new Float32Array(n);
+        // The runtime's first run is far slower than the rest (it prepares its kernels): one run
+        // on silence now lets the first tick answer as fast as every later one.
+        await interpreter.run(this._input);
+        if (this.closed) {
+          interpreter.close();
+          return;
+        }
         this._outputBufferField.put(outputBuffer);
         this._tensorAudio.put(tensorAudio);
         this._interpreter.put(interpreter);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ToastRequest } from '../ports';
-import { maxPendingToasts, toastDurationMs, WebToastService } from './toast';
+import { maxVisibleToasts, toastDurationMs, WebToastService } from './toast';
 
 const alert = (text: string): ToastRequest => ({
   text,
@@ -21,32 +21,29 @@ afterEach(() => {
 });
 
 describe('WebToastService', () => {
-  it('returns at once and shows toasts one after another, each for the long duration', async () => {
+  it('shows each toast at once, newest first, each for the long duration', async () => {
     const toasts = new WebToastService();
     await toasts.show(alert('Dog 95 %'));
-    await toasts.show(alert('Speech 97 %'));
-    expect(shown()).toEqual(['Dog 95 %']);
+    vi.advanceTimersByTime(1000);
+    await toasts.show(alert('Smoke detector, smoke alarm 99 %'));
+    expect(shown()).toEqual(['Smoke detector, smoke alarm 99 %', 'Dog 95 %']);
     const el = document.querySelector<HTMLElement>('.web-toast');
     expect(el?.style.background).toMatch(/^rgba\(0, 0, 0, 0\.702\)$/);
     expect(el?.style.color).toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/);
     expect(document.querySelector('.web-toast-region')?.getAttribute('role')).toBe('status');
 
-    vi.advanceTimersByTime(toastDurationMs.long - 1);
-    expect(shown()).toEqual(['Dog 95 %']);
-    vi.advanceTimersByTime(1);
-    expect(shown()).toEqual(['Speech 97 %']);
-    vi.advanceTimersByTime(toastDurationMs.long);
+    vi.advanceTimersByTime(toastDurationMs.long - 1000);
+    expect(shown()).toEqual(['Smoke detector, smoke alarm 99 %']);
+    vi.advanceTimersByTime(1000);
     expect(shown()).toEqual([]);
   });
 
-  it('drops toasts beyond the pending limit, so alerts never lag far behind', async () => {
+  it(`keeps at most ${maxVisibleToasts} on screen, the newest ones`, async () => {
     const toasts = new WebToastService();
-    for (let i = 0; i <= maxPendingToasts + 3; i++) await toasts.show(alert(`t${i}`));
-    const seen: (string | null)[] = [];
-    for (let i = 0; i < maxPendingToasts + 3; i++) {
-      seen.push(...shown());
-      vi.advanceTimersByTime(toastDurationMs.long);
-    }
-    expect(seen).toEqual(Array.from({ length: maxPendingToasts + 1 }, (_, i) => `t${i}`));
+    for (let i = 0; i < maxVisibleToasts + 2; i++) await toasts.show(alert(`t${i}`));
+    expect(shown()).toEqual(['t4', 't3', 't2']);
+    // A removed toast's timer no longer acts on the ones shown.
+    vi.advanceTimersByTime(toastDurationMs.long);
+    expect(shown()).toEqual([]);
   });
 });

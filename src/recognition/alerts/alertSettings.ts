@@ -26,6 +26,9 @@ export const thresholdChoices = range(20, 99);
 /** The intervals offered, in seconds between two alerts of one sound through one type. */
 export const intervalChoices = range(2, 60);
 
+/** The ignore list a first run starts with: the absence of sound is nothing to alert for. */
+export const firstRunIgnored: readonly string[] = Object.freeze(['Silence']);
+
 /** The stores the alert settings live in. */
 export interface AlertStores {
   readonly settings: ZSettings;
@@ -104,6 +107,15 @@ export class AlertSettings {
   ignored(): string[] {
     const key = ZHive.ignored_predictions;
     return restoreNameList(this.stores.hive.defaultBox.get<unknown>(key, []), key);
+  }
+
+  /**
+   * On a first run (no ignore list stored yet) stores the first-run list, which the user sees
+   * and can change like any other; a stored list, even an empty one, stays as it is.
+   */
+  async storeFirstRunIgnored(): Promise<void> {
+    if (this.stores.hive.defaultBox.containsKey(ZHive.ignored_predictions)) return;
+    await this.storeIgnored([...firstRunIgnored]);
   }
 
   /** Removes the name when it is on the list, else appends it; stores the whole list. */

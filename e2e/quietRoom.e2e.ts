@@ -1,0 +1,32 @@
+// A quiet room on a fresh start: the timeline says Silence, and nothing alerts.
+import { expect, test } from '@playwright/test';
+
+import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { silenceWav, tempFile } from '../test/support/audioFixtures.ts';
+import { recordToasts, startRecognition } from './support/alertProbes.ts';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(tempFile('quiet.wav', silenceWav(4)))],
+  },
+});
+
+test('raises no alert on a fresh start, while the timeline shows Silence', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  await recordToasts(page);
+  await page.addInitScript(() => {
+    window.spokenTexts = [];
+    SpeechSynthesis.prototype.speak = function (utterance: SpeechSynthesisUtterance) {
+      window.spokenTexts.push(utterance.text);
+    };
+  });
+  await startRecognition(page);
+  await expect(page.locator('.tl-row', { hasText: 'Silence' }).nth(4)).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await page.evaluate(() => [window.toastsSeen, window.spokenTexts])).toEqual([[], []]);
+});

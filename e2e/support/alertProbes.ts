@@ -1,0 +1,60 @@
+// What the alert tests read in the page: the settings a run leaves in localStorage, the toasts
+// as they appear and the texts handed to the speech engine.
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+import { LocalStorageContainers } from '../../src/platform/web/keyValueContainers.ts';
+import { ZSettings } from '../../src/storage/ZSettings.ts';
+
+declare global {
+  interface Window {
+    /** The texts handed to speechSynthesis.speak, in order. */
+    spokenTexts: string[];
+    toastsSeen: { text: string; at: number; others: number }[];
+  }
+}
+
+/**
+ * The localStorage entries a desktop run of the app leaves once these settings are stored,
+ * written by the app's own settings store and container engine.
+ */
+export async function storedSettings(values: [string, unknown][]): Promise<Record<string, string>> {
+  const entries = new Map<string, string>();
+  // The container engine reads and writes whole entries only.
+  const storage = {
+    getItem: (key: string) => entries.get(key) ?? null,
+    setItem: (key: string, value: string) => void entries.set(key, value),
+  } as Storage;
+  const settings = new ZSettings({
+    kind: 'desktop',
+    keyValue: new LocalStorageContainers(storage),
+  });
+  await settings.init();
+  for (const [key, value] of values) await settings.setValue(key, value);
+  return Object.fromEntries(entries);
+}
+
+/** Records every toast as it appears: its text, when, and how many others were on screen. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.toastsSeen = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('web-toast'))
+            window.toastsSeen.push({
+              text: node.textContent ?? '',
+              at: performance.now(),
+              others: document.querySelectorAll('.web-toast').length - 1,
+            });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function startRecognition(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  const toggle = page.getByRole('switch', { name: 'Start/Stop Service' });
+  await toggle.click();
+  await expect(toggle).toBeChecked({ timeout: 20_000 });
+}
