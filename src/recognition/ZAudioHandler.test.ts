@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
 import type { DCPrediction } from './DCPrediction';
-import type { HistoryEntry } from './ZAudioHandler';
+import { failedTicksBeforeStop, type HistoryEntry } from './ZAudioHandler';
 
 let rig: Rig;
 
@@ -149,7 +149,7 @@ describe('microphone lost', () => {
     rig.recorder.fail('the microphone was disconnected');
     await seconds(0);
     expect(rig.handler.isRecording.value).toBe(false);
-    expect(rig.handler.microphoneLost.value?.message).toBe('the microphone was disconnected');
+    expect(rig.handler.stoppedOnItsOwn.value?.message).toBe('the microphone was disconnected');
     expect(vi.getTimerCount()).toBe(0);
     // A later start follows the same recorder once, not once per start.
     await start();
@@ -164,7 +164,7 @@ describe('microphone lost', () => {
     await stop();
     rig.recorder.fail('late');
     await seconds(0);
-    expect(rig.handler.microphoneLost.value).toBeUndefined();
+    expect(rig.handler.stoppedOnItsOwn.value).toBeUndefined();
   });
 });
 
@@ -202,23 +202,24 @@ describe('prediction tick', () => {
     expect(rig.handler.history).toHaveLength(2);
   });
 
-  it('stays busy for the rest of a run after a failing tick; the next run starts fresh', async () => {
-    let fail = true;
+  it('goes on after a failed tick, and stops saying why after five failures in a row', async () => {
+    let failing = 1;
     const predict = rig.classifier.predict.bind(rig.classifier);
     rig.classifier.predict = async (bytes, time) => {
-      if (fail) throw new Error('model not loaded');
+      if (failing-- > 0) throw new Error('inference failed');
       return predict(bytes, time);
     };
     await start();
-    await seconds(1);
-    fail = false;
     await seconds(3);
-    expect(rig.handler.history).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(1);
-    await stop();
-    await start();
-    await seconds(2);
     expect(rig.handler.history).toHaveLength(2);
+    expect(rig.handler.isRecording.value).toBe(true);
+    failing = failedTicksBeforeStop;
+    await seconds(failedTicksBeforeStop);
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(rig.handler.stoppedOnItsOwn.value?.message).toBe(
+      'the sound could not be recognised (inference failed)',
+    );
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('waits for a model still loading before it starts, so no tick comes before the model', async () => {

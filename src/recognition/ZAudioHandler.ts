@@ -56,11 +56,16 @@ export interface ZAudioHandlerOptions {
   permissionRequest?: () => Promise<boolean>;
 }
 
-/** One recognition run: its busy flag, and whether its timer has been cancelled. */
+/** One recognition run: its busy flag, whether its timer has been cancelled, failed ticks. */
 interface Run {
   busy: boolean;
   ended: boolean;
+  /** Ticks that failed in a row. */
+  failures: number;
 }
+
+/** Ticks that may fail in a row before recognition stops and says why. */
+export const failedTicksBeforeStop = 5;
 
 /** Most history entries held before an append; the append makes it at most one more. */
 const historyCapBeforeAppend = 100;
@@ -94,10 +99,10 @@ export class ZAudioHandler implements MediaSessionHandler {
   /** Recorders whose failures this service follows (the platform keeps one). */
   private readonly _watchedRecorders = new WeakSet<Recorder>();
   /**
-   * The last time the microphone stopped on its own while recognising, and why; the screens
-   * tell the user, since recognition has stopped and no sound will alert.
+   * The last time recognition stopped on its own (the microphone went away, the sound could not
+   * be recognised), and why; the screens tell the user, since no sound will alert.
    */
-  readonly microphoneLost = new ValueNotifier<{ message: string; time: Date } | undefined>(
+  readonly stoppedOnItsOwn = new ValueNotifier<{ message: string; time: Date } | undefined>(
     undefined,
   );
   /** The end of the last recognition action asked for; the next one starts after it. */
@@ -237,13 +242,9 @@ export class ZAudioHandler implements MediaSessionHandler {
     await recorder.start();
     const speedKey = ZSettings.predictions_speed;
     const seconds = restoreTickSeconds(this.settings.getValue(speedKey, 1), speedKey);
-    const run: Run = { busy: false, ended: false };
+    const run: Run = { busy: false, ended: false, failures: 0 };
     this.predictionTimer?.cancel();
-    const id = setInterval(() => {
-      this._tick(run).catch((error: unknown) => {
-        zLogger.e('prediction tick failed; this run stays busy until the next start:', error);
-      });
-    }, seconds * 1000);
+    const id = setInterval(() => void this._tick(run), seconds * 1000);
     this.predictionTimer = {
       cancel: () => {
         clearInterval(id);
@@ -279,17 +280,20 @@ export class ZAudioHandler implements MediaSessionHandler {
   private async _microphoneLost(recorder: Recorder, message: string): Promise<void> {
     if (this.recorder !== recorder || !this.isRecording.value) return;
     zLogger.e('the microphone stopped:', message);
-    this.microphoneLost.value = { message, time: new Date() };
+    await this._stopOnItsOwn(message);
+  }
+
+  private async _stopOnItsOwn(message: string): Promise<void> {
+    this.stoppedOnItsOwn.value = { message, time: new Date() };
     await this.customAction('stop_record').catch((error: unknown) =>
-      zLogger.e('stopping after the microphone stopped failed:', error),
+      zLogger.e('stopping recognition on its own failed:', error),
     );
   }
 
   /**
-   * One prediction tick of a run. A tick that fails leaves the run's busy flag set, so the rest
-   * of that run only logs; the next start makes a fresh run. A tick whose classification ends
-   * after its run was stopped is dropped: it would start alert loops and take the torch's
-   * camera after the stop has released them.
+   * One prediction tick of a run; a tick still classifying when the next is due makes that one
+   * skip. A tick that fails is logged and the next one runs; after several failures in a row
+   * recognition stops and says why, rather than show itself listening while nothing is heard.
    */
   private async _tick(run: Run): Promise<void> {
     if (run.busy) {
@@ -297,6 +301,27 @@ export class ZAudioHandler implements MediaSessionHandler {
       return;
     }
     run.busy = true;
+    try {
+      await this._tickSteps(run);
+      run.failures = 0;
+    } catch (error) {
+      run.failures++;
+      zLogger.e(`prediction tick failed (${run.failures} in a row):`, error);
+      if (run.failures === failedTicksBeforeStop && !run.ended) {
+        const why = error instanceof Error ? error.message : String(error);
+        void this._stopOnItsOwn(`the sound could not be recognised (${why})`);
+      }
+    } finally {
+      run.busy = false;
+    }
+  }
+
+  /**
+   * Classifies what the microphone gave since the last tick, adds it to the history and hands it
+   * to the alerts. A classification that ends after its run was stopped is dropped: it would
+   * start alert loops and take the torch's camera after the stop has released them.
+   */
+  private async _tickSteps(run: Run): Promise<void> {
     const time = new Date();
     const bytes = this.sampleBuffer.take();
     const predictions = [...(await this.classifier.predict(bytes, time))];
@@ -306,7 +331,6 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.historyController.add(this.history);
     // Every alert type, in the table's order: speech, toast, vibration, torch.
     this.alerts.enterAll(alertCandidates(predictions, this.ignored));
-    run.busy = false;
   }
 
   // -------------------------------------------------------------------------------------------

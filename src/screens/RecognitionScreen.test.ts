@@ -84,7 +84,7 @@ describe('RecognitionScreen', () => {
   it('says that recognition stopped when the microphone went away', async () => {
     show();
     await act(async () => {
-      fake.recognition.microphoneLost.value = {
+      fake.recognition.stoppedOnItsOwn.value = {
         message: 'the microphone was disconnected',
         time: new Date(),
       };

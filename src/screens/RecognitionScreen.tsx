@@ -108,10 +108,11 @@ export function RecognitionScreen() {
     return () => clearInterval(timer);
   }, [isRecording, autoScroll]);
 
-  // Recognition stops when the microphone goes away; say so, since no sound will alert.
+  // Recognition stops on its own when the microphone goes away or nothing can be recognised;
+  // say so, since no sound will alert.
   useEffect(
     () =>
-      handler.microphoneLost.addListener((lost) => {
+      handler.stoppedOnItsOwn.addListener((lost) => {
         if (lost) void zzzzzToastError(`Recognition stopped: ${lost.message}`, 10_000);
       }),
     [handler],

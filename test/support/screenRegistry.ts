@@ -13,7 +13,7 @@ import { registryWith } from './stores';
 
 export class FakeRecognition {
   readonly isRecording = new ValueNotifier(false);
-  readonly microphoneLost = new ValueNotifier<{ message: string; time: Date } | undefined>(
+  readonly stoppedOnItsOwn = new ValueNotifier<{ message: string; time: Date } | undefined>(
     undefined,
   );
   readonly history: HistoryEntry[] = [];
