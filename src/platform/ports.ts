@@ -224,6 +224,12 @@ export interface Interpreter {
   run(input: Float32Array): Promise<Float32Array>;
   /** Releases the model; closing twice does nothing. */
   close(): void;
+  /**
+   * Ends an interpreter that stopped answering, at once and with whatever runs it (web: its
+   * worker is terminated); its pending runs fail, and the next `create` starts afresh. Where
+   * nothing can be ended (an in-process runtime), absent.
+   */
+  abandon?(): void;
 }
 
 export interface InterpreterFactory {

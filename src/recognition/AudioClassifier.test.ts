@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zLogger } from '../app/utils';
 import type { Interpreter, Platform } from '../platform/ports';
-import { AudioClassifier, MODEL_ASSET } from './AudioClassifier';
+import { AudioClassifier, MODEL_ASSET, modelLoadDeadlineMs } from './AudioClassifier';
 import { DCPrediction } from './DCPrediction';
 
 const CLASSES = 521;
@@ -233,6 +233,24 @@ describe('AudioClassifier lifecycle', () => {
     expect(classifier.loadError).toBeInstanceOf(Error);
     await expect(classifier.predict(pcm(), at)).rejects.toThrow('has not been initialized');
     expect(() => classifier.close()).not.toThrow();
+  });
+
+  it('gives up on a model that does not load within the deadline, and closes it if it comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { create, finish } = gate();
+      const classifier = new AudioClassifier(platformWith(create).platform);
+      await vi.advanceTimersByTimeAsync(modelLoadDeadlineMs);
+      await classifier.modelLoading;
+      expect(String(classifier.loadError)).toMatch(/Loading the sound model took longer than 60 s/);
+      const late = new ScriptedInterpreter(2);
+      finish(late);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(late.closed).toBe(true);
+      expect(classifier.isReady).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('releases the interpreter on close, also one that finishes loading afterwards', async () => {

@@ -6,6 +6,7 @@
 // has run (the runtime runs asynchronously, in a worker on the web).
 import { SetOnce } from '../app/SetOnce';
 import { AppData } from '../app/AppData';
+import { withDeadline } from '../app/deadline';
 import { zLogger } from '../app/utils';
 import type { Interpreter, Platform } from '../platform/ports';
 
@@ -88,9 +89,13 @@ export class TensorAudio {
   }
 }
 
+/** Longest a model may take to load (download and compile) before loading counts as failed. */
+export const modelLoadDeadlineMs = 60_000;
+
 export class AudioClassifier {
   readonly _interpreterOptions: InterpreterOptions;
-  private readonly _interpreter = new SetOnce<Interpreter>('interpreter');
+  /** The loaded model's interpreter; replaced when the classifier restarts. */
+  private _current: Interpreter | undefined;
   private readonly _outputBufferField = new SetOnce<Float32Array>('_outputBuffer');
   private readonly _tensorAudio = new SetOnce<TensorAudio>('tensorAudio');
   private readonly _labels = new SetOnce<Map<number, string>>('labels');
@@ -100,7 +105,7 @@ export class AudioClassifier {
   private _loadError: unknown;
 
   /** Settles when loading has ended, loaded or not (loading never fails outward). */
-  readonly modelLoading: Promise<void>;
+  modelLoading: Promise<void>;
 
   constructor(readonly platform: ClassifierPorts) {
     this._interpreterOptions = {};
@@ -109,7 +114,8 @@ export class AudioClassifier {
   }
 
   get interpreter(): Interpreter {
-    return this._interpreter.get();
+    if (!this._current) throw new Error("Field 'interpreter' has not been initialized.");
+    return this._current;
   }
   get _outputBuffer(): Float32Array {
     return this._outputBufferField.get();
@@ -123,7 +129,7 @@ export class AudioClassifier {
 
   /** True once the model has loaded (and until `close`). */
   get isReady(): boolean {
-    return this._interpreter.isSet && !this.closed;
+    return this._current !== undefined && !this.closed;
   }
 
   /** Why the model did not load, when it did not; undefined otherwise. */
@@ -137,8 +143,15 @@ export class AudioClassifier {
 
   async loadModel(): Promise<void> {
     try {
-      const bytes = await this.platform.assets.load(MODEL_ASSET);
-      const interpreter = await this.platform.interpreters.create(bytes);
+      // A download or compilation that never ends must not leave recognition waiting for good.
+      const interpreter = await withDeadline(
+        this.platform.assets
+          .load(MODEL_ASSET)
+          .then((bytes) => this.platform.interpreters.create(bytes)),
+        modelLoadDeadlineMs,
+        'Loading the sound model',
+        (late) => late.close(),
+      );
       if (this.closed) {
         // Closed while the model was still loading: nobody will use it.
         interpreter.close();
@@ -161,8 +174,9 @@ export class AudioClassifier {
           return;
         }
         this._outputBufferField.put(outputBuffer);
-        this._tensorAudio.put(tensorAudio);
-        this._interpreter.put(interpreter);
+        // A restarted model goes on with the window the earlier one had.
+        if (!this._tensorAudio.isSet) this._tensorAudio.put(tensorAudio);
+        this._current = interpreter;
       } catch (e) {
         interpreter.close();
         throw e;
@@ -211,11 +225,26 @@ export class AudioClassifier {
       .map((e) => new DCPrediction(e.label, Math.floor(e.score * 100), time));
   }
 
+  /**
+   * Ends an interpreter that stopped answering (its worker too, where it has one) and loads the
+   * model again; resolves when loading has ended, loaded or not (`loadError` then says why).
+   */
+  async restart(): Promise<void> {
+    if (this.closed) return;
+    const old = this._current;
+    this._current = undefined;
+    if (old?.abandon) old.abandon();
+    else old?.close();
+    this._loadError = undefined;
+    this.modelLoading = this.loadModel();
+    await this.modelLoading;
+  }
+
   /** Releases the interpreter; the classifier is not used afterwards. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this._interpreter.isSet) this._interpreter.get().close();
+    this._current?.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
 import type { DCPrediction } from './DCPrediction';
-import { failedTicksBeforeStop, type HistoryEntry } from './ZAudioHandler';
+import { failedTicksBeforeStop, inferenceDeadlineMs, type HistoryEntry } from './ZAudioHandler';
 
 let rig: Rig;
 
@@ -220,6 +220,40 @@ describe('prediction tick', () => {
       'the sound could not be recognised (inference failed)',
     );
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets a stop through at once while a start waits for a model that never loads', async () => {
+    rig.classifier.modelLoading = new Promise<void>(() => undefined);
+    const started = start();
+    await seconds(1);
+    await stop();
+    // The start gave up without an error: the user asked for the stop.
+    await expect(started).resolves.toBeUndefined();
+    expect(rig.handler.isRecording.value).toBe(false);
+    expect(rig.log).not.toContain('recorder.start');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('restarts a model that stops answering, says so, and goes on recognising', async () => {
+    await rig.settings.setValue('TOAST_ENABLE', true);
+    rig.classifier.script = () => [['Smoke detector, smoke alarm', 99]];
+    const predict = rig.classifier.predict.bind(rig.classifier);
+    let hung = true;
+    rig.classifier.predict = (bytes, time) =>
+      hung ? new Promise<never>(() => undefined) : predict(bytes, time);
+    rig.classifier.restart = vi.fn(async () => {
+      hung = false;
+    });
+    await start();
+    await seconds(1 + inferenceDeadlineMs / 1000);
+    expect(rig.classifier.restart).toHaveBeenCalledTimes(1);
+    expect(rig.handler.notice.value?.message).toBe(
+      'Recognition restarted: the sound model took longer than 5 s',
+    );
+    await seconds(1);
+    expect(rig.handler.isRecording.value).toBe(true);
+    expect(rig.handler.history).toHaveLength(1);
+    expect(rig.toasts.texts).toEqual(['Smoke detector, smoke alarm 99 %']);
   });
 
   it('waits for a model still loading before it starts, so no tick comes before the model', async () => {

@@ -1,6 +1,7 @@
 // The recognition service: records from the microphone, classifies the collected bytes on a
 // fixed period, keeps the recent predictions, publishes them and hands them to the alert loops.
 // It is also the handler of the background media session: playing means recognising.
+import { DeadlineError, withDeadline } from '../app/deadline';
 import { SingleListenerStream, ValueNotifier } from '../app/observable';
 import { AppPaths, zLogger } from '../app/utils';
 import type {
@@ -43,7 +44,7 @@ export interface HistoryEntry {
  * failed to, and `loadError` then tells a model that failed.
  */
 export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
-  Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError'>>;
+  Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError' | 'restart'>>;
 
 export interface ZAudioHandlerOptions {
   /** The settings store: the recording rate and the tick period, read at each start. */
@@ -64,8 +65,16 @@ interface Run {
   failures: number;
 }
 
+/** A start that a stop overtook while it waited for the model. */
+class StartAbandoned extends Error {
+  override name = 'StartAbandoned';
+}
+
 /** Ticks that may fail in a row before recognition stops and says why. */
 export const failedTicksBeforeStop = 5;
+
+/** Longest one classification may take before the model counts as hung and is restarted. */
+export const inferenceDeadlineMs = 5000;
 
 /** Most history entries held before an append; the append makes it at most one more. */
 const historyCapBeforeAppend = 100;
@@ -105,8 +114,15 @@ export class ZAudioHandler implements MediaSessionHandler {
   readonly stoppedOnItsOwn = new ValueNotifier<{ message: string; time: Date } | undefined>(
     undefined,
   );
+  /**
+   * The last thing recognition did on its own and went on (the sound model restarted), and
+   * when; the screens tell the user.
+   */
+  readonly notice = new ValueNotifier<{ message: string; time: Date } | undefined>(undefined);
   /** The end of the last recognition action asked for; the next one starts after it. */
   private _actions: Promise<void> = Promise.resolve();
+  /** Set while a start waits for the model: a stop asked for meanwhile ends that wait. */
+  private _abandonStart: (() => void) | undefined;
 
   /** Media-session state of this handler. */
   playbackState: PlaybackState;
@@ -193,8 +209,11 @@ export class ZAudioHandler implements MediaSessionHandler {
   customAction(name: string, _extras?: Record<string, unknown>): Promise<void> {
     let steps: () => Promise<void>;
     if (name === 'start_record') steps = () => this._startRecord();
-    else if (name === 'stop_record') steps = () => this._stopRecord();
-    else return Promise.resolve();
+    else if (name === 'stop_record') {
+      // A start still waiting for the model gives up, so that the stop is not kept waiting.
+      this._abandonStart?.();
+      steps = () => this._stopRecord();
+    } else return Promise.resolve();
     const run = this._actions.then(steps);
     this._actions = run.catch(() => undefined);
     return run;
@@ -212,15 +231,26 @@ export class ZAudioHandler implements MediaSessionHandler {
       await this._stopRecord().catch((stopError: unknown) =>
         zLogger.e('undoing a failed start failed:', stopError),
       );
+      if (error instanceof StartAbandoned) return;
       throw error;
     }
+  }
+
+  /** Waits for the model to have loaded (or failed to), unless a stop is asked for first. */
+  private _modelOrStop(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._abandonStart = () => reject(new StartAbandoned());
+      void Promise.resolve(this.classifier.modelLoading).then(resolve, resolve);
+    }).finally(() => {
+      this._abandonStart = undefined;
+    });
   }
 
   private async _startSteps(): Promise<void> {
     // A tick before the model has loaded would fail and leave the run silent, so a start waits
     // for a model still loading. A model that failed to load stays unloaded: every tick would
     // fail while the service reported recording. The start fails instead, so the user is told.
-    await this.classifier.modelLoading;
+    await this._modelOrStop();
     const loadError = this.classifier.loadError;
     if (loadError !== undefined) {
       const why = loadError instanceof Error ? loadError.message : String(loadError);
@@ -307,9 +337,20 @@ export class ZAudioHandler implements MediaSessionHandler {
     } catch (error) {
       run.failures++;
       zLogger.e(`prediction tick failed (${run.failures} in a row):`, error);
-      if (run.failures === failedTicksBeforeStop && !run.ended) {
-        const why = error instanceof Error ? error.message : String(error);
+      const why = error instanceof Error ? error.message : String(error);
+      if (run.failures >= failedTicksBeforeStop && !run.ended) {
         void this._stopOnItsOwn(`the sound could not be recognised (${why})`);
+      } else if (error instanceof DeadlineError && this.classifier.restart && !run.ended) {
+        // Ticks are skipped while the model loads again.
+        await this.classifier.restart();
+        if (this.classifier.loadError !== undefined) {
+          const failed = this.classifier.loadError;
+          void this._stopOnItsOwn(
+            `the sound model could not be loaded again (${failed instanceof Error ? failed.message : String(failed)})`,
+          );
+        } else {
+          this.notice.value = { message: `Recognition restarted: ${why}`, time: new Date() };
+        }
       }
     } finally {
       run.busy = false;
@@ -324,7 +365,12 @@ export class ZAudioHandler implements MediaSessionHandler {
   private async _tickSteps(run: Run): Promise<void> {
     const time = new Date();
     const bytes = this.sampleBuffer.take();
-    const predictions = [...(await this.classifier.predict(bytes, time))];
+    const classified = withDeadline(
+      this.classifier.predict(bytes, time),
+      inferenceDeadlineMs,
+      'the sound model',
+    );
+    const predictions = [...(await classified)];
     if (run.ended) return;
     if (this.history.length > historyCapBeforeAppend) this.history.shift();
     this.history.push({ time, predictions });

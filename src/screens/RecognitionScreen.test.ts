@@ -81,7 +81,7 @@ describe('RecognitionScreen', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
-  it('says that recognition stopped when the microphone went away', async () => {
+  it('says when recognition stopped, or restarted its model, on its own', async () => {
     show();
     await act(async () => {
       fake.recognition.stoppedOnItsOwn.value = {
@@ -92,6 +92,15 @@ describe('RecognitionScreen', () => {
     expect(ZOverlay.item).toMatchObject({
       kind: 'error',
       text: 'Recognition stopped: the microphone was disconnected',
+    });
+    await act(async () => {
+      fake.recognition.notice.value = {
+        message: 'Recognition restarted: the sound model took longer than 5 s',
+        time: new Date(),
+      };
+    });
+    expect(ZOverlay.item).toMatchObject({
+      text: 'Recognition restarted: the sound model took longer than 5 s',
     });
   });
 

@@ -117,6 +117,14 @@ export function RecognitionScreen() {
       }),
     [handler],
   );
+  // What recognition did on its own and went on with (a restarted model).
+  useEffect(
+    () =>
+      handler.notice.addListener((notice) => {
+        if (notice) void zzzzzToastError(notice.message, 10_000);
+      }),
+    [handler],
+  );
 
   const onServiceToggle = async (event: ToggleCustomEvent) => {
     const on = event.detail.checked;

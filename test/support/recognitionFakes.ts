@@ -188,6 +188,8 @@ export class ScriptedClassifier implements Classifier {
   /** Settled: the model is ready (a test may put a pending promise here). */
   modelLoading: Promise<void> = Promise.resolve();
   loadError: unknown = undefined;
+  /** Loads the model again; set by a test that makes the model stop answering. */
+  restart?: () => Promise<void>;
   constructor(
     public script: (call: number) => [string, number][] = () => [],
     private readonly log?: CallLog,

@@ -16,6 +16,7 @@ export class FakeRecognition {
   readonly stoppedOnItsOwn = new ValueNotifier<{ message: string; time: Date } | undefined>(
     undefined,
   );
+  readonly notice = new ValueNotifier<{ message: string; time: Date } | undefined>(undefined);
   readonly history: HistoryEntry[] = [];
   readonly historyController = new SingleListenerStream<HistoryEntry[]>();
   readonly actions: string[] = [];

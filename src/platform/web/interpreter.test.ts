@@ -29,6 +29,11 @@ class FakeWorker {
     else reply({ id: request.id, ok: true, result: null });
   }
 
+  terminated = false;
+  terminate(): void {
+    this.terminated = true;
+  }
+
   crash(message: string): void {
     this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
   }
@@ -39,7 +44,7 @@ function factory() {
   const interpreters = new WorkerInterpreterFactory('http://app.test/litert-wasm/', () => {
     const w = new FakeWorker();
     workers.push(w);
-    return w as unknown as Worker; // the bridge uses postMessage, onmessage and onerror only
+    return w as unknown as Worker; // the bridge uses postMessage, terminate and the handlers only
   });
   return { interpreters, workers };
 }
@@ -75,5 +80,22 @@ describe('WorkerInterpreterFactory', () => {
     workers[0].crash('out of memory');
     await expect(pending).rejects.toThrow('The interpreter worker failed: out of memory');
     await expect(interpreter.run(new Float32Array(3))).rejects.toThrow('out of memory');
+    // The next model gets a new worker.
+    const next = await interpreters.create(new Uint8Array(1));
+    expect(workers).toHaveLength(2);
+    expect(await next.run(Float32Array.from([1, 1, 1]))).toEqual(Float32Array.from([2, 2, 2]));
+  });
+
+  it('ends the worker of an interpreter that stopped answering, and starts a new one', async () => {
+    const { interpreters, workers } = factory();
+    const hung = await interpreters.create(new Uint8Array(1));
+    workers[0].silent = true;
+    const pending = hung.run(new Float32Array(3));
+    hung.abandon?.();
+    expect(workers[0].terminated).toBe(true);
+    await expect(pending).rejects.toThrow('stopped answering');
+    const next = await interpreters.create(new Uint8Array(1));
+    expect(workers).toHaveLength(2);
+    expect(await next.run(Float32Array.from([1, 2, 3]))).toEqual(Float32Array.from([2, 4, 6]));
   });
 });

@@ -31,6 +31,17 @@ class WorkerBridge {
     };
   }
 
+  /** True once the worker has failed or been ended: it answers nothing any more. */
+  get isBroken(): boolean {
+    return this.broken !== undefined;
+  }
+
+  /** Ends the worker at once; every call waiting for it fails. */
+  terminate(why: Error): void {
+    this.worker.terminate();
+    this.fail(why);
+  }
+
   private fail(error: Error): void {
     this.broken = error;
     for (const call of this.pending.values()) call.reject(error);
@@ -71,6 +82,11 @@ class WorkerInterpreter implements Interpreter {
     this.closed = true;
     void this.bridge.call({ kind: 'close', handle: this.handle }).catch(() => undefined);
   }
+
+  abandon(): void {
+    this.closed = true;
+    this.bridge.terminate(new Error('The interpreter stopped answering and was ended'));
+  }
 }
 
 function startWorker(): Worker {
@@ -96,7 +112,8 @@ export class WorkerInterpreterFactory implements InterpreterFactory {
   ) {}
 
   async create(model: Uint8Array): Promise<Interpreter> {
-    this.bridge ??= new WorkerBridge(this.spawn());
+    // A worker that failed or was ended is replaced by a new one.
+    if (!this.bridge || this.bridge.isBroken) this.bridge = new WorkerBridge(this.spawn());
     const copy = Uint8Array.from(model);
     const { handle, inputs, outputs } = await this.bridge.call(
       { kind: 'create', wasmDir: this.wasmDir, model: copy },
