@@ -1,6 +1,7 @@
 // Prints a listening run's timeline: one line per history entry, each printed once, in order.
 import type { LineWriter } from '../platform/node/output';
 import type { HistoryEntry } from '../recognition/ZAudioHandler';
+import { timeText } from '../recognition/timeText';
 import { tickLine } from './classify';
 
 /** Prints the history entries not printed yet, in order. */
@@ -15,7 +16,11 @@ export class TimelinePrinter {
   flush(): void {
     const at = this.last ? this.history.lastIndexOf(this.last) : -1;
     for (const entry of this.history.slice(at + 1)) {
-      this.out(tickLine(entry.time, entry.predictions));
+      this.out(
+        entry.interruption
+          ? `${timeText(entry.time)} | listening interrupted until ${timeText(entry.interruption.until)}`
+          : tickLine(entry.time, entry.predictions),
+      );
       this.last = entry;
     }
   }

@@ -327,6 +327,32 @@ describe('prediction tick', () => {
   });
 });
 
+describe('interruptions', () => {
+  it('puts a stretch without ticks into the history and says so', async () => {
+    rig.classifier.script = () => [['Speech', 97]];
+    await start();
+    await seconds(2);
+    // The page is frozen: the timer fires again only 30 s later, once.
+    vi.setSystemTime(Date.now() + 30_000);
+    await seconds(1);
+    const [first, second, gap, next] = rig.handler.history;
+    expect([first, second, next].map((e) => e?.predictions[0]?.label)).toEqual([
+      'Speech',
+      'Speech',
+      'Speech',
+    ]);
+    expect(gap?.predictions).toEqual([]);
+    expect(gap?.time).toEqual(new Date('2026-03-01T09:00:02'));
+    expect(gap?.interruption?.until).toEqual(new Date('2026-03-01T09:00:33'));
+    expect(rig.handler.notice.value?.message).toBe(
+      'Listening was interrupted from 09:00:02 am to 09:00:33 am',
+    );
+    // Ticks a second apart are no gap.
+    await seconds(5);
+    expect(rig.handler.history.filter((e) => e.interruption)).toHaveLength(1);
+  });
+});
+
 describe('history stream', () => {
   it('holds events until its one listener arrives, then drops them after it cancels', async () => {
     await start();

@@ -21,6 +21,7 @@ import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
 import { AudioClassifier } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
+import { timeText } from './timeText';
 import {
   defaultPlaybackState,
   mediaFilePath,
@@ -33,10 +34,20 @@ import { SampleBuffer } from './SampleBuffer';
 export { SampleBuffer } from './SampleBuffer';
 export { defaultPlaybackState, recognitionMediaItem } from './mediaSessionState';
 
-/** One history entry: the tick's time and its predictions, best first. */
+/**
+ * One history entry: the tick's time and its predictions, best first; or, with no predictions,
+ * a stretch in which no tick ran although recognition was on (the page was hidden or frozen,
+ * the device asleep), from `time` to `interruption.until`.
+ */
 export interface HistoryEntry {
   time: Date;
   predictions: DCPrediction[];
+  interruption?: { until: Date };
+}
+
+/** The longest gap between two ticks that still counts as listening on, for a tick period. */
+export function interruptionAfterMs(periodMs: number): number {
+  return Math.max(3000, 2 * periodMs);
 }
 
 /**
@@ -63,6 +74,10 @@ interface Run {
   ended: boolean;
   /** Ticks that failed in a row. */
   failures: number;
+  /** The tick period. */
+  periodMs: number;
+  /** When the last tick came (or the run started). */
+  lastTickAt: number;
 }
 
 /** A start that a stop overtook while it waited for the model. */
@@ -272,7 +287,13 @@ export class ZAudioHandler implements MediaSessionHandler {
     await recorder.start();
     const speedKey = ZSettings.predictions_speed;
     const seconds = restoreTickSeconds(this.settings.getValue(speedKey, 1), speedKey);
-    const run: Run = { busy: false, ended: false, failures: 0 };
+    const run: Run = {
+      busy: false,
+      ended: false,
+      failures: 0,
+      periodMs: seconds * 1000,
+      lastTickAt: Date.now(),
+    };
     this.predictionTimer?.cancel();
     const id = setInterval(() => void this._tick(run), seconds * 1000);
     this.predictionTimer = {
@@ -326,6 +347,7 @@ export class ZAudioHandler implements MediaSessionHandler {
    * recognition stops and says why, rather than show itself listening while nothing is heard.
    */
   private async _tick(run: Run): Promise<void> {
+    this._noteInterruption(run);
     if (run.busy) {
       zLogger.i('prediction tick skipped, busy:', run.busy);
       return;
@@ -358,6 +380,31 @@ export class ZAudioHandler implements MediaSessionHandler {
   }
 
   /**
+   * Ticks that did not come (a hidden or frozen page, a sleeping device) leave a gap in which
+   * nothing was heard: the gap goes into the history as an entry of its own, and the user is
+   * told, since no sound could alert meanwhile.
+   */
+  private _noteInterruption(run: Run): void {
+    const now = Date.now();
+    const from = run.lastTickAt;
+    run.lastTickAt = now;
+    if (run.ended || now - from <= interruptionAfterMs(run.periodMs)) return;
+    const until = new Date(now);
+    const since = new Date(from);
+    this._appendHistory({ time: since, predictions: [], interruption: { until } });
+    this.notice.value = {
+      message: `Listening was interrupted from ${timeText(since)} to ${timeText(until)}`,
+      time: until,
+    };
+  }
+
+  private _appendHistory(entry: HistoryEntry): void {
+    if (this.history.length > historyCapBeforeAppend) this.history.shift();
+    this.history.push(entry);
+    this.historyController.add(this.history);
+  }
+
+  /**
    * Classifies what the microphone gave since the last tick, adds it to the history and hands it
    * to the alerts. A classification that ends after its run was stopped is dropped: it would
    * start alert loops and take the torch's camera after the stop has released them.
@@ -372,9 +419,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     );
     const predictions = [...(await classified)];
     if (run.ended) return;
-    if (this.history.length > historyCapBeforeAppend) this.history.shift();
-    this.history.push({ time, predictions });
-    this.historyController.add(this.history);
+    this._appendHistory({ time, predictions });
     // Every alert type, in the table's order: speech, toast, vibration, torch.
     this.alerts.enterAll(alertCandidates(predictions, this.ignored));
   }
