@@ -4,6 +4,7 @@ import { ZAudioHandler } from '../recognition/ZAudioHandler';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { developerAccountIds } from './buildSettings';
+import type { BackTargets } from './mainInterceptor';
 import { mainInterceptor } from './mainInterceptor';
 import { zLogger } from './utils';
 
@@ -108,6 +109,8 @@ export class AppService {
   private readonly _firebaseAnalytics = new SetOnce<object>('firebaseAnalytics');
   private readonly _zAuth = new SetOnce<FirebaseAuthHandle>('zAuth');
   lastBackPressTime: Date | undefined = undefined;
+  /** What the app shell offers the back-button policy, while it is on screen. */
+  backTargets: BackTargets | undefined = undefined;
   androidSdkLevel = 21;
   private readonly _zSettings = new SetOnce<ZSettings>('zSettings');
   private readonly _zHive = new SetOnce<ZHive>('zHive');
@@ -245,7 +248,7 @@ export class AppService {
     this.initFirebaseHandles();
     await this.readDeviceInfo();
 
-    platform.backButton.addInterceptor(mainInterceptor);
+    platform.backButton.addInterceptor((press) => mainInterceptor(this, press));
 
     this.zAudioHandler = await step('Preparing sound recognition', () =>
       this.services.createAudioHandler(platform),

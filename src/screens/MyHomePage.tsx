@@ -16,6 +16,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppData } from '../app/AppData';
 import { _updateNav } from '../app/navigation';
 import { ZHive } from '../storage/ZHive';
+import { shellBackTargets } from './backTargets';
 import { ManageScreen } from './ManageScreen';
 import { RecognitionScreen } from './RecognitionScreen';
 import { authService } from './registryView';
@@ -95,6 +96,16 @@ export function MyHomePage() {
   }, [controller]);
 
   useEffect(() => () => controller.dispose(), [controller]);
+
+  // The back button reaches the tab navigators, dialogs and menus while the page is shown.
+  useEffect(() => {
+    const registry = AppData.as;
+    const targets = shellBackTargets(document);
+    registry.backTargets = targets;
+    return () => {
+      if (registry.backTargets === targets) registry.backTargets = undefined;
+    };
+  }, []);
 
   const onTabTap = (i: number) => {
     void AppData.as.zHive.defaultBox.put(ZHive.lastBottomTabIndex, i);
