@@ -61,3 +61,44 @@ test.describe('the back button on Android', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test.describe('keyboard only', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  /** Presses Tab until `target` has the focus; fails after `limit` presses. */
+  async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 12) {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      if (await target.evaluate((el) => el.matches(':focus, :focus-within'))) return;
+    }
+    throw new Error(`not reached with ${limit} presses of Tab`);
+  }
+
+  test('reaches the Manage tab with Tab, opens an entry, and Escape steps back', async ({
+    page,
+  }) => {
+    await open(page);
+    await tabTo(page, tab(page, 'Manage'));
+    await page.screenshot({ path: 'e2e-output/screenshots/keyboard-tab-focus.png' });
+    await page.keyboard.press('Enter');
+    await expect(tab(page, 'Manage')).toHaveAttribute('aria-selected', 'true');
+
+    const entry = page.locator('.manage-card ion-item').first();
+    await tabTo(page, entry);
+    await page.screenshot({ path: 'e2e-output/screenshots/keyboard-entry-focus.png' });
+    await page.keyboard.press('Enter');
+    await expect(pushed(page)).toBeVisible();
+
+    // Escape closes the pushed screen and stops there: it never switches tabs.
+    await page.keyboard.press('Escape');
+    await expect(menuEntry(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tab(page, 'Manage')).toHaveAttribute('aria-selected', 'true');
+
+    // The tabs stay reachable once the selection has moved; Space selects as Enter does.
+    await tabTo(page, tab(page, 'Recognition'));
+    await page.keyboard.press(' ');
+    await expect(tab(page, 'Recognition')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Waiting For Service To Start')).toBeVisible();
+  });
+});
