@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { speechWav } from '../test/support/audioFixtures.ts';
+
+// A microphone that hears speech, for the tests that recognise.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
+  },
+});
+
 const androidUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -38,6 +49,22 @@ test.describe('the browser back action on a desktop', () => {
   });
 });
 
+test.describe('the browser back action while recognition runs', () => {
+  test('asks before leaving, on a desktop too', async ({ page, context }) => {
+    await context.grantPermissions(['microphone']);
+    await open(page);
+    const service = page.getByRole('switch', { name: 'Start/Stop Service' });
+    await service.click();
+    await expect(service).toBeChecked();
+
+    await page.goBack();
+    await expect(page.getByRole('status').filter({ hasText: 'Press again to exit' })).toBeVisible();
+    await expect(service).toBeChecked();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
 test.describe('the back button on Android', () => {
   test.use({ userAgent: androidUserAgent, viewport: { width: 400, height: 780 } });
 
@@ -56,6 +83,9 @@ test.describe('the back button on Android', () => {
 
     await systemBack(page);
     await expect(page.getByRole('status').filter({ hasText: 'Press again to exit' })).toBeVisible();
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
     await page.screenshot({ path: 'e2e-output/screenshots/back-press-again.png' });
     await systemBack(page);
     await expect(page).toHaveURL('about:blank');
