@@ -2,8 +2,13 @@ import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 
-// No fake media UI: the browser refuses the microphone.
-test.use({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } });
+// A microphone, but no fake media UI: the browser refuses the microphone's prompt.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream'],
+  },
+});
 
 test('with the microphone refused, "permission denied" shows and the switch stays off', async ({
   page,
@@ -15,4 +20,7 @@ test('with the microphone refused, "permission denied" shows and the switch stay
   await expect(page.getByRole('alert')).toHaveText('permission denied');
   await expect(toggle).not.toBeChecked();
   await expect(page.getByText('Waiting For Service To Start')).toBeVisible();
+  // What to do about it stays on the screen once the message has gone.
+  await expect(page.getByText(/The microphone is blocked for this app/)).toBeVisible();
+  await page.screenshot({ path: 'e2e-output/screenshots/permission-denied.png' });
 });

@@ -6,6 +6,7 @@ import { restoreCount } from '../storage/restore';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { developerAccountIds } from './buildSettings';
+import type { BackTargets } from './mainInterceptor';
 import { mainInterceptor } from './mainInterceptor';
 import { SetOnce } from './SetOnce';
 import { zLogger } from './utils';
@@ -88,6 +89,8 @@ export class AppService {
   private readonly _firebaseAnalytics = new SetOnce<object>('firebaseAnalytics');
   private readonly _zAuth = new SetOnce<FirebaseAuthHandle>('zAuth');
   lastBackPressTime: Date | undefined = undefined;
+  /** What the app shell offers the back-button policy, while it is on screen. */
+  backTargets: BackTargets | undefined = undefined;
   androidSdkLevel = 21;
   private readonly _zSettings = new SetOnce<ZSettings>('zSettings');
   private readonly _zHive = new SetOnce<ZHive>('zHive');
@@ -243,7 +246,7 @@ export class AppService {
     this.initFirebaseHandles();
     await this.readDeviceInfo();
 
-    platform.backButton.addInterceptor(mainInterceptor);
+    platform.backButton.addInterceptor((press) => mainInterceptor(this, press));
 
     this.zAudioHandler = await step('Preparing sound recognition', () =>
       this.services.createAudioHandler(platform, { settings, alertSettings }),

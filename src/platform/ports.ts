@@ -184,9 +184,15 @@ export interface WindowManager {
   ): () => void;
 }
 
+/**
+ * What asked to go back: the system back action ("back"), or the Escape key on a desktop
+ * ("escape"), which closes what is open and steps back inside a tab but never leaves the app.
+ */
+export type BackPress = 'back' | 'escape';
+
 export interface BackButton {
   /** Registers an interceptor asked first on every system back press; true = handled. */
-  addInterceptor(interceptor: () => boolean | Promise<boolean>): void;
+  addInterceptor(interceptor: (press: BackPress) => boolean | Promise<boolean>): void;
 }
 
 export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';

@@ -22,7 +22,9 @@ export function ComingSoonScreen({ title }: { title: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p className="coming-soon">{title} is coming soon.</p>
+        <div className="content-column">
+          <p className="coming-soon">{title} is coming soon.</p>
+        </div>
       </IonContent>
     </>
   );

@@ -43,19 +43,21 @@ export function ManageScreen() {
   const user = useAuthUser();
   const entries = manageEntries(user, isDeveloperAccount());
   return (
-    <IonContent className="manage-screen">
+    <IonContent className="manage-screen" aria-label="Manage">
       <div className="status-strip" />
-      <nav aria-label="Manage">
-        <IonList lines="none" className="manage-list">
-          {entries.map((entry) => (
-            <IonCard key={entry.label} className="manage-card">
-              <IonItem button detail onClick={() => void mNavigate(entry.open())}>
-                <IonLabel>{toTextLabel(entry.label)}</IonLabel>
-              </IonItem>
-            </IonCard>
-          ))}
-        </IonList>
-      </nav>
+      <div className="content-column">
+        <nav aria-label="Manage">
+          <IonList lines="none" className="manage-list">
+            {entries.map((entry) => (
+              <IonCard key={entry.label} className="manage-card">
+                <IonItem button detail onClick={() => void mNavigate(entry.open())}>
+                  <IonLabel>{toTextLabel(entry.label)}</IonLabel>
+                </IonItem>
+              </IonCard>
+            ))}
+          </IonList>
+        </nav>
+      </div>
     </IonContent>
   );
 }

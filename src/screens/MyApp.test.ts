@@ -6,11 +6,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
+import { mainInterceptor } from '../app/mainInterceptor';
 import { activeTabTag } from '../app/navigation';
 import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
 import { accountEntryLabel, manageEntries } from './ManageScreen';
 import { MyApp } from './MyApp';
 import type { AuthUser } from './registryView';
+import { zAlert, ZDialogs } from './widgets/zAlert';
 import type { ZTheme } from './ZUtils';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -70,6 +72,37 @@ describe('the app shell', () => {
     expect(fake.registry.isOnline).toBe(true);
     act(() => fake.connectivity.emit('none'));
     expect(fake.registry.isOnline).toBe(false);
+  });
+});
+
+describe('the back button in the shell', () => {
+  it.each([
+    ['android', false],
+    ['windows', true],
+  ] as const)(
+    'with a dialog open on %s: handled, and only the dialog closes on Android',
+    async (kind, stays) => {
+      cleanup();
+      fake = await buildFakeRegistry({ kind });
+      await fake.box.put('lastBottomTabIndex', 1);
+      await showApp();
+      expect(fake.registry.backTargets).toBeDefined();
+      act(() => void zAlert(undefined, 'Log out?'));
+      expect(ZDialogs.isOpen).toBe(true);
+
+      expect(await act(() => mainInterceptor(fake.registry))).toBe(true);
+      expect(ZDialogs.isOpen).toBe(stays);
+      expect(fake.registry.bottomTabController.index).toBe(1);
+      expect(activeTabTag()).toBe('m');
+      ZDialogs.closeTop();
+    },
+  );
+
+  it('is withdrawn when the home page goes', async () => {
+    await showApp();
+    expect(fake.registry.backTargets).toBeDefined();
+    cleanup();
+    expect(fake.registry.backTargets).toBeUndefined();
   });
 });
 

@@ -16,7 +16,9 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppData } from '../app/AppData';
 import { _updateNav } from '../app/navigation';
 import { ZHive } from '../storage/ZHive';
+import { shellBackTargets } from './backTargets';
 import { ManageScreen } from './ManageScreen';
+import { makeTabButtonsFocusable, unnameTabPanels } from './tabsAccess';
 import { RecognitionScreen } from './RecognitionScreen';
 import { authService } from './registryView';
 import { blackMask, ZOverlay } from './widgets/ZOverlay';
@@ -96,6 +98,23 @@ export function MyHomePage() {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
+  useEffect(() => {
+    const tabs = tab.current?.closest('ion-tabs');
+    if (!tabs) return;
+    void makeTabButtonsFocusable(tabs);
+    void unnameTabPanels(tabs);
+  }, []);
+
+  // The back button reaches the tab navigators, dialogs and menus while the page is shown.
+  useEffect(() => {
+    const registry = AppData.as;
+    const targets = shellBackTargets(document);
+    registry.backTargets = targets;
+    return () => {
+      if (registry.backTargets === targets) registry.backTargets = undefined;
+    };
+  }, []);
+
   const onTabTap = (i: number) => {
     void AppData.as.zHive.defaultBox.put(ZHive.lastBottomTabIndex, i);
     _updateNav(i);
@@ -113,17 +132,19 @@ export function MyHomePage() {
       <IonTab tab={tabNames[1]}>
         <IonNav ref={attachManageNav} root={manageRoot} />
       </IonTab>
-      <IonTabBar slot="bottom" className="home-tab-bar">
-        <IonTabButton tab={tabNames[0]} onClick={() => onTabTap(0)}>
-          <IonIcon icon={radioOutline} aria-hidden="true" />
-          <IonLabel>Recognition</IonLabel>
-          <IonBadge className="home-tab-badge" aria-hidden="true" />
-        </IonTabButton>
-        <IonTabButton tab={tabNames[1]} onClick={() => onTabTap(1)}>
-          <IonIcon icon={settingsOutline} aria-hidden="true" />
-          <IonLabel>Manage</IonLabel>
-        </IonTabButton>
-      </IonTabBar>
+      <nav slot="bottom" aria-label="Tabs">
+        <IonTabBar className="home-tab-bar">
+          <IonTabButton tab={tabNames[0]} onClick={() => onTabTap(0)}>
+            <IonIcon icon={radioOutline} aria-hidden="true" />
+            <IonLabel>Recognition</IonLabel>
+            <IonBadge className="home-tab-badge" aria-hidden="true" />
+          </IonTabButton>
+          <IonTabButton tab={tabNames[1]} onClick={() => onTabTap(1)}>
+            <IonIcon icon={settingsOutline} aria-hidden="true" />
+            <IonLabel>Manage</IonLabel>
+          </IonTabButton>
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

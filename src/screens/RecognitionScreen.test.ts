@@ -130,19 +130,51 @@ describe('RecognitionScreen', () => {
     expect(toggle('Start/Stop Service').checked).toBe(false);
   });
 
-  it('the switch stays put until the service has started', async () => {
+  it('the switch stays put, showing that it is starting, until the service has started', async () => {
     let finish: () => void = () => undefined;
     fake.recognition.customAction.mockImplementationOnce(
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
     show();
+    const status = () => screen.getByRole('status').textContent;
+    expect(status()).toBe('');
     await flip('Start/Stop Service', true);
     expect(toggle('Start/Stop Service').checked).toBe(false);
+    expect(toggle('Start/Stop Service').disabled).toBe(true);
+    expect(status()).toBe('Starting…');
     await act(async () => {
       fake.recognition.isRecording.value = true;
       finish();
     });
     expect(toggle('Start/Stop Service').checked).toBe(true);
+    expect(toggle('Start/Stop Service').disabled).toBe(false);
+    expect(status()).toBe('');
+  });
+
+  it('a start that fails ends the starting state and says why', async () => {
+    fake.recognition.customAction.mockImplementationOnce(async () => {
+      throw new Error('the sound model could not be loaded');
+    });
+    show();
+    await flip('Start/Stop Service', true);
+    expect(toggle('Start/Stop Service').checked).toBe(false);
+    expect(toggle('Start/Stop Service').disabled).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('');
+    expect(ZOverlay.item).toMatchObject({
+      kind: 'error',
+      text: 'the sound model could not be loaded',
+    });
+  });
+
+  it('after a refusal says how to allow the microphone, until it is granted', async () => {
+    show();
+    const help = () => document.querySelector('.microphone-help')?.textContent;
+    fake.permission.status = 'permanentlyDenied';
+    await flip('Start/Stop Service', true);
+    expect(help()).toMatch(/blocked for this app.*address bar.*Microphone to Allow/);
+    fake.permission.status = 'granted';
+    await flip('Start/Stop Service', true);
+    expect(help()).toBeUndefined();
   });
 
   describe('auto scroll', () => {

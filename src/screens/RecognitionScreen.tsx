@@ -1,5 +1,5 @@
 // The Recognition tab: start and stop recognition, and watch what it hears on a live timeline.
-import { IonContent, IonFab, IonFabButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -12,11 +12,12 @@ import type { HistoryEntry } from '../recognition/ZAudioHandler';
 import { ZSettings } from '../storage/ZSettings';
 import { autoScrollStep, easeSlowMiddle } from './autoScroll';
 import { historyFeedOf } from './historyFeed';
+import { microphoneHelp } from './microphoneHelp';
 import { scoreTextColorOnBlack } from './scoreColor';
 import { AutoFitText } from './widgets/AutoFitText';
 import { SonarMic } from './widgets/SonarMic';
 import { zzzzzToastError } from './widgets/toasts';
-import { zzzPermissionMicrophone } from './zzzPermissionMicrophone';
+import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
 
 const labelSizes = [22, 20, 18, 16] as const;
 const jumpScrollMs = 600;
@@ -49,6 +50,8 @@ function scrollToNewest(list: HTMLElement): void {
   };
   requestAnimationFrame(step);
 }
+
+const subscribeRefusal = (listener: () => void) => microphoneRefusal.addListener(listener);
 
 const PredictionLine = memo(function PredictionLine({ p }: { p: DCPrediction }) {
   const color = scoreTextColorOnBlack(p.score);
@@ -84,7 +87,10 @@ export function RecognitionScreen() {
     useCallback((listener: () => void) => handler.isRecording.addListener(listener), [handler]),
     () => handler.isRecording.value,
   );
+  const refusal = useSyncExternalStore(subscribeRefusal, () => microphoneRefusal.value);
   const [autoScroll, setAutoScroll] = useState(true);
+  // From a granted start until the service runs or fails: the model may still be loading.
+  const [starting, setStarting] = useState(false);
   const [showJumpButton, setShowJumpButton] = useState(false);
   const list = useRef<HTMLDivElement>(null);
 
@@ -131,31 +137,44 @@ export function RecognitionScreen() {
     // The switch follows the service, not the finger: put it back until the service reports.
     event.target.checked = handler.isRecording.value;
     const granted = await zzzPermissionMicrophone();
+    const start = on && granted;
+    if (start) setStarting(true);
     try {
-      await handler.customAction(on && granted ? 'start_record' : 'stop_record');
+      await handler.customAction(start ? 'start_record' : 'stop_record');
     } catch (error) {
       zLogger.i('recognition action failed:', error);
       await zzzzzToastError(error instanceof Error ? error.message : String(error));
+    } finally {
+      if (start) setStarting(false);
     }
   };
 
   const rows = history ? [...history].reverse() : [];
 
   return (
-    <IonContent scrollY={false} className="recognition-screen">
-      <div className="page-column">
-        <div className="status-strip" />
+    <IonContent scrollY={false} className="recognition-screen" aria-label="Recognition">
+      <div className="status-strip" />
+      <div className="page-column content-column">
         <div className="recognition-controls">
           <SonarMic listening={isRecording} />
           <div className="recognition-switches">
             <IonToggle
               checked={isRecording}
+              disabled={starting}
               onIonChange={(e) => void onServiceToggle(e)}
               labelPlacement="start"
               justify="space-between"
             >
               Start/Stop Service
             </IonToggle>
+            <div className="service-status" role="status">
+              {starting && (
+                <>
+                  <IonSpinner name="crescent" aria-hidden="true" />
+                  <span>Starting…</span>
+                </>
+              )}
+            </div>
             <IonToggle
               checked={autoScroll}
               onIonChange={(e) => setAutoScroll(e.detail.checked)}
@@ -166,6 +185,9 @@ export function RecognitionScreen() {
             </IonToggle>
           </div>
         </div>
+        {refusal && !isRecording && (
+          <p className="microphone-help">{microphoneHelp(AppData.as.platform.kind, refusal)}</p>
+        )}
         <hr className="divider" />
         <section className="timeline-panel" aria-labelledby="timeline-heading">
           <h2 id="timeline-heading" className="timeline-heading">
@@ -185,18 +207,17 @@ export function RecognitionScreen() {
             </div>
           )}
         </section>
+        {showJumpButton && (
+          <IonFab vertical="bottom" horizontal="start">
+            <IonFabButton
+              aria-label="Jump to newest"
+              onClick={() => list.current && scrollToNewest(list.current)}
+            >
+              <IonIcon icon={arrowUp} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
       </div>
-      {showJumpButton && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="start">
-          <IonFabButton
-            size="small"
-            aria-label="Jump to newest"
-            onClick={() => list.current && scrollToNewest(list.current)}
-          >
-            <IonIcon icon={arrowUp} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      )}
     </IonContent>
   );
 }

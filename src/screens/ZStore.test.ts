@@ -50,3 +50,42 @@ describe('mNavigate', () => {
     expect(recognition.push).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a tab navigator stepping back', () => {
+  /** An ion-nav whose pop ends when the test says (its closing animation). */
+  function stack(length: number) {
+    const ends: (() => void)[] = [];
+    const el = {
+      isConnected: true,
+      getLength: async () => length,
+      pop: vi.fn(
+        () =>
+          new Promise<boolean>((resolve) =>
+            ends.push(() => {
+              length--;
+              resolve(true);
+            }),
+          ),
+      ),
+    };
+    return { el: el as unknown as NavigatorElement, ends };
+  }
+
+  it('can go back while a page stands above the first; a page already closing does not count', async () => {
+    const key = ZStore.manageNavigatorKey;
+    expect(await key.canGoBack()).toBe(false);
+    const nav = stack(3);
+    key.attach(nav.el);
+    expect(await key.canGoBack()).toBe(true);
+    key.pop();
+    expect(await key.canGoBack()).toBe(true);
+    key.pop();
+    // Both pages are still on screen, closing: a third press goes past them.
+    expect(await key.canGoBack()).toBe(false);
+    // Once closed, they no longer count against the pages pushed next.
+    for (const end of nav.ends) end();
+    await vi.waitFor(async () => expect(await nav.el.getLength()).toBe(1));
+    key.attach(stack(2).el);
+    await vi.waitFor(async () => expect(await key.canGoBack()).toBe(true));
+  });
+});

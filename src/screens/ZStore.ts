@@ -4,10 +4,14 @@ import type { ReactElement } from 'react';
 
 import { activeTabTag } from '../app/navigation';
 
-/** What the helper needs of a tab's navigator element (an ion-nav). */
+/** What the helper and the back button need of a tab's navigator element (an ion-nav). */
 export interface NavigatorElement {
   readonly isConnected: boolean;
   push(component: () => ReactElement): Promise<boolean>;
+  /** How many pages are stacked, the first one included; a page still closing counts. */
+  getLength(): Promise<number>;
+  /** Closes the page in front. */
+  pop(): Promise<boolean>;
 }
 
 /** Holds a tab's navigator element while it is on the page. */
@@ -21,6 +25,27 @@ export class NavigatorKey {
   get mounted(): boolean {
     return this.currentState !== null && this.currentState.isConnected;
   }
+
+  /** Pages asked to close whose closing animation has not ended. */
+  private closing = 0;
+
+  /** True when a page stands above the first one; a page already closing does not count. */
+  readonly canGoBack = async (): Promise<boolean> => {
+    const nav = this.mounted ? this.currentState : null;
+    if (!nav) return false;
+    return (await nav.getLength()) - this.closing > 1;
+  };
+
+  /** Closes the page in front. */
+  readonly pop = (): void => {
+    const nav = this.mounted ? this.currentState : null;
+    if (!nav) return;
+    this.closing++;
+    void nav
+      .pop()
+      .catch(() => false)
+      .finally(() => this.closing--);
+  };
 
   /** A callback ref for the navigator element. */
   readonly attach = (el: NavigatorElement | null): void => {

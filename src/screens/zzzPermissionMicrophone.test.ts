@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { ZOverlay } from './widgets/ZOverlay';
-import { zzzPermissionMicrophone } from './zzzPermissionMicrophone';
+import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
 
 let fake: FakeRegistry;
 beforeEach(async () => {
@@ -18,14 +18,19 @@ describe('zzzPermissionMicrophone', () => {
   });
 
   it.each([
-    'denied',
-    'permanentlyDenied',
-    'restricted',
-    'limited',
-    new Error('no device'),
-  ] as const)('%s: "permission denied" and false', async (status) => {
+    ['denied', 'denied'],
+    ['permanentlyDenied', 'permanentlyDenied'],
+    ['restricted', 'restricted'],
+    ['limited', 'limited'],
+    [new Error('no device'), 'failed'],
+  ] as const)('%s: "permission denied", false, and the refusal kept', async (status, refusal) => {
     fake.permission.status = status;
     expect(await zzzPermissionMicrophone()).toBe(false);
     expect(ZOverlay.item).toMatchObject({ kind: 'error', text: 'permission denied' });
+    expect(microphoneRefusal.value).toBe(refusal);
+
+    fake.permission.status = 'granted';
+    expect(await zzzPermissionMicrophone()).toBe(true);
+    expect(microphoneRefusal.value).toBeUndefined();
   });
 });

@@ -1,10 +1,14 @@
 // The system back action in a browser. On Android, where the browser offers CloseWatcher, a
-// watcher takes the back press; elsewhere an extra history entry does (the "trap"): going back
-// lands on the app's own entry, the interceptors are asked, and the trap is set again when one
-// of them handled the press. An unhandled press goes on with the browser's own back action.
-import type { BackButton, PlatformKind } from '../ports';
+// watcher takes the back press (and the Escape key of an attached keyboard, as Android does);
+// elsewhere an extra history entry does (the "trap"): going back lands on the app's own entry,
+// the interceptors are asked, and the trap is set again when one of them handled the press. An
+// unhandled press goes on with the browser's own back action.
+//
+// Without a watcher the Escape key is a press of its own kind ("escape"): the interceptors close
+// what is open with it, but it never leaves the app.
+import type { BackButton, BackPress, PlatformKind } from '../ports';
 
-type Interceptor = () => boolean | Promise<boolean>;
+type Interceptor = (press: BackPress) => boolean | Promise<boolean>;
 
 interface CloseWatcherLike extends EventTarget {
   destroy(): void;
@@ -33,10 +37,10 @@ export class WebBackButton implements BackButton {
   }
 
   /** True when an interceptor handled the press. */
-  async ask(): Promise<boolean> {
+  async ask(press: BackPress = 'back'): Promise<boolean> {
     for (const interceptor of this.interceptors) {
       try {
-        if (await interceptor()) return true;
+        if (await interceptor(press)) return true;
       } catch {
         // A failing interceptor does not handle the press.
       }
@@ -49,8 +53,12 @@ export class WebBackButton implements BackButton {
     this.installed = true;
     const closeWatcher = (this.win as Window & { CloseWatcher?: CloseWatcherConstructor })
       .CloseWatcher;
-    if (this.kind === 'android' && closeWatcher) this.watch(closeWatcher);
-    else this.trap();
+    if (this.kind === 'android' && closeWatcher) {
+      this.watch(closeWatcher);
+    } else {
+      this.trap();
+      this.listenForEscape();
+    }
   }
 
   /** One watcher per press; after an unhandled press none is set, so the next one leaves. */
@@ -59,9 +67,18 @@ export class WebBackButton implements BackButton {
     watcher.addEventListener('close', () => {
       void this.ask().then((handled) => {
         if (handled) this.watch(CloseWatcher);
-        else this.win.history.back();
+        else this.leave();
       });
     });
+  }
+
+  /**
+   * The back action the watcher took from the browser: back to the page before the app, or,
+   * where the app is the window's only page (an installed app), closing the window.
+   */
+  private leave(): void {
+    if (this.win.history.length > 1) this.win.history.back();
+    else this.win.close();
   }
 
   private trap(): void {
@@ -82,6 +99,18 @@ export class WebBackButton implements BackButton {
           if (!isTrap(history.state)) history.pushState(trapState, '');
         }, 500);
       });
+    });
+  }
+
+  /**
+   * Escape asks the interceptors unless something on the page already took the key (a dialog
+   * closing itself cancels it). Keys that scripts make up are not the user's and are ignored.
+   */
+  private listenForEscape(): void {
+    this.win.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!event.isTrusted) return;
+      void this.ask('escape');
     });
   }
 }

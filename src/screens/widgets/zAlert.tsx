@@ -143,7 +143,10 @@ function Dialog({ entry }: { entry: DialogEntry }) {
         if (e.target === e.currentTarget) void ZDialogs.close(entry.id);
       }}
       onKeyDown={(e) => {
-        if (e.key === 'Escape') void ZDialogs.close(entry.id);
+        if (e.key !== 'Escape') return;
+        // Taken here: the back button does not act on the same key again.
+        e.preventDefault();
+        void ZDialogs.close(entry.id);
       }}
     >
       <div
