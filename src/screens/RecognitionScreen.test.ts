@@ -76,9 +76,21 @@ describe('RecognitionScreen', () => {
     expect(speech.style.color).toBe('rgb(56 142 60)');
     expect(within(rows[2]).getByText('97 %', { exact: false }).style.color).toBe('rgb(56 142 60)');
 
+    // A stretch in which nothing was heard has a row of its own.
+    await act(async () => {
+      fake.recognition.tick({
+        time: at(13, 5, 9),
+        predictions: [],
+        interruption: { until: at(13, 9, 40) },
+      });
+    });
+    expect(screen.getAllByRole('listitem')[0].textContent).toBe(
+      '01:05:09 pmListening interrupted until 01:09:40 pm: nothing was heard',
+    );
+
     // Stopped: the last timeline stays.
     await act(async () => void (fake.recognition.isRecording.value = false));
-    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    expect(screen.getAllByRole('listitem')).toHaveLength(4);
   });
 
   it('says when recognition stopped, or restarted its model, on its own', async () => {

@@ -71,9 +71,13 @@ const TimelineRow = memo(function TimelineRow({ entry }: { entry: HistoryEntry }
         <span className="tl-dot" />
       </div>
       <div className="tl-card">
-        {entry.predictions.map((p, i) => (
-          <PredictionLine key={`${i}-${p.label}`} p={p} />
-        ))}
+        {entry.interruption ? (
+          <p className="tl-interruption">
+            {`Listening interrupted until ${timeText(entry.interruption.until)}: nothing was heard`}
+          </p>
+        ) : (
+          entry.predictions.map((p, i) => <PredictionLine key={`${i}-${p.label}`} p={p} />)
+        )}
       </div>
     </li>
   );
