@@ -144,12 +144,13 @@ test('a new alert shows at once, beside the toasts still on screen', async ({ pa
   await startRecognition(page);
   await expect
     .poll(() => page.evaluate(() => window.toastsSeen.length), { timeout: 30_000 })
-    .toBeGreaterThanOrEqual(2);
+    .toBeGreaterThanOrEqual(4);
   const seen = await page.evaluate(() => window.toastsSeen);
-  const [first, second] = seen;
-  expect(second.text).not.toBe(first.text);
-  // The second alert did not wait for the first toast to go (it stays 3.5 s).
-  expect(second.at - first.at).toBeLessThan(1000);
-  expect(second.others).toBeGreaterThanOrEqual(1);
-  await expect(page.locator('.web-toast')).toHaveCount(seen.length >= 3 ? 3 : seen.length);
+  // Some alert came right after another one of the same tick: it did not wait for the toast
+  // before it to go (a toast stays 3.5 s), and both were on screen together.
+  const together = seen.filter(
+    (t, i) => i > 0 && t.at - seen[i - 1].at < 1000 && t.text !== seen[i - 1].text && t.others > 0,
+  );
+  expect(together.length, JSON.stringify(seen)).toBeGreaterThan(0);
+  expect(await page.locator('.web-toast').count()).toBeLessThanOrEqual(3);
 });

@@ -446,6 +446,18 @@ export interface VibrateRequest {
   intensities: number[];
 }
 
+/**
+ * Keeps the screen on while held (web: the Screen Wake Lock, taken again each time the page is
+ * shown, since the browser lets it go when the page is hidden).
+ */
+export interface ScreenWakeLock {
+  /** False where the platform cannot keep the screen on. */
+  readonly available: boolean;
+  /** Holds the screen on until `release`; a refusal is logged, not thrown. */
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
 export interface Vibrator {
   /** True where the device can really vibrate (web: Android only); undefined counts as false. */
   hasVibrator(): Promise<boolean | undefined>;
@@ -547,6 +559,8 @@ export interface Platform {
   readonly torch: Torch;
   readonly vibrator: Vibrator;
   readonly toast: ToastService;
+  /** Where the platform can keep the screen on while the app listens. */
+  readonly screenWakeLock?: ScreenWakeLock;
   readonly crashReporter: CrashReporter | undefined;
   readonly analytics: Analytics | undefined;
   /** Firebase, where a configuration is built in; absent otherwise. */

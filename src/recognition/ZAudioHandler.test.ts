@@ -327,6 +327,29 @@ describe('prediction tick', () => {
   });
 });
 
+describe('screen kept on', () => {
+  it('holds the screen on while recognising, as the setting says', async () => {
+    const events: string[] = [];
+    const lock = {
+      available: true,
+      acquire: async () => void events.push('acquire'),
+      release: async () => void events.push('release'),
+    };
+    Object.assign(rig.platform, { screenWakeLock: lock });
+    await start();
+    await stop();
+    expect(events).toEqual(['acquire', 'release']);
+    await rig.handler.setKeepsScreenOn(false);
+    await start();
+    expect(events).toEqual(['acquire', 'release']);
+    await rig.handler.setKeepsScreenOn(true);
+    expect(events).toEqual(['acquire', 'release', 'acquire']);
+    await rig.handler.setKeepsScreenOn(false);
+    expect(events.at(-1)).toBe('release');
+    expect(rig.settings.getValue('KEEP_SCREEN_ON', undefined)).toBe(false);
+  });
+});
+
 describe('interruptions', () => {
   it('puts a stretch without ticks into the history and says so', async () => {
     rig.classifier.script = () => [['Speech', 97]];

@@ -15,7 +15,7 @@ import type {
   SpeechEngine,
   Subscription,
 } from '../platform/ports';
-import { restoreSampleRate, restoreTickSeconds } from '../storage/restore';
+import { restoreSampleRate, restoreSwitch, restoreTickSeconds } from '../storage/restore';
 import { ZSettings } from '../storage/ZSettings';
 import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
@@ -309,6 +309,22 @@ export class ZAudioHandler implements MediaSessionHandler {
     }
     this.isRecording.value = true;
     this._updateNotification();
+    const lock = this.platform.screenWakeLock;
+    if (lock && this.keepsScreenOn) void lock.acquire();
+  }
+
+  /** Whether the screen is kept on while recognition runs (where the platform can). */
+  get keepsScreenOn(): boolean {
+    const key = ZSettings.KEEP_SCREEN_ON;
+    return restoreSwitch(this.settings.getValue(key, true), true, key);
+  }
+
+  /** Switches keeping the screen on; applies at once while recognition runs. */
+  async setKeepsScreenOn(on: boolean): Promise<void> {
+    await this.settings.setValue(ZSettings.KEEP_SCREEN_ON, on);
+    const lock = this.platform.screenWakeLock;
+    if (!lock || !this.isRecording.value) return;
+    await (on ? lock.acquire() : lock.release());
   }
 
   private async _stopRecord(): Promise<void> {
@@ -316,6 +332,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     // No tick may start alerts once the stop has begun.
     this.predictionTimer?.cancel();
     await this.alerts.stop();
+    await this.platform.screenWakeLock?.release();
     this.micListener?.cancel();
     if (this.audioSession) await this.audioSession.setActive(false);
     this.isRecording.value = false;

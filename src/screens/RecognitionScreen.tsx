@@ -95,6 +95,16 @@ export function RecognitionScreen() {
   const [autoScroll, setAutoScroll] = useState(true);
   // From a granted start until the service runs or fails: the model may still be loading.
   const [starting, setStarting] = useState(false);
+  const wakeLock = AppData.as.platform.screenWakeLock;
+  const [keepScreenOn, setKeepScreenOn] = useState(() => handler.keepsScreenOn);
+  const onKeepScreenOn = async (on: boolean) => {
+    try {
+      await handler.setKeepsScreenOn(on);
+    } catch (error) {
+      await zzzzzToastError(error instanceof Error ? error.message : String(error));
+    }
+    setKeepScreenOn(handler.keepsScreenOn);
+  };
   const [showJumpButton, setShowJumpButton] = useState(false);
   const list = useRef<HTMLDivElement>(null);
 
@@ -187,8 +197,23 @@ export function RecognitionScreen() {
             >
               {'auto scroll '}
             </IonToggle>
+            {wakeLock?.available && (
+              <IonToggle
+                checked={keepScreenOn}
+                onIonChange={(e) => void onKeepScreenOn(e.detail.checked)}
+                labelPlacement="start"
+                justify="space-between"
+              >
+                Keep the screen on while listening
+              </IonToggle>
+            )}
           </div>
         </div>
+        {AppData.as.platform.kind === 'android' && (
+          <p className="browser-note">
+            In the browser, listening stops when the screen turns off or another app is in front.
+          </p>
+        )}
         {refusal && !isRecording && (
           <p className="microphone-help">{microphoneHelp(AppData.as.platform.kind, refusal)}</p>
         )}

@@ -69,6 +69,8 @@ export class ZSettings {
   static readonly TORCH_ENABLE = 'TORCH_ENABLE';
   static readonly TORCH_CONDITION_FOR_ALL = 'TORCH_CONDITION_FOR_ALL';
   static readonly predictions_speed = 'predictions_speed';
+  /** Keep the screen on while recognition runs, where the platform can (default true). */
+  static readonly KEEP_SCREEN_ON = 'KEEP_SCREEN_ON';
   static readonly Recording_Sample_Rate = 'Recording_Sample_Rate';
   static readonly WINDOWS_WINDOW_LAST_SIZE = 'WINDOWS_WINDOW_LAST_SIZE';
   static readonly WINDOWS_WINDOW_LAST_POSITION = 'WINDOWS_WINDOW_LAST_POSITION';

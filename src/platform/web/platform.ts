@@ -15,6 +15,7 @@ import { WebDeviceInfo } from './device';
 import { WebPaths } from './paths';
 import { WebPermissions } from './permissions';
 import { WebRecorder } from './recorder';
+import { WebScreenWakeLock } from './screenWakeLock';
 import { showStartupFailure } from './startupFailure';
 import { WebWindowManager } from './windowManager';
 
@@ -74,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     torch: new WebTorch({ cameraAllowed: kind === 'android' }),
     vibrator: new WebVibrator(kind),
     toast: new WebToastService(win.document),
+    screenWakeLock: new WebScreenWakeLock(win.document, win.navigator, log),
     crashReporter: undefined,
     analytics: undefined,
     buildSettings: options.buildSettings ?? viteBuildSettings(),
