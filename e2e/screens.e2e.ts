@@ -88,7 +88,7 @@ test.describe('recognition tab', () => {
     await expect(page.getByRole('tab', { name: 'Manage' })).toBeInViewport();
   });
 
-  test('the listening rings show only while recording, and hold still under reduced motion', async ({
+  test('the listening rings show only while recording, never run an animation, and step with the ticks', async ({
     page,
     context,
   }) => {
@@ -102,6 +102,13 @@ test.describe('recognition tab', () => {
       .locator('.sonar-ring')
       .evaluateAll((rings) => rings.map((r) => getComputedStyle(r).animationName));
     expect(animations).toEqual(['none', 'none', 'none']);
+    // The front ring moves on as ticks come.
+    const front = () =>
+      page
+        .locator('.sonar-ring')
+        .evaluateAll((r) => r.findIndex((x) => x.matches('.sonar-ring-front')));
+    const first = await front();
+    await expect.poll(front, { timeout: 10_000 }).not.toBe(first);
   });
 });
 

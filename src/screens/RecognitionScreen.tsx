@@ -170,7 +170,7 @@ export function RecognitionScreen() {
       <div className="status-strip" />
       <div className="page-column content-column">
         <div className="recognition-controls">
-          <SonarMic listening={isRecording} />
+          <SonarMic listening={isRecording} beat={history?.at(-1)} />
           <div className="recognition-switches">
             <IonToggle
               checked={isRecording}
