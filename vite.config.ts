@@ -99,7 +99,17 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's packages say nothing of side effects, so every component module of theirs
+        // would be kept; only the components the app uses are needed.
+        moduleSideEffects: (id) => !/node_modules\/@ionic\/(core|react)\//.test(id),
+      },
+    },
+  },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
