@@ -71,6 +71,10 @@ test('after one visit online, the app starts offline and names speech on the tim
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 60_000,
   });
+  // The user is told.
+  await expect(page.locator('.web-toast', { hasText: 'Ready to work offline' })).toBeVisible({
+    timeout: 30_000,
+  });
 
   await context.setOffline(true);
   const reloaded = await page.reload();

@@ -1,7 +1,8 @@
 // Browser entry: builds the web platform and runs start-up, which shows the app.
 import { main } from './app/main';
 import { createWebPlatform } from './platform/web/platform';
-import { registerServiceWorker } from './platform/web/serviceWorker';
+import { firstInstallDone, registerServiceWorker } from './platform/web/serviceWorker';
+import { toastBackgroundColor, toastTextColor } from './recognition/alerts/alertEffects';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { showApp } from './screens/showApp';
 import { ZUtils } from './screens/ZUtils';
@@ -9,7 +10,8 @@ import { zzzPermissionMicrophone } from './screens/zzzPermissionMicrophone';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
-void main(createWebPlatform({ render: () => showApp(root) }), {
+const platform = createWebPlatform({ render: () => showApp(root) });
+void main(platform, {
   services: {
     // Starting from the notification asks for the microphone the way the screen does.
     createAudioHandler: (platform, stores) =>
@@ -19,5 +21,20 @@ void main(createWebPlatform({ render: () => showApp(root) }), {
   },
 });
 
-// The built app works offline; the development server has no service worker to register.
-if (import.meta.env.PROD) void registerServiceWorker(import.meta.env.BASE_URL);
+// The built app works offline; the development server has no service worker to register. The
+// user is told once the first visit has stored everything the app needs offline.
+if (import.meta.env.PROD) {
+  const hadController = navigator.serviceWorker?.controller != null;
+  void registerServiceWorker(import.meta.env.BASE_URL).then(async (registration) => {
+    if (!registration) return;
+    await firstInstallDone(registration, hadController);
+    // The bottom toast: it keeps no touch from the screen, unlike the overlay's messages.
+    await platform.toast.show({
+      text: 'Ready to work offline',
+      duration: 'long',
+      gravity: 'bottom',
+      backgroundColor: toastBackgroundColor,
+      textColor: toastTextColor,
+    });
+  });
+}

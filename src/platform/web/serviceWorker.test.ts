@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerServiceWorker, type ServiceWorkerHost } from './serviceWorker';
+import { firstInstallDone, registerServiceWorker, type ServiceWorkerHost } from './serviceWorker';
 
 function host(readyState: DocumentReadyState, register?: ServiceWorkerContainer['register']) {
   const loaded: (() => void)[] = [];
@@ -42,5 +42,47 @@ describe('service worker registration', () => {
     await expect(registerServiceWorker('/', host('complete', register).page)).resolves.toBe(
       undefined,
     );
+  });
+});
+
+describe('first install', () => {
+  function worker(state: ServiceWorkerState) {
+    const listeners: (() => void)[] = [];
+    const w = {
+      state,
+      addEventListener: (_: string, l: () => void) => listeners.push(l),
+      become(next: ServiceWorkerState) {
+        w.state = next;
+        listeners.forEach((l) => l());
+      },
+    };
+    return w;
+  }
+
+  it('is done when the installing worker has activated, and not for a page already served', async () => {
+    const installing = worker('installing');
+    let done = false;
+    void firstInstallDone(
+      { installing, waiting: null, active: null } as unknown as ServiceWorkerRegistration,
+      false,
+    ).then(() => (done = true));
+    installing.become('installed');
+    await Promise.resolve();
+    expect(done).toBe(false);
+    installing.become('activated');
+    await Promise.resolve();
+    expect(done).toBe(true);
+
+    let again = false;
+    void firstInstallDone(
+      {
+        installing: worker('installing'),
+        waiting: null,
+        active: null,
+      } as unknown as ServiceWorkerRegistration,
+      true,
+    ).then(() => (again = true));
+    await Promise.resolve();
+    expect(again).toBe(false);
   });
 });

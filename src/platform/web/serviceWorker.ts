@@ -34,3 +34,27 @@ export async function registerServiceWorker(
     return undefined;
   }
 }
+
+/**
+ * Resolves once a first install has finished, that is once everything the app needs offline
+ * is in the cache; never when the page already ran under a service worker (it was ready before)
+ * or the install failed.
+ */
+export function firstInstallDone(
+  registration: Pick<ServiceWorkerRegistration, 'installing' | 'waiting' | 'active'>,
+  hadController: boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (hadController) return;
+    const worker = registration.installing ?? registration.waiting;
+    if (!worker) {
+      if (registration.active?.state === 'activated') resolve();
+      return;
+    }
+    const check = (): void => {
+      if (worker.state === 'activated') resolve();
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
