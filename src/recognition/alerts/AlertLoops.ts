@@ -7,7 +7,7 @@
 // A running loop is identified by a token: a turn, a poll or an effect's end that belongs to a
 // loop no longer current (the type was found off, or recognition stopped) ends there, so a
 // cut-off utterance or a late torch blink never starts a further turn.
-import { delay, zLogger } from '../../app/utils';
+import { zLogger } from '../../app/utils';
 import type { DCPrediction } from '../DCPrediction';
 import type { AlertItem } from './alertItem';
 import { alertMaxAgeMs, appendQualifying, takeAlert } from './alertScheduler';
@@ -26,6 +26,8 @@ const pollIntervalMs = 1000;
 /** One running loop of a type. */
 interface Loop {
   readonly kind: AlertKind;
+  /** Set while the loop waits to look again (nothing was pending): the wait's timer. */
+  poll?: ReturnType<typeof setTimeout>;
 }
 
 export interface AlertLoopsOptions {
@@ -99,7 +101,7 @@ export class AlertLoops {
     const row: AlertTypeDefinition = alertTypes[kind];
     if (!this.settings.isOn(kind)) {
       const wasRunning = this.loops[kind] !== undefined;
-      this.loops[kind] = undefined;
+      this.endLoop(kind);
       if (row.whenOff === 'drop') this.pending[kind] = undefined;
       const ended = row.loopEnded;
       if (wasRunning && ended) void loggedHook(`ending the ${kind} loop`, () => ended(this.ports));
@@ -110,8 +112,19 @@ export class AlertLoops {
       list = [];
       this.pending[kind] = list;
     }
+    const before = list.length;
     appendQualifying(this.settings, kind, list, predictions);
-    if (this.loops[kind]) return;
+    const running = this.loops[kind];
+    if (running) {
+      // A loop waiting to look again takes up a new alert now rather than up to a second
+      // later; one busy with an effect takes it up when the effect ends.
+      if (running.poll !== undefined && list.length > before) {
+        clearTimeout(running.poll);
+        running.poll = undefined;
+        this.turnOf(running);
+      }
+      return;
+    }
     const loop: Loop = { kind };
     this.loops[kind] = loop;
     const started = row.loopStarted;
@@ -137,13 +150,20 @@ export class AlertLoops {
    */
   async stop(): Promise<void> {
     for (const row of alertTypeList) {
-      this.loops[row.kind] = undefined;
+      this.endLoop(row.kind);
       if (row.whenOff === 'drop') this.pending[row.kind] = undefined;
     }
     for (const row of alertTypeList as readonly AlertTypeDefinition[]) {
       const stopped = row.recognitionStopped;
       if (stopped) await loggedHook(`stopping the ${row.kind} alerts`, () => stopped(this.ports));
     }
+  }
+
+  /** The type's loop ends: a wait to look again is cancelled, any other turn finds it gone. */
+  private endLoop(kind: AlertKind): void {
+    const loop = this.loops[kind];
+    if (loop?.poll !== undefined) clearTimeout(loop.poll);
+    this.loops[kind] = undefined;
   }
 
   private turnOf(loop: Loop): void {
@@ -161,7 +181,10 @@ export class AlertLoops {
       this.alertMaxAge,
     );
     if (!alert) {
-      void delay(pollIntervalMs, next);
+      loop.poll = setTimeout(() => {
+        loop.poll = undefined;
+        next();
+      }, pollIntervalMs);
       return;
     }
     let done = false;

@@ -103,12 +103,14 @@ describe('picking', () => {
     tick(['Dog', 95]);
     await at(9000);
     expect(rig.toasts.texts).toHaveLength(2);
-    await at(9500);
-    tick(['Dog', 96]);
     await at(9999);
+    tick(['Dog', 96]);
     expect(rig.toasts.texts).toHaveLength(2);
+    // Exactly the interval after its alert: a tick's item alerts at once.
     await at(10000);
-    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Cat 93 %', 'Dog 96 %']);
+    tick(['Dog', 97]);
+    await ms(0);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Cat 93 %', 'Dog 97 %']);
   });
 
   it.each([
@@ -170,33 +172,40 @@ describe('loops', () => {
     tick();
     expect(rig.handler.alerts.queue('toast')).toBeUndefined();
     await ms(5000);
-    expect(turns).toHaveBeenCalledTimes(6);
+    expect(turns).toHaveBeenCalledTimes(5);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('drops pending toasts once a tick finds toast off; an unseen off and on keeps them', async () => {
+  it('takes up a new alert at once while it waits to look again', async () => {
     await only('toast');
     tick();
-    await at(300);
+    await at(400);
     tick(['Dog', 95]);
-    await rig.settings.setValue('TOAST_ENABLE', false);
-    await at(500);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+  });
+
+  it('drops pending items once a tick finds the type off; an unseen off and on keeps them', async () => {
+    await only('torch');
+    // Dog lights the torch for 500 ms; Cat waits meanwhile.
+    tick(['Dog', 95], ['Cat', 93]);
+    await at(200);
+    await rig.settings.setValue('TORCH_ENABLE', false);
     tick();
-    await rig.settings.setValue('TOAST_ENABLE', true);
+    await rig.settings.setValue('TORCH_ENABLE', true);
     await at(700);
     tick();
     await at(3000);
-    expect(rig.toasts.texts).toEqual([]);
+    expect(rig.torch.events.filter((e) => e === 'on')).toHaveLength(1);
 
     await at(3300);
-    const list = rig.handler.alerts.queue('toast');
-    tick(['Cat', 95]);
-    await rig.settings.setValue('TOAST_ENABLE', false);
-    await at(3500);
-    await rig.settings.setValue('TOAST_ENABLE', true);
+    const list = rig.handler.alerts.queue('torch');
+    tick(['Bird', 95], ['Cow', 93]);
+    await rig.settings.setValue('TORCH_ENABLE', false);
+    await at(3400);
+    await rig.settings.setValue('TORCH_ENABLE', true);
     await at(4000);
-    expect(rig.toasts.texts).toEqual(['Cat 95 %']);
-    expect(rig.handler.alerts.queue('toast')).toBe(list);
+    expect(rig.torch.events.filter((e) => e === 'on')).toHaveLength(3);
+    expect(rig.handler.alerts.queue('torch')).toBe(list);
   });
 
   it('runs one loop per type even when a tick restarts it during an effect', async () => {
@@ -253,7 +262,7 @@ describe('loops', () => {
     rig.torch.failWith = noTorchError;
     const alerts = vi.spyOn(rig.torch, 'on');
     tick(['Cat', 95], ['Bird', 92]);
-    await ms(1000); // the polling turn picks them up
+    await ms(0); // the waiting loop takes them up at once
     expect(alerts).toHaveBeenCalledTimes(1);
     await ms(499);
     expect(alerts).toHaveBeenCalledTimes(1);
