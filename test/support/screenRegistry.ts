@@ -6,7 +6,13 @@ import { SingleListenerStream, ValueNotifier } from '../../src/app/observable';
 import type { AppService } from '../../src/app/AppService';
 import type { MemoryBoxEngine } from '../../src/platform/memory/MemoryBoxEngine';
 import { createTestStores } from '../../src/platform/memory/testStores';
-import type { Box, ConnectivityResult, PermissionStatus, Platform } from '../../src/platform/ports';
+import type {
+  Box,
+  ConnectivityResult,
+  PermissionStatus,
+  Platform,
+  PlatformKind,
+} from '../../src/platform/ports';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import type { ZSettings } from '../../src/storage/ZSettings';
 import { registryWith } from './stores';
@@ -43,9 +49,12 @@ export interface FakeRegistry {
   connectivity: { emit(result: ConnectivityResult): void; first: ConnectivityResult };
 }
 
-/** The registry on a desktop; `boxes` gives a next run over an earlier run's records. */
+/**
+ * The registry on a desktop (or the platform `kind`); `boxes` gives a next run over an earlier
+ * run's records.
+ */
 export async function buildFakeRegistry(
-  options: { boxes?: MemoryBoxEngine } = {},
+  options: { boxes?: MemoryBoxEngine; kind?: PlatformKind } = {},
 ): Promise<FakeRegistry> {
   const permission: FakeRegistry['permission'] = { status: 'granted' };
   const connectivityListeners = new Set<(r: ConnectivityResult) => void>();
@@ -53,7 +62,7 @@ export async function buildFakeRegistry(
     first: 'wifi',
     emit: (r) => connectivityListeners.forEach((l) => l(r)),
   };
-  const stores = await createTestStores('desktop', { boxes: options.boxes });
+  const stores = await createTestStores(options.kind ?? 'desktop', { boxes: options.boxes });
   // Beyond the stores, only what the screens reach is present.
   const platform = {
     ...stores.platform,
