@@ -2,7 +2,9 @@
 import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
+import { AppSettingsScreen } from './AppSettingsScreen';
 import { ComingSoonScreen } from './ComingSoonScreen';
+import { ModelScreen } from './ModelScreen';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -30,12 +32,9 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
     { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
   ];
   if (developer) {
-    entries.push({ label: 'App Settings', open: () => <ComingSoonScreen title="App Settings" /> });
+    entries.push({ label: 'App Settings', open: () => <AppSettingsScreen /> });
   }
-  entries.push({
-    label: 'Model (All Predictions)',
-    open: () => <ComingSoonScreen title="Model (All Predictions)" />,
-  });
+  entries.push({ label: 'Model (All Predictions)', open: () => <ModelScreen /> });
   return entries;
 }
 
