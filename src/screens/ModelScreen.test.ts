@@ -2,7 +2,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import { ModelScreen } from './ModelScreen';
@@ -10,8 +10,23 @@ import { ModelScreen } from './ModelScreen';
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(async () => {
   await buildFakeRegistry();
+  // The test page lays nothing out: rows are given a height, and the list's scroller room for
+  // all 521 of them, so every row is in sight and drawn.
+  const px = (of: (el: HTMLElement) => number) =>
+    function (this: HTMLElement) {
+      return of(this);
+    };
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(
+    px((el) => (el.classList.contains('model-row') ? 48 : 0)),
+  );
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(
+    px((el) => (el.classList.contains('model-scroller') ? 521 * 48 : 0)),
+  );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 async function show() {
   render(createElement(IonApp, null, createElement(ModelScreen)));
@@ -43,6 +58,12 @@ describe('the model browser', () => {
     expect(all[0]).toBe('(1) A capella');
     expect(all[1]).toBe('(2) Accelerating, revving, vroom');
     expect(all[520]).toBe('(521) Zither');
+    // Each drawn row tells where it stands in the whole list.
+    const last = screen.getAllByRole('listitem')[520];
+    expect([last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual([
+      '521',
+      '521',
+    ]);
     expect(field().placeholder).toBe('search');
     expect(field().enterkeyhint).toBe('search');
     expect(field().fill).toBe('outline');
@@ -68,8 +89,8 @@ describe('the model browser', () => {
   ])('searching %j lists %j', async (text, expected) => {
     await show();
     await typeText(text);
-    const list = screen.getByRole('list', { name: 'Sound classes' });
-    expect(Array.from(list.children).map((li) => li.textContent)).toEqual(expected);
+    const list = screen.getByRole('region', { name: 'Sound classes' }).querySelector('ul');
+    expect(Array.from(list?.children ?? []).map((li) => li.textContent)).toEqual(expected);
     expect(screen.getByRole('status').textContent).toBe(
       expected.length === 0
         ? 'No sound class matches'

@@ -3,7 +3,8 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { memo, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { namesContaining } from '../recognition/labels';
@@ -64,12 +65,55 @@ function matchCount(n: number): string {
   return n === 1 ? '1 sound class matches' : `${n} sound classes match`;
 }
 
-const NameRows = memo(function NameRows({ names }: { names: readonly string[] }) {
-  return names.map((name, i) => (
-    <li key={name} className="model-row">
-      {`(${i + 1}) ${name}`}
-    </li>
-  ));
+/** A row's height before it is measured: one line of text, its padding and its divider. */
+const estimatedRowPx = 49;
+
+/**
+ * The numbered rows, of which only those in sight (and a few more) are drawn; each row says
+ * where it stands in the whole list, so assistive technology can tell the list's length.
+ */
+const NameList = memo(function NameList({ names }: { names: readonly string[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The app is not compiled with the React Compiler; the virtualizer redraws this list itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: names.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowPx,
+    getItemKey: (i) => names[i] ?? i,
+    overscan: 10,
+  });
+
+  // A new search result is shown from its first row.
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [names]);
+
+  return (
+    <div
+      ref={scroller}
+      className="model-scroller"
+      tabIndex={0}
+      role="region"
+      aria-label="Sound classes"
+    >
+      <ul className="content-column model-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <li
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="model-row"
+            aria-setsize={names.length}
+            aria-posinset={row.index + 1}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {`(${row.index + 1}) ${names[row.index]}`}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 });
 
 export function ModelScreen() {
@@ -82,48 +126,42 @@ export function ModelScreen() {
     <IonContent scrollY={false} className="model-screen">
       <div className="page-column">
         <div className="status-strip" />
-        <div className="content-column model-column">
-          <div className="model-search">
-            {!hasSystemBack() && (
-              <IonButton fill="clear" className="model-back" aria-label="Back" onClick={goBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            )}
-            <div className="model-search-box">
-              <IonInput
-                key={searchFieldKey}
-                className="model-search-field"
-                fill="outline"
-                placeholder="search"
-                aria-label="Search the sound classes"
-                enterkeyhint="search"
-                autocapitalize="off"
-                spellcheck={false}
-                onIonInput={(e) => setState((s) => searchChanged(s, e.detail.value ?? ''))}
-                onKeyDown={onSearchKey}
-              />
-              {/* Over the start of the field, outside it: the button (and a focus on it) stays
-                  while the field is replaced. */}
-              <button
-                type="button"
-                className="model-search-clear"
-                aria-label="Clear the search"
-                onClick={clear}
-              >
-                <IonIcon icon={close} aria-hidden="true" />
-              </button>
-            </div>
+        <div className="content-column model-search">
+          {!hasSystemBack() && (
+            <IonButton fill="clear" className="model-back" aria-label="Back" onClick={goBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          )}
+          <div className="model-search-box">
+            <IonInput
+              key={searchFieldKey}
+              className="model-search-field"
+              fill="outline"
+              placeholder="search"
+              aria-label="Search the sound classes"
+              enterkeyhint="search"
+              autocapitalize="off"
+              spellcheck={false}
+              onIonInput={(e) => setState((s) => searchChanged(s, e.detail.value ?? ''))}
+              onKeyDown={onSearchKey}
+            />
+            {/* Over the start of the field, outside it: the button (and a focus on it) stays
+                while the field is replaced. */}
+            <button
+              type="button"
+              className="model-search-clear"
+              aria-label="Clear the search"
+              onClick={clear}
+            >
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
           </div>
-          <p
-            className={filtered.length === 0 ? 'model-status' : 'model-status-hidden'}
-            role="status"
-          >
-            {searchText === '' ? '' : matchCount(filtered.length)}
-          </p>
-          <ul className="model-list" tabIndex={0} aria-label="Sound classes">
-            <NameRows names={filtered} />
-          </ul>
         </div>
+        <p className={filtered.length === 0 ? 'model-status' : 'model-status-hidden'} role="status">
+          {searchText === '' ? '' : matchCount(filtered.length)}
+        </p>
+        {/* The whole width scrolls, the rows stand in the column. */}
+        <NameList names={filtered} />
       </div>
     </IonContent>
   );
