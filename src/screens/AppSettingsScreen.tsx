@@ -73,7 +73,9 @@ export function AppSettingsScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>{toTextLabel('App Settings')}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {toTextLabel('App Settings')}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="app-settings-screen">
