@@ -2,9 +2,8 @@
 import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
-import { AppSettingsScreen } from './AppSettingsScreen';
 import { ComingSoonScreen } from './ComingSoonScreen';
-import { ModelScreen } from './ModelScreen';
+import { LazyAppSettingsScreen, LazyModelScreen } from './lazyScreens';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -32,9 +31,9 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
     { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
   ];
   if (developer) {
-    entries.push({ label: 'App Settings', open: () => <AppSettingsScreen /> });
+    entries.push({ label: 'App Settings', open: () => <LazyAppSettingsScreen /> });
   }
-  entries.push({ label: 'Model (All Predictions)', open: () => <ModelScreen /> });
+  entries.push({ label: 'Model (All Predictions)', open: () => <LazyModelScreen /> });
   return entries;
 }
 
