@@ -74,7 +74,8 @@ export interface Box {
   /**
    * Replaces the value; visible to `get` at once; resolves when it is durably written. Puts
    * reach the disk in the order issued. Rejects (and stores nothing) for a value the box
-   * cannot hold.
+   * cannot hold; when the write itself fails, `get` shows again what the disk holds (unless a
+   * later put or delete of the key has replaced the value).
    */
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;

@@ -33,3 +33,12 @@ export function sortedLabelNames(rows: readonly string[]): string[] {
   const names = rows.map((row) => row.split(',').slice(2).join(',').replaceAll('"', ''));
   return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
+
+/**
+ * The names, in their order, whose lower-case form contains the lower-case search text. The
+ * text is taken as it is: blanks count as characters and nothing is trimmed.
+ */
+export function namesContaining(names: readonly string[], searchText: string): string[] {
+  const wanted = searchText.toLowerCase();
+  return names.filter((name) => name.toLowerCase().includes(wanted));
+}

@@ -3,6 +3,7 @@ import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
 import { ComingSoonScreen } from './ComingSoonScreen';
+import { LazyAppSettingsScreen, LazyModelScreen } from './lazyScreens';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -30,12 +31,9 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
     { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
   ];
   if (developer) {
-    entries.push({ label: 'App Settings', open: () => <ComingSoonScreen title="App Settings" /> });
+    entries.push({ label: 'App Settings', open: () => <LazyAppSettingsScreen /> });
   }
-  entries.push({
-    label: 'Model (All Predictions)',
-    open: () => <ComingSoonScreen title="Model (All Predictions)" />,
-  });
+  entries.push({ label: 'Model (All Predictions)', open: () => <LazyModelScreen /> });
   return entries;
 }
 

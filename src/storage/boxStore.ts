@@ -103,8 +103,19 @@ abstract class BoxBase {
   }
 }
 
+/** A key's record as the disk holds it while writes to it are on their way. */
+interface Unwritten {
+  /** The record of the last write that reached the disk (undefined: none held). */
+  written: EncodedValue | undefined;
+  /** Writes to the key issued and not yet finished. */
+  pending: number;
+  /** The number of the key's latest change. */
+  latest: number;
+}
+
 export class MemoryHeldBox extends BoxBase implements Box {
   private records = new Map<string, EncodedValue>();
+  private readonly unwritten = new Map<string, Unwritten>();
 
   async load(): Promise<void> {
     this.records = await this.backend.readAll();
@@ -130,14 +141,48 @@ export class MemoryHeldBox extends BoxBase implements Box {
   async put(key: string, value: BoxValue): Promise<void> {
     this.checkOpen();
     const encoded = encodeBoxValue(value, this.types);
-    this.records.set(key, encoded);
-    return this.enqueue(() => this.backend.put(key, encoded));
+    return this.change(key, encoded, () => this.backend.put(key, encoded));
   }
 
   async delete(key: string): Promise<void> {
     this.checkOpen();
-    this.records.delete(key);
-    return this.enqueue(() => this.backend.delete(key));
+    return this.change(key, undefined, () => this.backend.delete(key));
+  }
+
+  /**
+   * Shows the new record at once and writes it. When the write fails and no later change of the
+   * key has replaced it, the key shows again what the disk holds, so a read never reports a
+   * value that was not stored.
+   */
+  private async change(
+    key: string,
+    record: EncodedValue | undefined,
+    write: () => Promise<BoxCounts>,
+  ): Promise<void> {
+    const state = this.unwritten.get(key) ?? {
+      written: this.records.get(key),
+      pending: 0,
+      latest: 0,
+    };
+    const change = ++state.latest;
+    state.pending += 1;
+    this.unwritten.set(key, state);
+    this.show(key, record);
+    try {
+      await this.enqueue(write);
+      state.written = record;
+    } catch (error) {
+      if (state.latest === change) this.show(key, state.written);
+      throw error;
+    } finally {
+      state.pending -= 1;
+      if (state.pending === 0) this.unwritten.delete(key);
+    }
+  }
+
+  private show(key: string, record: EncodedValue | undefined): void {
+    if (record === undefined) this.records.delete(key);
+    else this.records.set(key, record);
   }
 }
 

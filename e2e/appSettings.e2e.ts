@@ -1,0 +1,119 @@
+// The developer's app settings, opened from the Manage tab by a developer account. This build
+// has no sign-in service, so the app runs from a page of its own with a stand-in for one, served
+// by the development server.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+
+const shots = 'e2e-output/screenshots';
+const androidChrome =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'error',
+    // Any free port: other test runs share this machine.
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the server has no port');
+  pageUrl = `http://127.0.0.1:${address.port}/test/web/developerApp.html`;
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name });
+
+async function openAppSettings(page: Page) {
+  await page.goto(pageUrl);
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Manage' }).click();
+  await expect(page.locator('.manage-card')).toHaveText([
+    'Prediction Alert Settings',
+    'Account (Dev Eloper)',
+    'App Settings',
+    'Model (All Predictions)',
+  ]);
+  await page.getByText('App Settings').click();
+  await expect(page.getByRole('heading', { name: 'General' })).toBeVisible();
+  await expect(page.locator('.ion-page:has(> .manage-screen)')).toHaveClass(/ion-page-hidden/);
+}
+
+/** Every axe violation, of any impact, on the screen's own page (the shell is checked apart). */
+async function violations(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .include('.ion-page:has(> .app-settings-screen)')
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 400, height: 780 }, userAgent: androidChrome });
+
+  test('"show ads" shows "show test ads", both are kept, and back returns to the menu', async ({
+    page,
+  }) => {
+    await openAppSettings(page);
+    await expect(page.getByRole('heading', { name: 'App Settings', level: 1 })).toBeVisible();
+    await expect(switchNamed(page, 'show ads')).not.toBeChecked();
+    await expect(switchNamed(page, 'show test ads')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/app-settings-phone-light.png` });
+    expect(await violations(page)).toEqual([]);
+
+    await switchNamed(page, 'show ads').click();
+    await expect(switchNamed(page, 'show ads')).toBeChecked();
+    await expect(switchNamed(page, 'show test ads')).toBeChecked();
+    await switchNamed(page, 'show test ads').click();
+    await expect(switchNamed(page, 'show test ads')).not.toBeChecked();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
+    await page.screenshot({ path: `${shots}/app-settings-phone-dark.png` });
+    expect(await violations(page)).toEqual([]);
+
+    // The records outlive the run.
+    await page.reload();
+    await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+    await page.getByText('App Settings').click();
+    await expect(switchNamed(page, 'show ads')).toBeChecked();
+    await expect(switchNamed(page, 'show test ads')).not.toBeChecked();
+
+    // Off hides the second switch, which keeps its value.
+    await switchNamed(page, 'show ads').click();
+    await expect(switchNamed(page, 'show test ads')).toHaveCount(0);
+    await switchNamed(page, 'show ads').click();
+    await expect(switchNamed(page, 'show test ads')).not.toBeChecked();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.manage-card').first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'General' })).toHaveCount(0);
+  });
+});
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('looks right, light and dark', async ({ page }) => {
+    await openAppSettings(page);
+    await switchNamed(page, 'show ads').click();
+    await expect(switchNamed(page, 'show test ads')).toBeChecked();
+    await page.screenshot({ path: `${shots}/app-settings-desktop-light.png` });
+    expect(await violations(page)).toEqual([]);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
+    await page.screenshot({ path: `${shots}/app-settings-desktop-dark.png` });
+    expect(await violations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+// The developer's settings: the advertising switches, shown only to a developer account.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ToggleCustomEvent } from '@ionic/react';
+import { useReducer } from 'react';
+
+import { AppData } from '../app/AppData';
+import { zLogger } from '../app/utils';
+import type { AdSwitch } from '../storage/adSwitches';
+import { readAdSwitches, writeAdSwitch } from '../storage/adSwitches';
+import { isDeveloperAccount } from './registryView';
+import { useAuthUser } from './useAuthUser';
+import { toTextLabel } from './widgets/toTextLabel';
+import { zzzzzToastError } from './widgets/toasts';
+import './AppSettingsScreen.css';
+
+const switchLabels: Record<AdSwitch, string> = {
+  showAds: 'show ads',
+  showTestAds: 'show test ads',
+};
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function AppSettingsScreen() {
+  // Sign-in changes rebuild the screen, which asks afresh whether the account is a developer's.
+  useAuthUser();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const box = AppData.as.zHive.defaultBox;
+  const developer = isDeveloperAccount();
+  const switches = readAdSwitches(box);
+
+  const onToggle = async (name: AdSwitch, event: ToggleCustomEvent) => {
+    const toggle = event.target;
+    try {
+      await writeAdSwitch(box, name, event.detail.checked);
+    } catch (error) {
+      zLogger.i(`storing ${name} failed:`, error);
+      void zzzzzToastError(`Could not save "${switchLabels[name]}": ${reasonOf(error)}`);
+    }
+    // The switch shows what the store holds, whether or not the write went through.
+    toggle.checked = readAdSwitches(box)[name];
+    rebuild();
+  };
+
+  const row = (name: AdSwitch) => (
+    <IonItem key={name}>
+      <IonToggle
+        checked={switches[name]}
+        justify="space-between"
+        onIonChange={(e) => void onToggle(name, e)}
+      >
+        {switchLabels[name]}
+      </IonToggle>
+    </IonItem>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle role="heading" aria-level={1}>
+            {toTextLabel('App Settings')}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="app-settings-screen">
+        <div className="content-column">
+          <section className="settings-section" aria-labelledby="app-settings-general">
+            <h2 id="app-settings-general" className="settings-section-title">
+              General
+            </h2>
+            <IonList className="settings-section-list">
+              {developer && row('showAds')}
+              {developer && switches.showAds && row('showTestAds')}
+            </IonList>
+          </section>
+        </div>
+      </IonContent>
+    </>
+  );
+}

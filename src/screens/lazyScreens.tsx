@@ -1,0 +1,23 @@
+// Screens of the manage menu that load with their code the first time they are opened, so the
+// app's start does not carry them.
+import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, Suspense } from 'react';
+
+function onFirstOpen(Screen: LazyExoticComponent<ComponentType>) {
+  return function LoadedScreen() {
+    // Its code comes from the app's own cache: nothing is shown for the moment it takes.
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+export const LazyModelScreen = onFirstOpen(
+  lazy(() => import('./ModelScreen').then((m) => ({ default: m.ModelScreen }))),
+);
+
+export const LazyAppSettingsScreen = onFirstOpen(
+  lazy(() => import('./AppSettingsScreen').then((m) => ({ default: m.AppSettingsScreen }))),
+);
