@@ -56,7 +56,9 @@ test.describe('on a phone', () => {
       '(4) Police car (siren)',
       '(5) Siren',
     ]);
-    await expect(page.getByRole('status')).toHaveText('5 sound classes match');
+    await expect(page.getByRole('status').filter({ hasText: 'match' })).toHaveText(
+      '5 sound classes match',
+    );
     await page.screenshot({ path: `${shots}/model-phone-search.png` });
 
     // The search key closes the keyboard and leaves the result.

@@ -28,5 +28,10 @@ test('raises no alert on a fresh start, while the timeline shows Silence', async
   await expect(page.locator('.tl-row', { hasText: 'Silence' }).nth(4)).toBeVisible({
     timeout: 30_000,
   });
-  expect(await page.evaluate(() => [window.toastsSeen, window.spokenTexts])).toEqual([[], []]);
+  // The only toast may be the one that says the app now works offline.
+  const alerts = await page.evaluate(() => [
+    window.toastsSeen.filter((t) => t.text !== 'Ready to work offline'),
+    window.spokenTexts,
+  ]);
+  expect(alerts).toEqual([[], []]);
 });
