@@ -80,6 +80,12 @@ export class TensorAudio {
     this.position = pos;
   }
 
+  /** Empties the window: all samples 0.0, write position 0, as after loading. */
+  clear(): void {
+    this.samples.fill(0);
+    this.position = 0;
+  }
+
   /** The window oldest sample first, into `target` (length N). */
   copyOldestFirst(target: Float32Array): void {
     const p = this.position;
@@ -202,6 +208,14 @@ export class AudioClassifier {
     return recorded
       .slice(0, TOP_K)
       .map((e) => new DCPrediction(e.label, Math.floor(e.score * 100), time));
+  }
+
+  /**
+   * Forgets the audio the window holds, so the next call classifies only what it brings (and
+   * silence before it). Nothing to forget before the model has loaded.
+   */
+  clearWindow(): void {
+    if (this._tensorAudio.isSet) this._tensorAudio.get().clear();
   }
 
   /** Releases the interpreter; the classifier is not used afterwards. */
