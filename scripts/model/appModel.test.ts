@@ -1,22 +1,20 @@
 // The model set-up's derivation, on the published model and the real runtime.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LiteRtInterpreterFactory } from '../../src/platform/node/interpreter';
 import { parseWav, toPcm16Mono } from '../../src/platform/node/wav';
 import type { Interpreter } from '../../src/platform/ports';
 import { speechWav } from '../../test/support/audioFixtures';
+import { havePublishedModel, noiseWindow, publishedModelPath } from '../../test/support/models';
 import { checkStructure, deriveAppModel } from './appModel';
 import { FlatBufferError, rewrite } from './flatbuffer';
 import { dequantize, isInt8Weights, readModel, withFloatWeights } from './tfliteModel';
 import { Model, TensorType, TFLITE_IDENTIFIER } from './tfliteSchema';
 
-const publishedPath =
-  process.env.KESTRUNE_MODEL ??
-  resolve(import.meta.dirname, '..', '..', '..', 'shared', 'models', 'yamnet.tflite');
-const havePublished = existsSync(publishedPath);
-const published = havePublished ? new Uint8Array(readFileSync(publishedPath)) : new Uint8Array();
+const published = havePublishedModel
+  ? new Uint8Array(readFileSync(publishedModelPath))
+  : new Uint8Array();
 
 /** Windows of real audio and made-up sound: speech, a tone, noise. */
 function windows(): Float32Array[] {
@@ -26,16 +24,11 @@ function windows(): Float32Array[] {
     Float32Array.from({ length: 15600 }, (_, i) =>
       2 * (start + i) < pcm.length ? view.getInt16(2 * (start + i), true) / 32767 : 0,
     );
-  let seed = 1;
-  const noise = Float32Array.from({ length: 15600 }, () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return (seed / 2 ** 31 - 0.5) * 0.4;
-  });
   const chirp = Float32Array.from({ length: 15600 }, (_, i) => 0.4 * Math.sin(i * i * 0.0004));
-  return [speech(0), speech(8000), speech(16000), speech(24000), noise, chirp];
+  return [speech(0), speech(8000), speech(16000), speech(24000), noiseWindow(), chirp];
 }
 
-describe.skipIf(!havePublished)('the derived model', { timeout: 60_000 }, () => {
+describe.skipIf(!havePublishedModel)('the derived model', { timeout: 60_000 }, () => {
   const factory = new LiteRtInterpreterFactory();
   const run = async (bytes: Uint8Array, inputs: Float32Array[]) => {
     const interpreter: Interpreter = await factory.create(bytes);
