@@ -8,6 +8,7 @@ import { loadClassifier } from '../src/cli/classify';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
 import { interleavedMediansMs } from './measure';
+import { resampleMsPerSecond } from './resampleCost';
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');
@@ -37,6 +38,9 @@ const [inferenceMedianMs, tickMedianMs] = await interleavedMediansMs(
   [() => classifier.interpreter.run(window), () => classifier.predict(second, new Date())],
   RUNS,
 );
+progress('resampling 44.1 and 48 kHz audio to 16 kHz in 128-sample blocks…');
+const resample44100MsPerSecond = resampleMsPerSecond(44100);
+const resample48000MsPerSecond = resampleMsPerSecond(48000);
 progress('waiting for the runtime to settle…');
 const settledAfterS = await settle();
 classifier.close();
@@ -60,6 +64,8 @@ if (json) {
       tickMedianMs: round(tickMedianMs, 3),
       tickOverInference: round(tickOverInference, 4),
       listenCpuShare: round(listenCpuShare, 5),
+      resample44100MsPerSecond: round(resample44100MsPerSecond, 3),
+      resample48000MsPerSecond: round(resample48000MsPerSecond, 3),
     }) + '\n',
   );
 } else {
@@ -81,4 +87,14 @@ if (json) {
   console.log(
     `                   measured once the runtime was idle (after ${settledAfterS.toFixed(0)} s)`,
   );
+  for (const [rate, ms] of [
+    [44100, resample44100MsPerSecond],
+    [48000, resample48000MsPerSecond],
+  ] as const) {
+    const label = `resample ${(rate / 1000).toFixed(1)} kHz`.padEnd(19);
+    console.log(
+      `${label}${ms.toFixed(2)} ms per second of audio to 16 kHz ` +
+        `(${(ms / 10).toFixed(2)} % of one core; the microphone's rate in the browser)`,
+    );
+  }
 }

@@ -1,10 +1,13 @@
 // The web recognition path in Chromium with a fake microphone playing a file: the recorder's
 // capture worklet, the interpreter worker running the real model, and the classifier.
 import { chromium, expect, test, type Browser } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { LiteRtInterpreterFactory } from '../src/platform/node/interpreter.ts';
 import { silenceWav, sineWav, speechWav, tempFile } from '../test/support/audioFixtures.ts';
+import { havePublishedModel, noiseWindow, publishedModelPath } from '../test/support/models.ts';
 import type { ProbeTick } from '../test/web/recognitionProbe.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319) + 2000;
@@ -68,5 +71,30 @@ test.describe('microphone → worklet → worker → classifier', () => {
   test('digital silence is heard as Silence', async () => {
     const ticks = await ticksFromMicrophone(tempFile('silence.wav', silenceWav(3)), 4);
     for (const t of ticks.slice(1)) expect(t.labels[0]).toBe('Silence');
+  });
+});
+
+test.describe('the model runtime', () => {
+  // The published model's int8 layers make the runtime's builds differ by about 0.16 on a noise
+  // window: equal scores mean Chromium and Node ran the same build.
+  test('gives in Chromium the scores it gives in Node', async () => {
+    test.skip(!havePublishedModel, 'the published model is not beside this checkout');
+    const model = new Uint8Array(readFileSync(publishedModelPath));
+    const input = noiseWindow();
+    const interpreter = await new LiteRtInterpreterFactory().create(model);
+    const inNode = Array.from(await interpreter.run(input));
+    interpreter.close();
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${port}/test/web/recognitionProbe.html`);
+      const inChromium = await page.evaluate(
+        ([bytes, samples]) => window.probe.scores(bytes, samples),
+        [Buffer.from(model).toString('base64'), Array.from(input)] as const,
+      );
+      expect(inChromium).toEqual(inNode);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -1,15 +1,19 @@
 #!/usr/bin/env node
-// Places the YAMNet model at public/assets/yamnet.tflite, where the web app serves it as
-// "assets/yamnet.tflite" and the Node platform reads it. Sources, in order:
+// Places the model the app runs at public/assets/yamnet.tflite, where the web app serves it as
+// "assets/yamnet.tflite" and the Node platform reads it. It is derived from the published
+// YAMNet model (scripts/model/appModel.ts: some weights stored in float instead of int8), found
+// in this order:
 //   1. ../shared/models/yamnet.tflite beside the checkout,
 //   2. the file named by the setting KESTRUNE_MODEL,
 //   3. a download of Google's public YAMNet TFLite release (a .tar.gz holding 1.tflite).
-// Whatever the source, the file must match the known sha256, or nothing is placed.
+// Whatever the source, the published file must match its known sha256, and the derived file
+// is checked (its sha256, operators, shapes and scores on fixed inputs) before it is placed.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
 
 export const MODEL_SHA256 = '687f226c147a2caab4706fbbab5e9cecb14b9a368264bf61108078b1fddf68f5';
 const DOWNLOAD_URL = 'https://www.kaggle.com/api/v1/models/google/yamnet/tfLite/tflite/1/download';
@@ -56,21 +60,49 @@ async function download() {
   return model;
 }
 
-function place(bytes, from) {
+/** The published model's bytes, when they are the known file. */
+function checkPublished(bytes, from) {
   const got = sha256(bytes);
   if (got !== MODEL_SHA256) {
     throw new Error(`${from} has sha256 ${got}, expected ${MODEL_SHA256}`);
   }
+  return bytes;
+}
+
+/** Derives the app's model from the published one, checks it and places it; says what it made. */
+async function place(published, from) {
+  const appModel = await tsImport('./model/appModel.ts', import.meta.url);
+  const { bytes, floatTensors } = appModel.deriveAppModel(new Uint8Array(published));
+  const got = sha256(bytes);
+  if (got !== appModel.APP_MODEL_SHA256)
+    throw new Error(
+      `the model derived from ${from} has sha256 ${got}, expected ${appModel.APP_MODEL_SHA256}`,
+    );
+  const graph = appModel.checkStructure(
+    bytes,
+    floatTensors.map((t) => t.index),
+  );
+  const scores = await appModel.checkScores(bytes);
   mkdirSync(dirname(modelTarget), { recursive: true });
   const tmp = `${modelTarget}.${process.pid}.tmp`;
   writeFileSync(tmp, bytes);
   renameSync(tmp, modelTarget);
-  return from;
+  const [filterbank, ...depthwise] = floatTensors;
+  return [
+    `derived ${modelTarget} from ${from}:`,
+    `  float32 weights for the mel filterbank [${filterbank.shape.join(', ')}] and ` +
+      `${depthwise.length} depthwise convolutions (int8 in the published file);`,
+    `  ${graph.operators.length} operators, input [15600] float32, output [1, 521] float32, ` +
+      `${bytes.length} bytes (published: ${published.length}), sha256 ${got};`,
+    ...scores.map((s) => `  ${s.name}: ${s.label} ${s.score.toFixed(3)}`),
+  ].join('\n');
 }
 
 export async function setupModel() {
-  if (existsSync(modelTarget) && sha256(readFileSync(modelTarget)) === MODEL_SHA256)
-    return 'present';
+  if (existsSync(modelTarget)) {
+    const { APP_MODEL_SHA256 } = await tsImport('./model/appModel.ts', import.meta.url);
+    if (sha256(readFileSync(modelTarget)) === APP_MODEL_SHA256) return 'present';
+  }
   const tried = [];
   const local = [resolve(root, '..', 'shared', 'models', 'yamnet.tflite')];
   if (process.env.KESTRUNE_MODEL) local.push(resolve(process.env.KESTRUNE_MODEL));
@@ -79,17 +111,22 @@ export async function setupModel() {
       tried.push(`${file}: not found`);
       continue;
     }
+    let published;
     try {
-      return place(readFileSync(file), file);
+      published = checkPublished(readFileSync(file), file);
     } catch (e) {
       tried.push(e.message);
+      continue;
     }
+    return place(published, file);
   }
+  let published;
   try {
-    return place(await download(), DOWNLOAD_URL);
+    published = checkPublished(await download(), DOWNLOAD_URL);
   } catch (e) {
     tried.push(`download: ${e.message}`);
   }
+  if (published) return place(published, DOWNLOAD_URL);
   throw new Error(
     [
       'The YAMNet model (yamnet.tflite) could not be placed.',
@@ -101,8 +138,8 @@ export async function setupModel() {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   setupModel().then(
-    (from) => {
-      if (from !== 'present') console.error(`model: placed ${modelTarget} from ${from}`);
+    (made) => {
+      if (made !== 'present') console.error(`model: ${made}`);
     },
     (e) => {
       console.error(e.message);

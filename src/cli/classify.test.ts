@@ -73,6 +73,12 @@ describe('kestrune classify on the real model', () => {
       code: ExitCode.badFormat,
       err: 'not a WAV file',
     },
+    {
+      name: 'a WAV file holding no samples',
+      args: [tempFile('empty.wav', silenceWav(0))],
+      code: ExitCode.badFormat,
+      err: `no audio in ${tempFile('empty.wav', silenceWav(0))}`,
+    },
     { name: 'no file', args: [], code: ExitCode.usage, err: 'FILE is missing' },
     {
       name: 'an unknown option',

@@ -90,6 +90,11 @@ export function classifyCommand(platform: () => Platform = () => classifierPlatf
     async run(args: readonly string[], io: CliIo) {
       const { file, json } = parseArgs(args);
       const recorder = await openAudioFile(file, () => openWavRecorder(file));
+      // A file of no samples would print nothing and pass for a file with nothing to hear.
+      if (recorder.durationMs === 0) {
+        await recorder.release();
+        throw new CliError(`no audio in ${file}`, ExitCode.badFormat);
+      }
       const classifier = await loadClassifier(platform());
       try {
         for await (const { time, predictions } of recogniseFile(recorder, classifier)) {

@@ -157,6 +157,16 @@ describe('AudioClassifier window', () => {
     expect(classifier.tensorAudio.writePosition).toBe(1);
   });
 
+  it('forgets every sample on clearWindow, and writes from the start again', async () => {
+    const { classifier, interpreter } = await readyClassifier(4);
+    const v = (...s: number[]) => s.map((x) => Math.fround(x / 32767));
+    await classifier.predict(pcm(1, 2, 3), at);
+    classifier.clearWindow();
+    expect(classifier.tensorAudio.writePosition).toBe(0);
+    await classifier.predict(pcm(4), at);
+    expect([...interpreter.seen[1]]).toEqual(v(0, 0, 0, 4));
+  });
+
   it('classifies the unchanged window again on an empty call, with the new time', async () => {
     const { classifier, interpreter } = await readyClassifier(4);
     interpreter.scores[494] = 0.75;

@@ -81,6 +81,12 @@ export class TensorAudio {
     this.position = pos;
   }
 
+  /** Empties the window: all samples 0.0, write position 0, as after loading. */
+  clear(): void {
+    this.samples.fill(0);
+    this.position = 0;
+  }
+
   /** The window oldest sample first, into `target` (length N). */
   copyOldestFirst(target: Float32Array): void {
     const p = this.position;
@@ -238,6 +244,14 @@ export class AudioClassifier {
     this._loadError = undefined;
     this.modelLoading = this.loadModel();
     await this.modelLoading;
+  }
+
+  /**
+   * Forgets the audio the window holds, so the next call classifies only what it brings (and
+   * silence before it). Nothing to forget before the model has loaded.
+   */
+  clearWindow(): void {
+    if (this._tensorAudio.isSet) this._tensorAudio.get().clear();
   }
 
   /** Releases the interpreter; the classifier is not used afterwards. */

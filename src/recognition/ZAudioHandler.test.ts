@@ -189,7 +189,7 @@ describe('prediction tick', () => {
     expect(rig.handler.history.at(-1)?.time).toEqual(new Date('2026-03-01T09:01:42'));
   });
 
-  it('continues both the buffer and the history across stop and start', async () => {
+  it('drops the unclassified bytes at a new start, and continues the history', async () => {
     await start();
     rig.recorder.emit(new Uint8Array(1000));
     await seconds(1);
@@ -198,7 +198,7 @@ describe('prediction tick', () => {
     await start();
     rig.recorder.emit(new Uint8Array(300));
     await seconds(1);
-    expect(rig.classifier.calls.map((c) => c.bytes)).toEqual([1000, 800]);
+    expect(rig.classifier.calls.map((c) => c.bytes)).toEqual([1000, 300]);
     expect(rig.handler.history).toHaveLength(2);
   });
 

@@ -55,7 +55,7 @@ export function interruptionAfterMs(periodMs: number): number {
  * failed to, and `loadError` then tells a model that failed.
  */
 export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
-  Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError' | 'restart'>>;
+  Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError' | 'restart' | 'clearWindow'>>;
 
 export interface ZAudioHandlerOptions {
   /** The settings store: the recording rate and the tick period, read at each start. */
@@ -279,6 +279,9 @@ export class ZAudioHandler implements MediaSessionHandler {
     // A listener or timer of an earlier start that was never stopped would otherwise keep
     // running beside the new ones, out of reach of every later stop.
     this.micListener?.cancel();
+    // A run classifies only its own audio: nothing heard before this start.
+    this.sampleBuffer.take();
+    this.classifier.clearWindow?.();
     this.micListener = recorder.listen((bytes) => this.sampleBuffer.append(bytes));
     if (!this._watchedRecorders.has(recorder)) {
       this._watchedRecorders.add(recorder);

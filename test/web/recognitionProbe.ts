@@ -1,5 +1,6 @@
 // A page that runs the web recognition path without the app around it: the web recorder, a
-// one-second tick and the classifier on the worker interpreter. The browser test drives it.
+// one-second tick and the classifier on the worker interpreter; and the worker interpreter on
+// its own. The browser tests drive it.
 import { WorkerInterpreterFactory } from '../../src/platform/web/interpreter';
 import { WebRecorder } from '../../src/platform/web/recorder';
 import type { Platform } from '../../src/platform/ports';
@@ -21,6 +22,16 @@ const assets = {
 const probe = {
   ticks: [] as ProbeTick[],
   error: undefined as string | undefined,
+  /** Runs a model (base64 bytes) on one input in the interpreter worker; returns its scores. */
+  async scores(modelBase64: string, input: number[]): Promise<number[]> {
+    const model = Uint8Array.from(atob(modelBase64), (c) => c.charCodeAt(0));
+    const interpreter = await new WorkerInterpreterFactory().create(model);
+    try {
+      return Array.from(await interpreter.run(Float32Array.from(input)));
+    } finally {
+      interpreter.close();
+    }
+  },
   async start(): Promise<void> {
     const platform = {
       assets,

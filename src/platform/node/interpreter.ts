@@ -3,10 +3,9 @@
 // LiteRT.js ships a browser loader: it evaluates the runtime's script through `importScripts`
 // and finds it under `self`. In Node that loader is given what it expects for the length of the
 // load only: `self`, `importScripts` (evaluating the script file in this context), and the
-// CommonJS `require`/`__dirname` the script uses to read its .wasm next to it. The runtime picks
-// the relaxed-SIMD build where the engine validates it (Node 20 with
-// `--experimental-wasm-relaxed-simd`, which bin/kestrune.js passes) and the compat build
-// otherwise.
+// CommonJS `require`/`__dirname` the script uses to read its .wasm next to it (`__dirname` is
+// the runtime's folder). The build is named, as in the browser (see runtimeBuild.ts), so Node
+// gives the browser's scores whatever WebAssembly features the engine has.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,6 +13,7 @@ import { runInThisContext } from 'node:vm';
 import type * as LiteRt from '@litertjs/core';
 import type { CompiledModel } from '@litertjs/core';
 import { runCompiledModel, tensorInfo } from '../litert/compiledModel';
+import { LITERT_RUNTIME_SCRIPT } from '../litert/runtimeBuild';
 import type { Interpreter, InterpreterFactory, TensorInfo } from '../ports';
 
 const require = createRequire(import.meta.url);
@@ -50,7 +50,7 @@ function loadRuntime(wasmDir: string, log: (line: string) => void): Promise<Lite
     console.warn = console.error = (...parts: unknown[]) => log(parts.map(String).join(' '));
     try {
       const litert = await import('@litertjs/core');
-      await litert.loadLiteRt(wasmDir);
+      await litert.loadLiteRt(wasmDir + LITERT_RUNTIME_SCRIPT);
       return litert;
     } finally {
       Object.assign(console, { warn, error });

@@ -37,3 +37,18 @@ test('reports a microphone track that ends on its own, and not one it stopped it
   expect(chunks).toBe(after);
   await recorder.release();
 });
+
+test('posts the microphone in chunks of 20 ms at most, at the rate asked for', async () => {
+  const recorder = new WebRecorder({
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    createContext: () => new AudioContext({ sampleRate: 48000 }),
+  });
+  const sizes: number[] = [];
+  recorder.listen((bytes) => sizes.push(bytes.length));
+  await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+  await recorder.start();
+  await expect.poll(() => sizes.length, { timeout: 5000 }).toBeGreaterThan(10);
+  await recorder.release();
+  // 20 ms at 16000 Hz: 320 samples of two bytes.
+  expect(new Set(sizes)).toEqual(new Set([640]));
+});

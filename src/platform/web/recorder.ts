@@ -33,8 +33,11 @@ export class WebRecorder implements Recorder {
 
   constructor(
     private readonly audio: WebAudioInput = browserAudio,
-    /** Length of one chunk. */
-    private readonly chunkMs = 100,
+    /**
+     * Length of one chunk, in milliseconds: a tick's window ends at most this long before the
+     * tick.
+     */
+    private readonly chunkMs = 20,
   ) {}
 
   async init(config: RecorderConfig): Promise<void> {

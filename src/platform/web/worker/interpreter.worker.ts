@@ -2,6 +2,7 @@
 // nothing of the app's audio or labels; the main thread keeps those.
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
 import { runCompiledModel, tensorInfo } from '../../litert/compiledModel';
+import { LITERT_RUNTIME_SCRIPT } from '../../litert/runtimeBuild';
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -25,7 +26,8 @@ function ensureRuntime(wasmDir: string): Promise<void> {
       (0, eval)(`${xhr.responseText};self.ModuleFactory = ModuleFactory;`);
     };
     scope.Module = { locateFile: (path: string) => new URL(path, wasmDir).href };
-    await loadLiteRt(wasmDir);
+    // The build is named, not left to the runtime's choice (see runtimeBuild.ts).
+    await loadLiteRt(new URL(LITERT_RUNTIME_SCRIPT, wasmDir).href);
   })();
   runtime.catch(() => {
     runtime = undefined;
