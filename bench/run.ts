@@ -1,19 +1,32 @@
-// `npm run bench [-- --json] [-- --listen-seconds N]`: inference and tick medians on the real
-// model, their ratio, and the CPU share of one core while `kestrune listen` runs the full
-// recognition service at real-time pace.
+// `npm run bench [-- --json] [-- --listen-seconds N] [-- --browser | --node] [-- --port N]`
+//
+// Node: inference and tick medians on the real model, their ratio, and the CPU share of one
+// core while `kestrune listen` runs the full recognition service at real-time pace.
+// Browser: the built app in Chromium with a recording as the microphone: CPU share of
+// listening, onset-to-alert times, first-load downloads and the time to the first timeline row.
+// Both run by default (about three minutes), one after the other so neither loads the other's
+// measurements; `--node` or `--browser` runs one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
 import { loadClassifier } from '../src/cli/classify';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
+import { browserBench } from './browser/browserBench';
+import { browserJson, browserLines } from './browser/report';
 import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
 import { interleavedMediansMs } from './measure';
 import { resampleMsPerSecond } from './resampleCost';
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');
-const listenAt = args.indexOf('--listen-seconds');
-const listenSeconds = listenAt >= 0 ? Number(args[listenAt + 1]) : 60;
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const listenSeconds = option('--listen-seconds', 60);
+const port = option('--port', 4336);
+const runNode = !args.includes('--browser');
+const runBrowser = !args.includes('--node');
 const RUNS = 200;
 /** Seconds of listening before the measured stretch: start-up and the first ticks. */
 const WARMUP_S = 3;
@@ -22,79 +35,84 @@ const speechWav = join(packageRoot, 'test', 'fixtures', 'speech.wav');
 const progress = (line: string) => {
   if (!json) process.stderr.write(line + '\n');
 };
-
-const classifier = await loadClassifier(classifierPlatform());
-const n = classifier.tensorAudio.length;
-
-// One second of real speech, looped to length: what a tick gets with the default settings.
-const speech = toPcm16Mono(parseWav(readFileSync(speechWav)), 16000);
-const second = new Uint8Array(32000).map((_, i) => speech[i % speech.length]);
-const window = new Float32Array(n);
-for (let i = 0; i < n; i++)
-  window[i] = new DataView(second.buffer).getInt16((2 * i) % second.length, true) / 32767;
-
-progress(`bare inference and full tick (bytes → predictions), ${RUNS} runs each…`);
-const [inferenceMedianMs, tickMedianMs] = await interleavedMediansMs(
-  [() => classifier.interpreter.run(window), () => classifier.predict(second, new Date())],
-  RUNS,
-);
-progress('resampling 44.1 and 48 kHz audio to 16 kHz in 128-sample blocks…');
-const resample44100MsPerSecond = resampleMsPerSecond(44100);
-const resample48000MsPerSecond = resampleMsPerSecond(48000);
-progress('waiting for the runtime to settle…');
-const settledAfterS = await settle();
-classifier.close();
-progress(
-  `kestrune listen: ${listenSeconds} s of audio at real-time pace (after ${WARMUP_S} s unmeasured)…`,
-);
-const printed = { lines: 0 };
-const listenCpuShare = await measureListenCpu(
-  listenServiceSession(speechWav, printed),
-  listenSeconds,
-  WARMUP_S,
-);
-
-const tickOverInference = tickMedianMs / inferenceMedianMs;
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
+const ok = (pass: boolean) => (pass ? 'meets' : 'MISSES');
 
-if (json) {
-  process.stdout.write(
-    JSON.stringify({
+async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: string[] }> {
+  const classifier = await loadClassifier(classifierPlatform());
+  const n = classifier.tensorAudio.length;
+
+  // One second of real speech, looped to length: what a tick gets with the default settings.
+  const speech = toPcm16Mono(parseWav(readFileSync(speechWav)), 16000);
+  const second = new Uint8Array(32000).map((_, i) => speech[i % speech.length]);
+  const window = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    window[i] = new DataView(second.buffer).getInt16((2 * i) % second.length, true) / 32767;
+
+  progress(`bare inference and full tick (bytes → predictions), ${RUNS} runs each…`);
+  const [inferenceMedianMs, tickMedianMs] = await interleavedMediansMs(
+    [() => classifier.interpreter.run(window), () => classifier.predict(second, new Date())],
+    RUNS,
+  );
+  progress('resampling 44.1 and 48 kHz audio to 16 kHz in 128-sample blocks…');
+  const resample44100MsPerSecond = resampleMsPerSecond(44100);
+  const resample48000MsPerSecond = resampleMsPerSecond(48000);
+  progress('waiting for the runtime to settle…');
+  const settledAfterS = await settle();
+  classifier.close();
+  progress(
+    `kestrune listen: ${listenSeconds} s of audio at real-time pace (after ${WARMUP_S} s unmeasured)…`,
+  );
+  const printed = { lines: 0 };
+  const listenCpuShare = await measureListenCpu(
+    listenServiceSession(speechWav, printed),
+    listenSeconds,
+    WARMUP_S,
+  );
+  const tickOverInference = tickMedianMs / inferenceMedianMs;
+  return {
+    json: {
       inferenceMedianMs: round(inferenceMedianMs, 3),
       tickMedianMs: round(tickMedianMs, 3),
       tickOverInference: round(tickOverInference, 4),
       listenCpuShare: round(listenCpuShare, 5),
       resample44100MsPerSecond: round(resample44100MsPerSecond, 3),
       resample48000MsPerSecond: round(resample48000MsPerSecond, 3),
-    }) + '\n',
-  );
-} else {
-  const ok = (pass: boolean) => (pass ? 'meets' : 'MISSES');
-  console.log(
-    `inference median   ${inferenceMedianMs.toFixed(2)} ms (bare interpreter run, N = ${n})`,
-  );
-  console.log(`tick median        ${tickMedianMs.toFixed(2)} ms (32000 bytes → predictions)`);
-  console.log(
-    `tick / inference   ${tickOverInference.toFixed(3)} (goal ≤ 1.05: ${ok(tickOverInference <= 1.05)})`,
-  );
-  console.log(
-    `listen CPU share   ${(listenCpuShare * 100).toFixed(2)} % of one core over ${listenSeconds} s ` +
-      `at real-time pace (goal ≤ 2 %: ${ok(listenCpuShare <= 0.02)})`,
-  );
-  console.log(
-    `                   the full service: start-up, ticks, history, alerts (${printed.lines} lines)`,
-  );
-  console.log(
-    `                   measured once the runtime was idle (after ${settledAfterS.toFixed(0)} s)`,
-  );
-  for (const [rate, ms] of [
-    [44100, resample44100MsPerSecond],
-    [48000, resample48000MsPerSecond],
-  ] as const) {
-    const label = `resample ${(rate / 1000).toFixed(1)} kHz`.padEnd(19);
-    console.log(
-      `${label}${ms.toFixed(2)} ms per second of audio to 16 kHz ` +
-        `(${(ms / 10).toFixed(2)} % of one core; the microphone's rate in the browser)`,
-    );
-  }
+    },
+    lines: [
+      `inference median   ${inferenceMedianMs.toFixed(2)} ms (bare interpreter run, N = ${n})`,
+      `tick median        ${tickMedianMs.toFixed(2)} ms (32000 bytes → predictions)`,
+      `tick / inference   ${tickOverInference.toFixed(3)} (goal ≤ 1.05: ${ok(tickOverInference <= 1.05)})`,
+      `listen CPU share   ${(listenCpuShare * 100).toFixed(2)} % of one core over ${listenSeconds} s ` +
+        `at real-time pace (goal ≤ 2 %: ${ok(listenCpuShare <= 0.02)})`,
+      `                   the full service: start-up, ticks, history, alerts (${printed.lines} lines)`,
+      `                   measured once the runtime was idle (after ${settledAfterS.toFixed(0)} s)`,
+      ...(
+        [
+          [44100, resample44100MsPerSecond],
+          [48000, resample48000MsPerSecond],
+        ] as const
+      ).map(
+        ([rate, ms]) =>
+          `${`resample ${(rate / 1000).toFixed(1)} kHz`.padEnd(19)}${ms.toFixed(2)} ms per second ` +
+          `of audio to 16 kHz (${(ms / 10).toFixed(2)} % of one core; the microphone's rate in the browser)`,
+      ),
+    ],
+  };
 }
+
+const parts: { json: Record<string, unknown>; lines: string[] }[] = [];
+try {
+  if (runNode) parts.push(await nodeBench());
+  if (runBrowser) {
+    const figures = await browserBench({ root: packageRoot, port, listenSeconds, progress });
+    parts.push({ json: browserJson(figures), lines: browserLines(figures) });
+  }
+} catch (e) {
+  process.stderr.write(`bench failed: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+}
+
+if (json)
+  process.stdout.write(JSON.stringify(Object.assign({}, ...parts.map((p) => p.json))) + '\n');
+else for (const line of parts.flatMap((p) => p.lines)) console.log(line);
