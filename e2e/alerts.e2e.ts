@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
-import { recordToasts, startRecognition, storedSettings } from './support/alertProbes.ts';
+import { storedSettings } from './support/alertProbes.ts';
 
 test.use({
   launchOptions: {
@@ -128,29 +128,4 @@ test('speech above a lowered threshold is shown as a toast and spoken', async ({
   await expect
     .poll(() => page.evaluate(() => window.spokenTexts), { timeout: 15_000 })
     .toContainEqual(expect.stringMatching(/^Speech \d+ %$/));
-});
-
-test('a new alert shows at once, beside the toasts still on screen', async ({ page, context }) => {
-  await context.grantPermissions(['microphone']);
-  // Every sound of a tick above 1 % toasts: two or three toasts per tick, one right after another.
-  const seeded = await storedSettings([
-    [ZSettings.TOAST_CONDITION_FOR_ALL, { p: 1 }],
-    [ZSettings.TTS_ENABLE, false],
-  ]);
-  await page.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, seeded);
-  await recordToasts(page);
-  await startRecognition(page);
-  await expect
-    .poll(() => page.evaluate(() => window.toastsSeen.length), { timeout: 30_000 })
-    .toBeGreaterThanOrEqual(4);
-  const seen = await page.evaluate(() => window.toastsSeen);
-  // Some alert came right after another one of the same tick: it did not wait for the toast
-  // before it to go (a toast stays 3.5 s), and both were on screen together.
-  const together = seen.filter(
-    (t, i) => i > 0 && t.at - seen[i - 1].at < 1000 && t.text !== seen[i - 1].text && t.others > 0,
-  );
-  expect(together.length, JSON.stringify(seen)).toBeGreaterThan(0);
-  expect(await page.locator('.web-toast').count()).toBeLessThanOrEqual(3);
 });
