@@ -4,6 +4,7 @@ import { createWebPlatform } from './platform/web/platform';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { showApp } from './screens/showApp';
+import { ZWidgets } from './screens/widgets/ZWidgets';
 import { ZUtils } from './screens/ZUtils';
 import { zzzPermissionMicrophone } from './screens/zzzPermissionMicrophone';
 
@@ -15,7 +16,7 @@ void main(createWebPlatform({ render: () => showApp(root) }), {
     createAudioHandler: (platform, stores) =>
       new ZAudioHandler(platform, { ...stores, permissionRequest: zzzPermissionMicrophone }),
     createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
-    createZWidgets: () => ({}),
+    createZWidgets: (_platform, flag) => new ZWidgets(flag),
   },
 });
 
