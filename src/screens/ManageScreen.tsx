@@ -3,6 +3,7 @@ import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
 import { ComingSoonScreen } from './ComingSoonScreen';
+import { PredictionAlertScreen } from './PredictionAlertScreen';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -25,7 +26,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
   const entries: ManageEntry[] = [
     {
       label: 'Prediction Alert Settings',
-      open: () => <ComingSoonScreen title="Prediction Alert Settings" />,
+      open: () => <PredictionAlertScreen />,
     },
     { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
   ];

@@ -1,0 +1,131 @@
+// A long scrolling list of named checkboxes that builds only the rows in view (and a few around
+// them), so that hundreds of rows scroll smoothly on a phone. Rows have one height, set by the
+// text size, so that nothing needs measuring while the list scrolls.
+//
+// Each row is a real checkbox labelled with its name, in a list item that knows its place
+// ("12 of 521"). The list is one stop of the Tab key: the arrow, page, Home and End keys move
+// between the rows and typing the start of a name jumps to it; Space ticks as usual. The row
+// holding the focus is always built, wherever the list is scrolled.
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import type { Range } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+
+import { isTypedCharacter, movedIndex, Typeahead } from './listNavigation';
+
+export interface CheckboxListProps {
+  readonly names: readonly string[];
+  readonly isChecked: (name: string) => boolean;
+  readonly onToggle: (name: string) => void;
+  /** The list's accessible name. */
+  readonly label: string;
+}
+
+/**
+ * Rows are this many times the root font size tall (56 px at the default text size), room for a
+ * name on two lines at any text size.
+ */
+const rowRem = 3.5;
+
+function rootFontPx(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px : 16;
+}
+
+export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focusIndex, setFocusIndex] = useState(0);
+  // Set when a key moved the focus: the row gets it once it is built.
+  const [moveFocus, setMoveFocus] = useState(false);
+  const [typeahead] = useState(() => new Typeahead());
+  const [rowPx] = useState(() => rowRem * rootFontPx());
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      if (focusIndex < range.count && !rows.includes(focusIndex)) {
+        rows.push(focusIndex);
+        rows.sort((a, b) => a - b);
+      }
+      return rows;
+    },
+    [focusIndex],
+  );
+
+  // No compiler memoizes this component; the virtualizer's functions are read at every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: names.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowPx,
+    overscan: 8,
+    rangeExtractor,
+  });
+
+  useEffect(() => {
+    if (!moveFocus) return;
+    setMoveFocus(false);
+    const row = scroller.current?.querySelector<HTMLInputElement>(
+      `[data-index="${focusIndex}"] input`,
+    );
+    row?.focus({ preventScroll: true });
+  }, [moveFocus, focusIndex]);
+
+  const goTo = (index: number) => {
+    setFocusIndex(index);
+    setMoveFocus(true);
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = isTypedCharacter(event)
+      ? typeahead.find(event.key, names, focusIndex)
+      : movedIndex(event.key, focusIndex, names.length);
+    if (target === undefined) return;
+    event.preventDefault();
+    goTo(target);
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scroller}
+      className="checkbox-list"
+      role="list"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        role="none"
+        className="checkbox-list-sizer"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {items.map((item) => {
+          const name = names[item.index];
+          return (
+            <div
+              key={name}
+              role="listitem"
+              aria-setsize={names.length}
+              aria-posinset={item.index + 1}
+              className="checkbox-list-row"
+              data-index={item.index}
+              style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+            >
+              <label className="checkbox-list-label">
+                <input
+                  type="checkbox"
+                  checked={isChecked(name)}
+                  tabIndex={item.index === focusIndex ? 0 : -1}
+                  onFocus={() => setFocusIndex(item.index)}
+                  onChange={() => onToggle(name)}
+                />
+                <span>{name}</span>
+              </label>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
