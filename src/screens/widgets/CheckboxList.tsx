@@ -9,7 +9,7 @@
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
 
 import { isTypedCharacter, movedIndex, Typeahead } from './listNavigation';
 
@@ -32,13 +32,30 @@ function rootFontPx(): number {
   return Number.isFinite(px) && px > 0 ? px : 16;
 }
 
+/**
+ * The root font size in pixels, kept up to date while the user changes the text size: a probe
+ * one rem wide reports every change of its width.
+ */
+function useRootFontPx(probe: RefObject<HTMLElement | null>): number {
+  const [px, setPx] = useState(rootFontPx);
+  useEffect(() => {
+    const el = probe.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setPx(rootFontPx()));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [probe]);
+  return px;
+}
+
 export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [focusIndex, setFocusIndex] = useState(0);
   // Set when a key moved the focus: the row gets it once it is built.
   const [moveFocus, setMoveFocus] = useState(false);
   const [typeahead] = useState(() => new Typeahead());
-  const [rowPx] = useState(() => rowRem * rootFontPx());
+  const probe = useRef<HTMLSpanElement>(null);
+  const rowPx = rowRem * useRootFontPx(probe);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -71,6 +88,9 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
     row?.focus({ preventScroll: true });
   }, [moveFocus, focusIndex]);
 
+  // Rows change height with the text size: every row is placed anew.
+  useEffect(() => virtualizer.measure(), [virtualizer, rowPx]);
+
   const goTo = (index: number) => {
     setFocusIndex(index);
     setMoveFocus(true);
@@ -95,6 +115,7 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
       aria-label={label}
       onKeyDown={onKeyDown}
     >
+      <span ref={probe} className="checkbox-list-rem" aria-hidden="true" />
       <div
         role="none"
         className="checkbox-list-sizer"
