@@ -1,12 +1,14 @@
-// `npm run bench [-- --json] [-- --listen-seconds N]`: inference and tick medians on the real
-// model, their ratio, and the CPU share of one core while `kestrune listen` runs the full
-// recognition service at real-time pace.
+// `npm run bench [-- --json] [-- --listen-seconds N] [-- --list-scroll-only]`: inference and
+// tick medians on the real model, their ratio, the CPU share of one core while `kestrune listen`
+// runs the full recognition service at real-time pace, and the frame times of scrolling the
+// alert settings' list of every sound in Chromium (alone with --list-scroll-only).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
 import { loadClassifier } from '../src/cli/classify';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
+import { listScrollLines, measureListScroll } from './listScroll';
 import { interleavedMediansMs } from './measure';
 
 const args = process.argv.slice(2);
@@ -16,6 +18,13 @@ const listenSeconds = listenAt >= 0 ? Number(args[listenAt + 1]) : 60;
 const RUNS = 200;
 /** Seconds of listening before the measured stretch: start-up and the first ticks. */
 const WARMUP_S = 3;
+
+if (args.includes('--list-scroll-only')) {
+  const listScroll = await measureListScroll();
+  if (json) process.stdout.write(JSON.stringify({ listScroll }) + '\n');
+  else for (const line of listScrollLines(listScroll)) console.log(line);
+  process.exit(0);
+}
 
 const speechWav = join(packageRoot, 'test', 'fixtures', 'speech.wav');
 const progress = (line: string) => {
@@ -50,6 +59,9 @@ const listenCpuShare = await measureListenCpu(
   WARMUP_S,
 );
 
+progress('scrolling the list of every sound in Chromium…');
+const listScroll = await measureListScroll();
+
 const tickOverInference = tickMedianMs / inferenceMedianMs;
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
 
@@ -60,6 +72,7 @@ if (json) {
       tickMedianMs: round(tickMedianMs, 3),
       tickOverInference: round(tickOverInference, 4),
       listenCpuShare: round(listenCpuShare, 5),
+      listScroll,
     }) + '\n',
   );
 } else {
@@ -81,4 +94,5 @@ if (json) {
   console.log(
     `                   measured once the runtime was idle (after ${settledAfterS.toFixed(0)} s)`,
   );
+  for (const line of listScrollLines(listScroll)) console.log(line);
 }

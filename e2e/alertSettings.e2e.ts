@@ -126,8 +126,9 @@ async function alertsOf(page: Page, label: string, from = 0) {
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 test.describe('while recognition runs', () => {
-  // The model loads first, then the test watches tens of ticks.
-  test.describe.configure({ timeout: 120_000 });
+  // The model loads first, then the test watches tens of ticks: a toast shows the score of the
+  // newest tick, and only some ticks of the looped speech score 90 or less.
+  test.describe.configure({ timeout: 180_000 });
   test.beforeEach(async ({ context }) => {
     await context.grantPermissions(['microphone']);
   });
@@ -147,14 +148,14 @@ test.describe('while recognition runs', () => {
       (await timeline(page)).filter((t) =>
         t.predictions.some((p) => p.label === 'Speech' && p.score > 20 && p.score <= 90),
       ).length;
-    await expect.poll(lowSpeechTicks, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(lowSpeechTicks, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
     const lowToasts = async (from = 0) =>
       (await alertsOf(page, 'Speech', from)).filter((a) => a.kind === 'toast' && a.score <= 90);
     expect(await lowToasts()).toEqual([]);
 
     const lowered = await pageNow(page);
     await choose(page, threshold(page, 'Toast'), 20);
-    await expect.poll(() => lowToasts(lowered), { timeout: 30_000 }).not.toEqual([]);
+    await expect.poll(() => lowToasts(lowered), { timeout: 90_000 }).not.toEqual([]);
     // The screen shows what the scheduler used.
     await expect(threshold(page, 'Toast')).toHaveText('20');
   });

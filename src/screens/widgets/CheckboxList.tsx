@@ -8,8 +8,8 @@
 // holding the focus is always built, wherever the list is scrolled.
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ChangeEvent, FocusEvent, KeyboardEvent, RefObject } from 'react';
 
 import { isTypedCharacter, movedIndex, Typeahead } from './listNavigation';
 
@@ -75,7 +75,7 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
     count: names.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowPx,
-    overscan: 8,
+    overscan: 6,
     rangeExtractor,
   });
 
@@ -106,7 +106,21 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
     goTo(target);
   };
 
-  const items = virtualizer.getVirtualItems();
+  // The rows' events are taken here, so that a row's props are only what it shows and a row
+  // already built is not built again while the list scrolls.
+  const rowOf = (target: EventTarget): number | undefined => {
+    const row = target instanceof Element ? target.closest('[data-index]') : null;
+    return row instanceof HTMLElement ? Number(row.dataset.index) : undefined;
+  };
+  const onChange = (event: ChangeEvent<HTMLDivElement>) => {
+    const index = rowOf(event.target);
+    if (index !== undefined) onToggle(names[index]);
+  };
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const index = rowOf(event.target);
+    if (index !== undefined && event.target instanceof HTMLInputElement) setFocusIndex(index);
+  };
+
   return (
     <div
       ref={scroller}
@@ -114,6 +128,8 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
       role="list"
       aria-label={label}
       onKeyDown={onKeyDown}
+      onChange={onChange}
+      onFocus={onFocus}
     >
       <span ref={probe} className="checkbox-list-rem" aria-hidden="true" />
       <div
@@ -121,32 +137,63 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
         className="checkbox-list-sizer"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {items.map((item) => {
+        {virtualizer.getVirtualItems().map((item) => {
           const name = names[item.index];
           return (
-            <div
+            <CheckboxRow
               key={name}
-              role="listitem"
-              aria-setsize={names.length}
-              aria-posinset={item.index + 1}
-              className="checkbox-list-row"
-              data-index={item.index}
-              style={{ height: item.size, transform: `translateY(${item.start}px)` }}
-            >
-              <label className="checkbox-list-label">
-                <input
-                  type="checkbox"
-                  checked={isChecked(name)}
-                  tabIndex={item.index === focusIndex ? 0 : -1}
-                  onFocus={() => setFocusIndex(item.index)}
-                  onChange={() => onToggle(name)}
-                />
-                <span>{name}</span>
-              </label>
-            </div>
+              name={name}
+              index={item.index}
+              count={names.length}
+              top={item.start}
+              height={item.size}
+              checked={isChecked(name)}
+              tabStop={item.index === focusIndex}
+            />
           );
         })}
       </div>
     </div>
   );
 }
+
+interface CheckboxRowProps {
+  readonly name: string;
+  readonly index: number;
+  readonly count: number;
+  readonly top: number;
+  readonly height: number;
+  readonly checked: boolean;
+  /** The one row the Tab key reaches. */
+  readonly tabStop: boolean;
+}
+
+const CheckboxRow = memo(function CheckboxRow({
+  name,
+  index,
+  count,
+  top,
+  height,
+  checked,
+  tabStop,
+}: CheckboxRowProps) {
+  return (
+    <div
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      className="checkbox-list-row"
+      data-index={index}
+      style={{ height, transform: `translateY(${top}px)` }}
+    >
+      <label className="checkbox-list-label">
+        {/* Changes and focus are handled by the list. */}
+        <input type="checkbox" checked={checked} onChange={noop} tabIndex={tabStop ? 0 : -1} />
+        <span>{name}</span>
+      </label>
+    </div>
+  );
+});
+
+/** React wants a handler on a controlled checkbox; the list's own handler does the work. */
+const noop = (): void => undefined;
