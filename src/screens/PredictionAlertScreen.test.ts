@@ -157,7 +157,13 @@ describe('PredictionAlertScreen', () => {
   ])('choosing 95 for Torch %s stores the whole map', async (_case, before, after) => {
     if (before) await fake.settings.setValue('TORCH_CONDITION_FOR_ALL', before);
     show();
+    // The registry knows while the menu is open, for the back button.
+    fireEvent.click(threshold('Torch') as HTMLElement);
+    expect(fake.registry.isDropdownOpen).toBe(true);
+    fireEvent.click(threshold('Torch') as HTMLElement);
+    expect(fake.registry.isDropdownOpen).toBe(false);
     await choose(threshold('Torch'), 95);
+    expect(fake.registry.isDropdownOpen).toBe(false);
     expect(fake.settings.getValue('TORCH_CONDITION_FOR_ALL', null)).toEqual(after);
     expect(threshold('Torch')?.textContent).toBe('95');
     expect(fake.registry.alertSettings.threshold('torch')).toBe(95);
