@@ -1,11 +1,13 @@
-// `npm run bench [-- --json] [-- --listen-seconds N] [-- --browser | --node] [-- --port N]`
+// `npm run bench [-- --json] [-- --listen-seconds N] [-- --node | --browser | --list-scroll]
+// [-- --port N]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace.
 // Browser: the built app in Chromium with a recording as the microphone: CPU share of
-// listening, onset-to-alert times, first-load downloads and the time to the first timeline row.
-// Both run by default (about three minutes), one after the other so neither loads the other's
-// measurements; `--node` or `--browser` runs one.
+// listening, onset-to-alert times, first-load downloads and the time to the first timeline row;
+// and the frame times of scrolling the alert settings' list of every sound.
+// All run by default (about four minutes), one after the other so none loads the others'
+// measurements; `--node`, `--browser` or `--list-scroll` runs that part alone.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
@@ -14,6 +16,7 @@ import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { browserBench } from './browser/browserBench';
 import { browserJson, browserLines } from './browser/report';
 import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
+import { listScrollLines, measureListScroll } from './listScroll';
 import { interleavedMediansMs } from './measure';
 import { resampleMsPerSecond } from './resampleCost';
 
@@ -25,8 +28,11 @@ const option = (name: string, fallback: number) => {
 };
 const listenSeconds = option('--listen-seconds', 60);
 const port = option('--port', 4336);
-const runNode = !args.includes('--browser');
-const runBrowser = !args.includes('--node');
+const only = ['--node', '--browser', '--list-scroll'].filter((a) => args.includes(a));
+const runs = (part: string) => only.length === 0 || only.includes(part);
+const runNode = runs('--node');
+const runBrowser = runs('--browser');
+const runListScroll = runs('--list-scroll');
 const RUNS = 200;
 /** Seconds of listening before the measured stretch: start-up and the first ticks. */
 const WARMUP_S = 3;
@@ -107,6 +113,11 @@ try {
   if (runBrowser) {
     const figures = await browserBench({ root: packageRoot, port, listenSeconds, progress });
     parts.push({ json: browserJson(figures), lines: browserLines(figures) });
+  }
+  if (runListScroll) {
+    progress('scrolling the alert settings list of every sound in Chromium…');
+    const listScroll = await measureListScroll();
+    parts.push({ json: { listScroll }, lines: listScrollLines(listScroll) });
   }
 } catch (e) {
   process.stderr.write(`bench failed: ${e instanceof Error ? e.message : String(e)}\n`);

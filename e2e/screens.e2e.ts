@@ -140,7 +140,7 @@ test.describe('manage tab', () => {
       'Model (All Predictions)',
     ]);
     await page.getByText('Prediction Alert Settings').click();
-    const pushed = page.getByText('Prediction Alert Settings is coming soon.');
+    const pushed = page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' });
     await expect(pushed).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Recognition' })).toBeVisible();
     // The menu page is hidden once the page transition has ended.

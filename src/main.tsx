@@ -5,6 +5,7 @@ import { firstInstallDone, registerServiceWorker } from './platform/web/serviceW
 import { toastBackgroundColor, toastTextColor } from './recognition/alerts/alertEffects';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { showApp } from './screens/showApp';
+import { ZWidgets } from './screens/widgets/ZWidgets';
 import { ZUtils } from './screens/ZUtils';
 import { zzzPermissionMicrophone } from './screens/zzzPermissionMicrophone';
 
@@ -17,7 +18,7 @@ void main(platform, {
     createAudioHandler: (platform, stores) =>
       new ZAudioHandler(platform, { ...stores, permissionRequest: zzzPermissionMicrophone }),
     createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
-    createZWidgets: () => ({}),
+    createZWidgets: (_platform, flag) => new ZWidgets(flag),
   },
 });
 

@@ -17,8 +17,33 @@ export interface ZUtilsService {
   setSystemColors(): Promise<void>;
 }
 
-/** The dropdown-control factory of the alert settings screen; the registry only holds it. */
-export type ZWidgetsService = object;
+/** Where a drop-down menu says that it is open; the back-button policy reads it. */
+export interface DropdownOpenFlag {
+  isDropdownOpen: boolean;
+}
+
+/**
+ * The screens' shared controls, built by the user interface and held here for its screens. The
+ * core never calls them: `Element` is the interface toolkit's element type, opaque to the core.
+ */
+export interface ZWidgetsService<Element = unknown> {
+  /**
+   * A drop-down offering `items` with `value` shown; `onChanged` gets the item chosen
+   * (undefined when none is). While its menu is open, `isDropdownOpen` of the registry is true.
+   */
+  dropdownButton2<T extends number | string>(
+    items: readonly T[],
+    onChanged: (value: T | undefined) => void,
+    value: T,
+    options?: DropdownLabels,
+  ): Element;
+}
+
+/** The elements that name and describe a drop-down, by id. */
+export interface DropdownLabels {
+  readonly labelledBy?: string;
+  readonly describedBy?: string;
+}
 
 /** The theme in use, as the registry's readers need it. */
 export interface AppTheme {
@@ -59,18 +84,25 @@ export interface RegistryServices {
   createHive(platform: Platform): ZHive;
   createAudioHandler(platform: Platform, stores: RecognitionStores): ZAudioHandler;
   createZUtils(platform: Platform): ZUtilsService;
-  createZWidgets(platform: Platform): ZWidgetsService;
+  createZWidgets(platform: Platform, flag: DropdownOpenFlag): ZWidgetsService;
 }
 
 /** System colours are the app shell's; without one there is nothing to colour. */
 const noSystemColors: ZUtilsService = { setSystemColors: async () => undefined };
+
+/** Without a user interface (the command line) there are no controls to build. */
+const noWidgets: ZWidgetsService = {
+  dropdownButton2: () => {
+    throw new Error('this platform has no user interface to build a drop-down in');
+  },
+};
 
 export const defaultRegistryServices: RegistryServices = {
   createSettings: (platform) => new ZSettings(platform),
   createHive: (platform) => new ZHive(platform),
   createAudioHandler: (platform, stores) => new ZAudioHandler(platform, stores),
   createZUtils: () => noSystemColors,
-  createZWidgets: () => ({}),
+  createZWidgets: () => noWidgets,
 };
 
 async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
@@ -181,6 +213,9 @@ export class AppService {
   get zWidgets(): ZWidgetsService {
     return this._zWidgets.get();
   }
+  set zWidgets(v: ZWidgetsService) {
+    this._zWidgets.put(v);
+  }
 
   /** The theme in use; set by the app shell on every theme build, unset before the first. */
   theme: AppTheme | undefined = undefined;
@@ -255,7 +290,7 @@ export class AppService {
     await this.checkConnectivity();
 
     this._zUtils.put(this.services.createZUtils(platform));
-    this._zWidgets.put(this.services.createZWidgets(platform));
+    this._zWidgets.put(this.services.createZWidgets(platform, this));
   }
 
   /** Firebase handles, where a configuration is built in; any failure leaves the rest unset. */

@@ -3,7 +3,7 @@ import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
 import { ComingSoonScreen } from './ComingSoonScreen';
-import { LazyAppSettingsScreen, LazyModelScreen } from './lazyScreens';
+import { LazyAppSettingsScreen, LazyModelScreen, LazyPredictionAlertScreen } from './lazyScreens';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -26,7 +26,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
   const entries: ManageEntry[] = [
     {
       label: 'Prediction Alert Settings',
-      open: () => <ComingSoonScreen title="Prediction Alert Settings" />,
+      open: () => <LazyPredictionAlertScreen />,
     },
     { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
   ];

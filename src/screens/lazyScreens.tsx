@@ -21,3 +21,9 @@ export const LazyModelScreen = onFirstOpen(
 export const LazyAppSettingsScreen = onFirstOpen(
   lazy(() => import('./AppSettingsScreen').then((m) => ({ default: m.AppSettingsScreen }))),
 );
+
+export const LazyPredictionAlertScreen = onFirstOpen(
+  lazy(() =>
+    import('./PredictionAlertScreen').then((m) => ({ default: m.PredictionAlertScreen })),
+  ),
+);

@@ -1,5 +1,6 @@
-// A registry for the screens' tests: the real stores on in-memory engines, a recognition service
-// whose history stream the test drives, a scripted microphone permission and connectivity.
+// A registry for the screens' tests: the real stores on in-memory engines with the alert settings
+// over them, a recognition service whose history stream the test drives, a scripted microphone
+// permission and connectivity, and the screens' controls.
 import { vi } from 'vitest';
 
 import { SingleListenerStream, ValueNotifier } from '../../src/app/observable';
@@ -13,7 +14,9 @@ import type {
   Platform,
   PlatformKind,
 } from '../../src/platform/ports';
+import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
+import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
 import { registryWith } from './stores';
 
@@ -84,6 +87,12 @@ export async function buildFakeRegistry(
   const registry = registryWith(platform, stores);
   const recognition = new FakeRecognition();
   registry.zAudioHandler = recognition as unknown as ZAudioHandler;
+  // As start-up builds them: no vibrator until a test says there is one.
+  registry.alertSettings = new AlertSettings(
+    { settings: stores.zSettings, hive: stores.zHive },
+    { vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available },
+  );
+  registry.zWidgets = new ZWidgets(registry);
   return {
     registry,
     box: stores.zHive.defaultBox,

@@ -42,7 +42,7 @@ export function fakeServices(calls: CallLog, options: FakeServicesOptions = {}):
     },
     createZWidgets: () => {
       calls.push('new ZWidgets');
-      return {};
+      return { dropdownButton2: () => null };
     },
   };
 }

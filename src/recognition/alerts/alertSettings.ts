@@ -3,9 +3,13 @@
 // `settings` and `ignore` commands read and write through here, so they offer the same choices
 // and store the same shapes; the scheduler reads through here at the moment of use.
 //
-// Nothing is cached: every read goes to the stores, every write waits for its store.
+// Nothing is cached: every read goes to the stores, every write waits for its store. The stores
+// show a value to reads before it has reached the disk; a write that fails puts the value read
+// before it back, so that the screens and the scheduler read what is stored.
 import { restoreNameList, restoreSwitch, type Threshold } from '../../storage/restore';
 import { defaultIntervalSeconds, defaultThresholdPercent } from '../../storage/restore';
+import { zLogger } from '../../app/utils';
+import type { BoxValue } from '../../platform/ports';
 import { ZHive } from '../../storage/ZHive';
 import type { ZSettings } from '../../storage/ZSettings';
 import {
@@ -86,21 +90,21 @@ export class AlertSettings {
   }
 
   async setEnabled(kind: AlertKind, on: boolean): Promise<void> {
-    await this.stores.settings.setValue(alertTypes[kind].enableKey, on);
+    await this.storeSetting(alertTypes[kind].enableKey, on);
   }
 
   /** Stores the whole map with the new "p" (90 when no value is given), other entries kept. */
   async setThreshold(kind: AlertKind, percent: number | undefined): Promise<void> {
     const map = this.thresholdMap(kind);
     map.p = percent ?? defaultThresholdPercent;
-    await this.stores.settings.setValue(alertTypes[kind].thresholdKey, map);
+    await this.storeSetting(alertTypes[kind].thresholdKey, map);
   }
 
   /** Stores a new map holding every type's interval, the others as they were. */
   async setInterval(kind: AlertKind, seconds: number): Promise<void> {
     const map: Record<string, number> = { ...this.intervals() };
     map[alertTypes[kind].type] = seconds;
-    await this.stores.hive.defaultBox.put(ZHive.USER_ALERTS_INTERVALS, map);
+    await this.storeRecord(ZHive.USER_ALERTS_INTERVALS, map);
   }
 
   /** The ignore list: class names that never alert, in the order they were added. */
@@ -141,7 +145,57 @@ export class AlertSettings {
   }
 
   private async storeIgnored(list: string[]): Promise<void> {
-    await this.stores.hive.defaultBox.put(ZHive.ignored_predictions, list);
+    await this.storeRecord(ZHive.ignored_predictions, list);
+  }
+
+  /** Stores a setting; when the write fails, the earlier value (or none) is put back. */
+  private async storeSetting(key: string, value: unknown): Promise<void> {
+    const settings = this.stores.settings;
+    const before = settings.containsKey(key) ? settings.getValue(key, null) : null;
+    await writeOrPutBack(
+      () => settings.setValue(key, value),
+      () => sameValue(settings.getValue(key, null), value),
+      () => settings.setValue(key, before),
+    );
+  }
+
+  /** Stores a record; when the write fails, the earlier record (or none) is put back. */
+  private async storeRecord(key: string, value: BoxValue): Promise<void> {
+    const box = this.stores.hive.defaultBox;
+    const had = box.containsKey(key);
+    const before = box.get<BoxValue | undefined>(key, undefined);
+    await writeOrPutBack(
+      () => box.put(key, value),
+      () => sameValue(box.get<unknown>(key, undefined), value),
+      () => (had && before !== undefined ? box.put(key, before) : box.delete(key)),
+    );
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Runs `write`; when it fails and what reads see is still the value it wrote (no later write has
+ * replaced it), `putBack` restores the earlier value for the readers. That restoring write may
+ * fail as well (the disk that refused one write may refuse the next): the earlier value is then
+ * still on the disk. The first failure is passed on.
+ */
+async function writeOrPutBack(
+  write: () => Promise<void>,
+  stillShown: () => boolean,
+  putBack: () => Promise<void>,
+): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (stillShown()) {
+      await putBack().catch((again: unknown) =>
+        zLogger.i('putting the earlier value back failed too:', again),
+      );
+    }
+    throw error;
   }
 }
 

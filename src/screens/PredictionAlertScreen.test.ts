@@ -1,0 +1,285 @@
+// @vitest-environment happy-dom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createElement, StrictMode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import type { FakeRegistry } from '../../test/support/screenRegistry';
+import { settle } from '../../test/support/stores';
+import type { MemoryContainers } from '../platform/memory/MemoryContainers';
+import { PredictionAlertScreen } from './PredictionAlertScreen';
+import { ZOverlay } from './widgets/ZOverlay';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+let fake: FakeRegistry;
+beforeEach(async () => {
+  fake = await buildFakeRegistry();
+  // The test DOM lays nothing out: the ignore list is given the height of a phone's 40 %.
+  const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('checkbox-list') ? 312 : (clientHeight?.get?.call(this) ?? 0);
+  });
+});
+afterEach(() => {
+  cleanup();
+  ZOverlay.dismiss();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function show() {
+  render(
+    createElement(
+      StrictMode,
+      null,
+      createElement(IonApp, null, createElement(PredictionAlertScreen)),
+    ),
+  );
+}
+
+const sectionTitles = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+const section = (title: string) => screen.getByRole('region', { name: title });
+const switchIn = (title: string) =>
+  section(title).querySelector('ion-toggle') as HTMLIonToggleElement;
+const threshold = (title: string) =>
+  within(section(title)).queryByRole('combobox', {
+    name: "only if prediction's percentage is more than:",
+  });
+const interval = (title: string) =>
+  within(section(title)).queryByRole('combobox', { name: 'at intervals not less than:' });
+
+/** Lets the handler's write finish and the screen rebuild. */
+const written = () => act(() => settle());
+
+async function flip(title: string, checked: boolean) {
+  const toggle = switchIn(title);
+  await act(async () => {
+    toggle.checked = checked;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  });
+  await written();
+}
+
+async function choose(box: HTMLElement | null, value: number) {
+  if (!box) throw new Error('no drop-down');
+  fireEvent.click(box);
+  fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: String(value) }));
+  await written();
+}
+
+function openPanel() {
+  fireEvent.click(screen.getByRole('button', { name: 'Ignored Predictions' }));
+  return screen.getByRole('list', { name: 'Ignored Predictions' });
+}
+
+/** Goes to a row by typing its name in the list, as a keyboard user does. */
+async function rowOf(list: HTMLElement, name: string) {
+  // A pause before the name: it is not read as the end of the name typed before.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 1000);
+  const first = within(list).getAllByRole('checkbox')[0];
+  first.focus();
+  for (const key of name) fireEvent.keyDown(first, { key });
+  return waitFor(() => {
+    const box = within(list).getByRole('checkbox', { name });
+    expect(document.activeElement).toBe(box);
+    return box;
+  });
+}
+
+async function tick(list: HTMLElement, name: string) {
+  fireEvent.click(await rowOf(list, name));
+  await written();
+}
+
+const ignoredStored = () => fake.box.get<unknown>('ignored_predictions', undefined);
+
+describe('PredictionAlertScreen', () => {
+  it.each([
+    [false, ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch']],
+    [true, ['General', 'TTS: Text-To-Speech', 'Toast', 'Vibration', 'Torch']],
+  ])(
+    'first start, vibrator %s: sections %j, all on at 90 and 10, nothing ignored',
+    async (vibrator, titles) => {
+      fake.registry.vibrate_available = vibrator;
+      show();
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+        'Prediction Alert Settings',
+      );
+      expect(sectionTitles()).toEqual(titles);
+      for (const title of titles.slice(1)) {
+        const type = title === 'TTS: Text-To-Speech' ? 'TTS' : title;
+        expect(switchIn(title).textContent).toBe(`Enable ${type} Alerts`);
+        expect(switchIn(title).checked).toBe(true);
+        expect(threshold(title)?.textContent).toBe('90');
+        expect(interval(title)?.textContent).toBe('10');
+      }
+      const header = screen.getByRole('button', { name: 'Ignored Predictions' });
+      expect(header.getAttribute('aria-expanded')).toBe('false');
+      expect(header.getAttribute('aria-describedby')).toBeTruthy();
+      expect(screen.queryByRole('list', { name: 'Ignored Predictions' })).toBeNull();
+      const list = openPanel();
+      expect(
+        within(list)
+          .getAllByRole('checkbox')
+          .some((c) => (c as HTMLInputElement).checked),
+      ).toBe(false);
+      // Looking stores nothing.
+      expect(fake.settings.keys()).toEqual([]);
+      expect(fake.box.keys()).toEqual([]);
+    },
+  );
+
+  it('switching Toast off stores false and hides its rows; on again shows the earlier choices', async () => {
+    show();
+    await choose(threshold('Toast'), 42);
+    await choose(interval('Toast'), 7);
+    await flip('Toast', false);
+    expect(fake.settings.getValue('TOAST_ENABLE', true)).toBe(false);
+    expect(threshold('Toast')).toBeNull();
+    expect(interval('Toast')).toBeNull();
+    // The other sections keep their rows.
+    expect(threshold('Torch')?.textContent).toBe('90');
+
+    await flip('Toast', true);
+    expect(fake.settings.getValue('TOAST_ENABLE', false)).toBe(true);
+    expect(threshold('Toast')?.textContent).toBe('42');
+    expect(interval('Toast')?.textContent).toBe('7');
+  });
+
+  it.each([
+    ['on a fresh install', undefined, { p: 95 }],
+    ['with other entries stored', { p: 80, note: 'kept' }, { p: 95, note: 'kept' }],
+  ])('choosing 95 for Torch %s stores the whole map', async (_case, before, after) => {
+    if (before) await fake.settings.setValue('TORCH_CONDITION_FOR_ALL', before);
+    show();
+    // The registry knows while the menu is open, for the back button.
+    fireEvent.click(threshold('Torch') as HTMLElement);
+    expect(fake.registry.isDropdownOpen).toBe(true);
+    fireEvent.click(threshold('Torch') as HTMLElement);
+    expect(fake.registry.isDropdownOpen).toBe(false);
+    await choose(threshold('Torch'), 95);
+    expect(fake.registry.isDropdownOpen).toBe(false);
+    expect(fake.settings.getValue('TORCH_CONDITION_FOR_ALL', null)).toEqual(after);
+    expect(threshold('Torch')?.textContent).toBe('95');
+    expect(fake.registry.alertSettings.threshold('torch')).toBe(95);
+  });
+
+  it('choosing 30 for the Vibration interval on a fresh install stores all four types', async () => {
+    fake.registry.vibrate_available = true;
+    show();
+    await choose(interval('Vibration'), 30);
+    expect(fake.box.get('USER_ALERTS_INTERVALS', null)).toEqual({
+      TTS: 10,
+      Toast: 10,
+      Vibration: 30,
+      Torch: 10,
+    });
+    expect(interval('Vibration')?.textContent).toBe('30');
+    expect(interval('TTS: Text-To-Speech')?.textContent).toBe('10');
+  });
+
+  it('lists the 521 names in sorted order, building only the rows in view', async () => {
+    show();
+    const list = openPanel();
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0].getAttribute('aria-posinset')).toBe('1');
+    expect(rows[0].getAttribute('aria-setsize')).toBe('521');
+    expect(within(rows[0]).getByRole('checkbox').getAttribute('tabindex')).toBe('0');
+    expect(within(rows[0]).getByRole('checkbox', { name: 'A capella' })).toBeTruthy();
+
+    within(rows[0]).getByRole('checkbox').focus();
+    fireEvent.keyDown(document.activeElement as Element, { key: 'End' });
+    const last = await waitFor(() => {
+      const box = within(list).getByRole('checkbox', { name: 'Zither' });
+      expect(document.activeElement).toBe(box);
+      return box;
+    });
+    expect(last.closest('[role="listitem"]')?.getAttribute('aria-posinset')).toBe('521');
+    // One tab stop: the focused row.
+    const stops = within(list)
+      .getAllByRole('checkbox')
+      .filter((c) => c.getAttribute('tabindex') === '0');
+    expect(stops).toEqual([last]);
+  });
+
+  it('ticking Dog then Bark stores them in that order; unticking Dog leaves Bark', async () => {
+    show();
+    const list = openPanel();
+    await tick(list, 'Dog');
+    await tick(list, 'Bark');
+    expect(ignoredStored()).toEqual(['Dog', 'Bark']);
+    expect((within(list).getByRole('checkbox', { name: 'Bark' }) as HTMLInputElement).checked).toBe(
+      true,
+    );
+
+    await tick(list, 'Dog');
+    expect(ignoredStored()).toEqual(['Bark']);
+    expect((within(list).getByRole('checkbox', { name: 'Dog' }) as HTMLInputElement).checked).toBe(
+      false,
+    );
+    expect(fake.registry.alertSettings.ignored()).toEqual(['Bark']);
+  });
+
+  describe('a write that fails', () => {
+    function failSettingsWrites() {
+      const disk = (fake.settings.platform.keyValue as MemoryContainers).disk;
+      disk.set = () => {
+        throw new Error('the disk is full');
+      };
+    }
+    function failRecordWrites() {
+      const file = fake.boxes.disk.get('default');
+      if (!file) throw new Error('no default box');
+      file.records.set = () => {
+        throw new Error('the disk is full');
+      };
+    }
+    const errorShown = () =>
+      expect(ZOverlay.item).toMatchObject({
+        kind: 'error',
+        text: 'The change could not be saved: the disk is full',
+      });
+
+    it('of a switch: the message, and the switch and rows as stored', async () => {
+      show();
+      failSettingsWrites();
+      await flip('Torch', false);
+      errorShown();
+      expect(switchIn('Torch').checked).toBe(true);
+      expect(threshold('Torch')?.textContent).toBe('90');
+      expect(fake.registry.alertSettings.isEnabled('torch')).toBe(true);
+    });
+
+    it('of a threshold: the message, and the stored threshold', async () => {
+      show();
+      failSettingsWrites();
+      await choose(threshold('Toast'), 25);
+      errorShown();
+      expect(threshold('Toast')?.textContent).toBe('90');
+      expect(fake.registry.alertSettings.threshold('toast')).toBe(90);
+    });
+
+    it('of an interval or the ignore list: the message, and what is stored', async () => {
+      show();
+      const list = openPanel();
+      await tick(list, 'Dog');
+      failRecordWrites();
+      await choose(interval('Toast'), 30);
+      errorShown();
+      expect(interval('Toast')?.textContent).toBe('10');
+
+      await tick(list, 'Bark');
+      errorShown();
+      expect(
+        (within(list).getByRole('checkbox', { name: 'Bark' }) as HTMLInputElement).checked,
+      ).toBe(false);
+      expect(fake.registry.alertSettings.ignored()).toEqual(['Dog']);
+    });
+  });
+});

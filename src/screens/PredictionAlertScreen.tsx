@@ -1,0 +1,251 @@
+// The alert settings: the sounds that never alert, and per alert type its switch, the score a
+// sound must beat and the least time between two alerts of one sound.
+//
+// The screen keeps no copy of the values: every build reads them from the stores, every change
+// is written and waited for, and the screen is then built again from the stores. The alert
+// scheduler reads the same values at the moment of use, so a change applies from the next
+// recognition tick on. A write that fails is reported, and the control shows the stored value.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ToggleCustomEvent } from '@ionic/react';
+import { useId, useReducer, useState } from 'react';
+
+import { AppData } from '../app/AppData';
+import { zLogger } from '../app/utils';
+import type { AlertSettings } from '../recognition/alerts/alertSettings';
+import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';
+import type { AlertKind } from '../recognition/alerts/alertTypes';
+import type { Threshold } from '../storage/ZSettings';
+import { CheckboxList } from './widgets/CheckboxList';
+import { ExpandablePanel } from './widgets/ExpandablePanel';
+import { zzzzzToastError } from './widgets/toasts';
+import { toTextLabel } from './widgets/toTextLabel';
+import { zWidgets } from './widgets/ZWidgets';
+import './PredictionAlertScreen.css';
+
+export const predictionAlertTitle = 'Prediction Alert Settings';
+
+/** One alert section, built at every build from the alert type's row and the stores. */
+export interface AlertSection {
+  readonly kind: AlertKind;
+  /** The type's name, also its key in the stored intervals. */
+  readonly type: string;
+  readonly section_title: string;
+  /** The key of the type's switch. */
+  readonly settings_key: string;
+  /** The type's threshold map as stored now (a copy). */
+  readonly value_getter: Threshold;
+  /** The key of the type's threshold. */
+  readonly value_settings_key: string;
+}
+
+/** Why a change did not take, as the user is told. */
+export function writeFailureText(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The change could not be saved: ${reason}`;
+}
+
+/**
+ * The screen's state: what a build reads from the stores, and the handlers. Every handler
+ * writes, waits for the write and then rebuilds the screen, whether the write took or not.
+ */
+export class _PredictionAlertScreenState {
+  constructor(
+    private readonly settings: AlertSettings,
+    private readonly rebuild: () => void,
+  ) {}
+
+  /** One section per alert type the device can alert through, in table order. */
+  sections(): AlertSection[] {
+    return this.settings.possibleTypes().map((row) => ({
+      kind: row.kind,
+      type: row.type,
+      section_title: row.title,
+      settings_key: row.enableKey,
+      value_getter: this.settings.thresholdMap(row.kind),
+      value_settings_key: row.thresholdKey,
+    }));
+  }
+
+  isEnabled(kind: AlertKind): boolean {
+    return this.settings.isEnabled(kind);
+  }
+
+  interval(kind: AlertKind): number {
+    return this.settings.interval(kind);
+  }
+
+  /** The ignore list as stored now. */
+  ignored(): string[] {
+    return this.settings.ignored();
+  }
+
+  async switchToggled(kind: AlertKind, on: boolean): Promise<void> {
+    await this.write(() => this.settings.setEnabled(kind, on));
+  }
+
+  async thresholdChosen(kind: AlertKind, percent: number | undefined): Promise<void> {
+    await this.write(() => this.settings.setThreshold(kind, percent));
+  }
+
+  async intervalChosen(kind: AlertKind, seconds: number | undefined): Promise<void> {
+    if (seconds === undefined) return;
+    await this.write(() => this.settings.setInterval(kind, seconds));
+  }
+
+  async ignoreToggled(name: string): Promise<void> {
+    await this.write(() => this.settings.toggleIgnored(name));
+  }
+
+  private async write(change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } catch (error) {
+      zLogger.i('alert setting not stored:', error);
+      await zzzzzToastError(writeFailureText(error));
+    } finally {
+      this.rebuild();
+    }
+  }
+}
+
+function SwitchRow({
+  section,
+  state,
+}: {
+  section: AlertSection;
+  state: _PredictionAlertScreenState;
+}) {
+  const onChange = async (event: ToggleCustomEvent) => {
+    const toggle = event.target;
+    await state.switchToggled(section.kind, event.detail.checked);
+    // The switch shows what is stored, also when the write failed.
+    toggle.checked = state.isEnabled(section.kind);
+  };
+  return (
+    <div className="settings-tile">
+      <IonToggle
+        className="settings-switch"
+        checked={state.isEnabled(section.kind)}
+        onIonChange={(e) => void onChange(e)}
+        labelPlacement="start"
+        justify="space-between"
+      >
+        {`Enable ${section.type} Alerts`}
+      </IonToggle>
+    </div>
+  );
+}
+
+function ChoiceRows({
+  section,
+  state,
+}: {
+  section: AlertSection;
+  state: _PredictionAlertScreenState;
+}) {
+  const id = useId();
+  const widgets = zWidgets();
+  return (
+    <>
+      <div className="settings-tile">
+        <span id={`${id}-threshold`} className="settings-tile-text">
+          only if prediction&apos;s percentage is more than:
+        </span>
+        {widgets.dropdownButton2(
+          thresholdChoices,
+          (v) => void state.thresholdChosen(section.kind, v),
+          section.value_getter.p,
+          { labelledBy: `${id}-threshold` },
+        )}
+      </div>
+      <div className="settings-tile">
+        <span className="settings-tile-text">
+          <span id={`${id}-interval`}>at intervals not less than:</span>
+          <span id={`${id}-interval-unit`} className="settings-tile-description">
+            {toTextLabel('in seconds', { fontSize: 12 })}
+          </span>
+        </span>
+        {widgets.dropdownButton2(
+          intervalChoices,
+          (v) => void state.intervalChosen(section.kind, v),
+          state.interval(section.kind),
+          { labelledBy: `${id}-interval`, describedBy: `${id}-interval-unit` },
+        )}
+      </div>
+    </>
+  );
+}
+
+function AlertSectionView({
+  section,
+  state,
+}: {
+  section: AlertSection;
+  state: _PredictionAlertScreenState;
+}) {
+  const id = useId();
+  return (
+    <section className="settings-section" aria-labelledby={id}>
+      <h2 id={id} className="settings-section-title">
+        {section.section_title}
+      </h2>
+      <SwitchRow section={section} state={state} />
+      {state.isEnabled(section.kind) && <ChoiceRows section={section} state={state} />}
+    </section>
+  );
+}
+
+export function PredictionAlertScreen() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () => new _PredictionAlertScreenState(AppData.as.alertSettings, rebuild),
+  );
+  const generalId = useId();
+  const ignored = new Set(state.ignored());
+
+  return (
+    <>
+      <IonHeader className="prediction-alert-header">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>
+            <h1 className="screen-title">{toTextLabel(predictionAlertTitle)}</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="prediction-alert-screen">
+        <div className="content-column">
+          <section className="settings-section" aria-labelledby={generalId}>
+            <h2 id={generalId} className="settings-section-title">
+              General
+            </h2>
+            <ExpandablePanel
+              title="Ignored Predictions"
+              subtitle="Select Predictions that you won't get alerts for"
+            >
+              <CheckboxList
+                label="Ignored Predictions"
+                names={AppData.zLabelsMappedSorted}
+                isChecked={(name) => ignored.has(name)}
+                onToggle={(name) => void state.ignoreToggled(name)}
+              />
+            </ExpandablePanel>
+          </section>
+          {state.sections().map((section) => (
+            <AlertSectionView key={section.type} section={section} state={state} />
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
