@@ -68,7 +68,9 @@ for (const [device, viewport] of [
       await page.screenshot({ path: `${shots}/a11y-${name}-manage.png` });
 
       await page.locator('.manage-card').first().click();
-      await expect(page.getByText('Prediction Alert Settings is coming soon.')).toBeVisible();
+      await expect(
+        page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' }),
+      ).toBeVisible();
       await settled(page);
       expect(await violations(page)).toEqual([]);
       await page.screenshot({ path: `${shots}/a11y-${name}-pushed.png` });

@@ -226,6 +226,7 @@ async function tabTo(page: Page, target: Locator, presses = 40): Promise<boolean
     if (
       await target.evaluate(
         (el) =>
+          el.matches(':focus, :focus-within') ||
           el === document.activeElement ||
           el.contains(document.activeElement) ||
           (el.shadowRoot?.activeElement ?? null) !== null,
@@ -241,12 +242,8 @@ test('by keyboard alone: Manage, the alert settings, a threshold and the ignore 
 }) => {
   await start(page);
   const manage = page.getByRole('tab', { name: 'Manage' });
-  if (await tabTo(page, manage)) {
-    await page.keyboard.press('Enter');
-  } else {
-    test.info().annotations.push({ type: 'note', description: 'Manage opened by click' });
-    await manage.click();
-  }
+  expect(await tabTo(page, manage)).toBe(true);
+  await page.keyboard.press('Enter');
   const entry = page
     .locator('.manage-card ion-item')
     .filter({ hasText: 'Prediction Alert Settings' });

@@ -17,7 +17,8 @@ const androidUserAgent =
   'Chrome/126.0.0.0 Mobile Safari/537.36';
 
 const menuEntry = (page: Page) => page.locator('.manage-card').first();
-const pushed = (page: Page) => page.getByText('Prediction Alert Settings is coming soon.');
+const pushed = (page: Page) =>
+  page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 async function open(page: Page) {
