@@ -347,14 +347,9 @@ for (const [device, viewport] of Object.entries({ phone, desktop })) {
   }
 }
 
-/**
- * What axe finds on this screen, of any impact. The tab bar around it is the shell's, checked
- * with the shell.
- */
+/** What axe finds on the whole page with this screen open, of any impact. */
 async function violations(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .include('.ion-page:has(> .prediction-alert-screen)')
-    .analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );

@@ -29,7 +29,7 @@ async function openModelBrowser(page: Page) {
 
 /** Every axe violation, of any impact, on the screen's own page (the shell is checked apart). */
 async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).include('.ion-page:has(> .model-screen)').analyze();
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
