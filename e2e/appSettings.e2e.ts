@@ -48,7 +48,7 @@ async function openAppSettings(page: Page) {
   await expect(page.locator('.ion-page:has(> .manage-screen)')).toHaveClass(/ion-page-hidden/);
 }
 
-/** Every axe violation, of any impact, on the screen's own page (the shell is checked apart). */
+/** Every axe violation, of any impact, on the whole page with this screen open. */
 async function violations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
