@@ -65,6 +65,31 @@ function options(
 }
 
 describe('start-up', () => {
+  it('loads the packaged certificate only where the platform can trust it', async () => {
+    const asked: string[] = [];
+    const assets = (platform: Platform) => ({
+      ...platform.assets,
+      tryLoad: async (path: string) => {
+        asked.push(path);
+        return platform.assets.tryLoad(path);
+      },
+    });
+    const base = nodePlatform();
+    await main({ ...base, assets: assets(base) }, options());
+    expect(asked).toEqual(['assets/ca/lets-encrypt-r3-2048.pem']);
+    asked.length = 0;
+    const browserLike = nodePlatform();
+    await main(
+      {
+        ...browserLike,
+        assets: assets(browserLike),
+        trust: { canAdd: false, addTrustedCertificates: async () => undefined },
+      },
+      options(),
+    );
+    expect(asked).toEqual([]);
+  });
+
   it('runs every step in order and builds the registry', async () => {
     const result = await main(nodePlatform(), options());
     expect(result.ok).toBe(true);

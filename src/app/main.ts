@@ -114,6 +114,10 @@ async function makePaths({ platform }: Context): Promise<void> {
 /** Adds the packaged certificate authority to the trusted ones, when it is packaged. */
 async function trustPackagedCertificate({ platform }: Context): Promise<void> {
   await attempt('Adding the packaged certificate', async () => {
+    if (platform.trust.canAdd === false) {
+      zLogger.i('this platform decides its trusted certificates itself; none added');
+      return;
+    }
     const pem = await platform.assets.tryLoad(packagedCertificate);
     if (!pem) {
       zLogger.i(`${packagedCertificate} is not packaged; no certificate added`);

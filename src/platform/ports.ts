@@ -142,6 +142,11 @@ export interface AssetBundle {
 }
 
 export interface TrustStore {
+  /**
+   * False where no certificate can be added (a browser decides its trust itself): start-up
+   * then does not even load the packaged one. Absent means true.
+   */
+  readonly canAdd?: boolean;
   /** Adds PEM certificates to the process's trusted authorities (no-op where impossible). */
   addTrustedCertificates(pem: Uint8Array): Promise<void>;
 }

@@ -23,7 +23,5 @@ export const LazyAppSettingsScreen = onFirstOpen(
 );
 
 export const LazyPredictionAlertScreen = onFirstOpen(
-  lazy(() =>
-    import('./PredictionAlertScreen').then((m) => ({ default: m.PredictionAlertScreen })),
-  ),
+  lazy(() => import('./PredictionAlertScreen').then((m) => ({ default: m.PredictionAlertScreen }))),
 );

@@ -59,7 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     paths: new WebPaths(),
     assets: new FetchAssets(base),
     // A page cannot add trust anchors; the browser's own store decides.
-    trust: { addTrustedCertificates: async () => undefined },
+    trust: { canAdd: false, addTrustedCertificates: async () => undefined },
     device,
     window: new WebWindowManager(win, kind),
     backButton: new WebBackButton(win, kind),
