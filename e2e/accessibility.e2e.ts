@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -13,14 +13,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
-
-/** Every axe violation, whatever its impact, as "rule: targets". */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
 
 /** Waits until no animation runs (page transitions, the switch, toasts fading in). */
 async function settled(page: Page) {
@@ -46,7 +38,7 @@ for (const [device, viewport] of [
       const name = `${device}-${colorScheme}`;
 
       await settled(page);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await page.screenshot({ path: `${shots}/a11y-${name}-recognition.png` });
 
       // Recognising: the timeline's rows and colours, the listening rings.
@@ -56,7 +48,7 @@ for (const [device, viewport] of [
       await expect
         .poll(() => page.locator('.tl-row').count(), { timeout: 15_000 })
         .toBeGreaterThan(2);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await page.screenshot({ path: `${shots}/a11y-${name}-recognising.png` });
       await service.click();
       await expect(service).not.toBeChecked();
@@ -64,7 +56,7 @@ for (const [device, viewport] of [
       await page.getByRole('tab', { name: 'Manage' }).click();
       await expect(page.locator('.manage-card').first()).toBeVisible();
       await settled(page);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await page.screenshot({ path: `${shots}/a11y-${name}-manage.png` });
 
       await page.locator('.manage-card').first().click();
@@ -72,7 +64,7 @@ for (const [device, viewport] of [
         page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' }),
       ).toBeVisible();
       await settled(page);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       await page.screenshot({ path: `${shots}/a11y-${name}-pushed.png` });
     });
   }

@@ -1,12 +1,12 @@
 // The alert settings screen in Chromium, with the fake microphone playing speech: changes apply
 // to recognition that is running, choices survive a reload, the screen works by keyboard, and
 // it passes axe in both themes on a phone and a desktop.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
 const phone = { width: 400, height: 780 };
@@ -333,24 +333,16 @@ for (const [device, viewport] of Object.entries({ phone, desktop })) {
       // The page transition has ended once the menu page is hidden.
       await expect(page.locator('.ion-page:has(> .manage-screen)')).toHaveClass(/ion-page-hidden/);
       await page.screenshot({ path: `${shots}/alert-settings-${device}-${scheme}.png` });
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
 
       await openPanel(page);
       await page.screenshot({ path: `${shots}/alert-settings-${device}-${scheme}-panel.png` });
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
 
       await threshold(page, 'Toast').click();
       await expect(page.getByRole('listbox')).toBeVisible();
       await page.screenshot({ path: `${shots}/alert-settings-${device}-${scheme}-menu.png` });
-      expect(await violations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
     });
   }
-}
-
-/** What axe finds on the whole page with this screen open, of any impact. */
-async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map(
-    (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
 }

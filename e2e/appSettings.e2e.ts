@@ -1,11 +1,11 @@
 // The developer's app settings, opened from the Manage tab by a developer account. This build
 // has no sign-in service, so the app runs from a page of its own with a stand-in for one, served
 // by the development server.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
+import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
 const androidChrome =
@@ -48,14 +48,6 @@ async function openAppSettings(page: Page) {
   await expect(page.locator('.ion-page:has(> .manage-screen)')).toHaveClass(/ion-page-hidden/);
 }
 
-/** Every axe violation, of any impact, on the whole page with this screen open. */
-async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map(
-    (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
-
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 400, height: 780 }, userAgent: androidChrome });
 
@@ -67,7 +59,7 @@ test.describe('on a phone', () => {
     await expect(switchNamed(page, 'show ads')).not.toBeChecked();
     await expect(switchNamed(page, 'show test ads')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/app-settings-phone-light.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await switchNamed(page, 'show ads').click();
     await expect(switchNamed(page, 'show ads')).toBeChecked();
@@ -78,7 +70,7 @@ test.describe('on a phone', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
     await page.screenshot({ path: `${shots}/app-settings-phone-dark.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // The records outlive the run.
     await page.reload();
@@ -107,11 +99,11 @@ test.describe('on a desktop', () => {
     await switchNamed(page, 'show ads').click();
     await expect(switchNamed(page, 'show test ads')).toBeChecked();
     await page.screenshot({ path: `${shots}/app-settings-desktop-light.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
     await page.screenshot({ path: `${shots}/app-settings-desktop-dark.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // The list of every sound class, opened from the Manage tab of the built app: search, clear,
 // accessibility and how it looks on a phone and on a desktop, light and dark.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
 const androidChrome =
@@ -27,14 +27,6 @@ async function openModelBrowser(page: Page) {
   await expect(page.locator('.ion-page:has(> .manage-screen)')).toHaveClass(/ion-page-hidden/);
 }
 
-/** Every axe violation, of any impact, on the whole page with this screen open. */
-async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map(
-    (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
-
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 400, height: 780 }, userAgent: androidChrome });
 
@@ -46,7 +38,7 @@ test.describe('on a phone', () => {
     // The phone's own back action goes back; the screen has no back control.
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await page.screenshot({ path: `${shots}/model-phone-light.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await searchField(page).pressSequentially('SIREN');
     await expect(rows(page)).toHaveText([
@@ -84,7 +76,7 @@ test.describe('on a phone', () => {
       '(3) Whimper (dog)',
     ]);
     await page.screenshot({ path: `${shots}/model-phone-dark.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   test('the list scrolls to its last row, above the tab bar', async ({ page }) => {
@@ -119,12 +111,12 @@ test.describe('on a desktop', () => {
   test('offers a way back to the menu, light and dark', async ({ page }) => {
     await openModelBrowser(page);
     await page.screenshot({ path: `${shots}/model-desktop-light.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
     await page.screenshot({ path: `${shots}/model-desktop-dark.png` });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('.manage-card').first()).toBeVisible();

@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -21,13 +21,6 @@ const rows = (page: Page) => page.locator('.tl-row');
 async function open(page: Page) {
   await page.goto('/');
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible();
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('recognition tab', () => {
@@ -58,12 +51,12 @@ test.describe('recognition tab', () => {
     expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
 
     await page.screenshot({ path: `${shots}/recognition-light.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
     await page.screenshot({ path: `${shots}/recognition-dark.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await serviceSwitch(page).click();
     await expect(serviceSwitch(page)).not.toBeChecked();
@@ -125,7 +118,7 @@ test.describe('manage tab', () => {
     );
     await expect(page.getByText('Prediction Alert Settings')).toBeVisible();
     await page.screenshot({ path: `${shots}/manage.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   test('a screen opened from the menu keeps the tab bar and survives a tab switch', async ({
