@@ -15,6 +15,7 @@ import { loadClassifier } from '../src/cli/classify';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { browserBench } from './browser/browserBench';
 import { browserJson, browserLines } from './browser/report';
+import { measureTickInWorker } from './browser/tickInWorker';
 import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
 import { listScrollLines, measureListScroll } from './listScroll';
 import { interleavedMediansMs } from './measure';
@@ -113,6 +114,20 @@ try {
   if (runBrowser) {
     const figures = await browserBench({ root: packageRoot, port, listenSeconds, progress });
     parts.push({ json: browserJson(figures), lines: browserLines(figures) });
+    progress(`tick against bare inference in Chromium's interpreter worker, ${RUNS} runs each…`);
+    const tick = await measureTickInWorker(port + 1, RUNS);
+    parts.push({
+      json: {
+        browserInferenceMedianMs: round(tick.browserInferenceMedianMs, 3),
+        browserTickMedianMs: round(tick.browserTickMedianMs, 3),
+        browserTickOverInference: round(tick.browserTickOverInference, 4),
+      },
+      lines: [
+        `worker inference  ${tick.browserInferenceMedianMs.toFixed(2)} ms median in Chromium's interpreter worker`,
+        `worker tick       ${tick.browserTickMedianMs.toFixed(2)} ms (32000 bytes → predictions, through the worker)`,
+        `tick / inference  ${tick.browserTickOverInference.toFixed(3)} in the browser (goal ≤ 1.05: ${ok(tick.browserTickOverInference <= 1.05)})`,
+      ],
+    });
   }
   if (runListScroll) {
     progress('scrolling the alert settings list of every sound in Chromium…');

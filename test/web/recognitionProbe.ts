@@ -32,6 +32,41 @@ const probe = {
       interpreter.close();
     }
   },
+  /**
+   * Median times of a bare inference in the worker and of a whole classification of one tick's
+   * bytes (one second of noise at 16 kHz), taking turns over `runs` rounds after a few unmeasured.
+   */
+  async tickAndInference(runs: number): Promise<{ inferenceMs: number; tickMs: number }> {
+    const platform = {
+      assets,
+      interpreters: new WorkerInterpreterFactory(),
+    } as unknown as Platform; // the classifier reaches nothing else of the platform
+    const classifier = new AudioClassifier(platform);
+    await classifier.modelLoading;
+    if (!classifier.isReady) throw new Error(`model not loaded: ${String(classifier.loadError)}`);
+    const bytes = new Uint8Array(32000);
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < 16000; i++)
+      view.setInt16(2 * i, Math.round((Math.random() - 0.5) * 8000), true);
+    const window = new Float32Array(classifier.tensorAudio.length).map(() => Math.random() - 0.5);
+    const times = { inference: [] as number[], tick: [] as number[] };
+    const warmup = Math.ceil(runs / 10);
+    for (let round = 0; round < warmup + runs; round++) {
+      let t0 = performance.now();
+      await classifier.interpreter.run(window);
+      const inference = performance.now() - t0;
+      t0 = performance.now();
+      await classifier.predict(bytes, new Date());
+      const tick = performance.now() - t0;
+      if (round >= warmup) {
+        times.inference.push(inference);
+        times.tick.push(tick);
+      }
+    }
+    classifier.close();
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+    return { inferenceMs: median(times.inference), tickMs: median(times.tick) };
+  },
   async start(): Promise<void> {
     const platform = {
       assets,
