@@ -1,4 +1,5 @@
-// `npm run bench [-- --json] [-- --listen-seconds N] [-- --node | --browser | --list-scroll]
+// `npm run bench [-- --json] [-- --listen-seconds N]
+// [-- --node | --browser | --list-scroll | --memory]
 // [-- --port N]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
@@ -6,8 +7,10 @@
 // Browser: the built app in Chromium with a recording as the microphone: CPU share of
 // listening, onset-to-alert times, first-load downloads and the time to the first timeline row;
 // and the frame times of scrolling the alert settings' list of every sound.
-// All run by default (about four minutes), one after the other so none loads the others'
-// measurements; `--node`, `--browser` or `--list-scroll` runs that part alone.
+// Memory: peak memory of classifying a 10-minute and a 2-hour file (only with `--memory`).
+// All but the memory part run by default (about four minutes), one after the other so none
+// loads the others' measurements; `--node`, `--browser`, `--list-scroll` or `--memory` runs
+// that part alone.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
@@ -18,6 +21,7 @@ import { browserJson, browserLines } from './browser/report';
 import { measureTickInWorker } from './browser/tickInWorker';
 import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
 import { listScrollLines, measureListScroll } from './listScroll';
+import { measureLongFileMemory } from './longFileMemory';
 import { interleavedMediansMs } from './measure';
 import { resampleMsPerSecond } from './resampleCost';
 
@@ -29,11 +33,13 @@ const option = (name: string, fallback: number) => {
 };
 const listenSeconds = option('--listen-seconds', 60);
 const port = option('--port', 4336);
-const only = ['--node', '--browser', '--list-scroll'].filter((a) => args.includes(a));
-const runs = (part: string) => only.length === 0 || only.includes(part);
+const only = ['--node', '--browser', '--list-scroll', '--memory'].filter((a) => args.includes(a));
+// The long-file memory part writes 1.3 GB and takes minutes: it runs only when asked for.
+const runs = (part: string) => (only.length === 0 ? part !== '--memory' : only.includes(part));
 const runNode = runs('--node');
 const runBrowser = runs('--browser');
 const runListScroll = runs('--list-scroll');
+const runMemory = runs('--memory');
 const RUNS = 200;
 /** Seconds of listening before the measured stretch: start-up and the first ticks. */
 const WARMUP_S = 3;
@@ -126,6 +132,17 @@ try {
         `worker inference  ${tick.browserInferenceMedianMs.toFixed(2)} ms median in Chromium's interpreter worker`,
         `worker tick       ${tick.browserTickMedianMs.toFixed(2)} ms (32000 bytes → predictions, through the worker)`,
         `tick / inference  ${tick.browserTickOverInference.toFixed(3)} in the browser (goal ≤ 1.05: ${ok(tick.browserTickOverInference <= 1.05)})`,
+      ],
+    });
+  }
+  if (runMemory) {
+    const memory = await measureLongFileMemory(progress);
+    parts.push({
+      json: { ...memory },
+      lines: [
+        `classify memory   peak RSS ${memory.peakRssMb10Min.toFixed(0)} MB on a 10-minute file, ` +
+          `${memory.peakRssMb2Hours.toFixed(0)} MB on a 2-hour one (44.1 kHz stereo; ` +
+          `goal under 300 MB: ${ok(memory.peakRssMb2Hours < 300)})`,
       ],
     });
   }

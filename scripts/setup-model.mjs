@@ -9,11 +9,14 @@
 // Whatever the source, the published file must match its known sha256, and the derived file
 // is checked (its sha256, operators, shapes and scores on fixed inputs) before it is placed.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
+
+/** No model the app can run is larger (the published one is about 4 MB). */
+const MAX_MODEL_BYTES = 64 * 1024 * 1024;
 
 export const MODEL_SHA256 = '687f226c147a2caab4706fbbab5e9cecb14b9a368264bf61108078b1fddf68f5';
 const DOWNLOAD_URL = 'https://www.kaggle.com/api/v1/models/google/yamnet/tfLite/tflite/1/download';
@@ -98,6 +101,18 @@ async function place(published, from) {
   ].join('\n');
 }
 
+/**
+ * The bytes of a model file. A device, a pipe or a huge file would be read for ever: only a
+ * regular file of a model's size is read at all.
+ */
+export function readModelFile(file) {
+  const stat = statSync(file);
+  if (!stat.isFile()) throw new Error(`${file}: not a regular file`);
+  if (stat.size > MAX_MODEL_BYTES)
+    throw new Error(`${file}: ${stat.size} bytes, larger than any model the app runs`);
+  return readFileSync(file);
+}
+
 export async function setupModel() {
   if (existsSync(modelTarget)) {
     const { APP_MODEL_SHA256 } = await tsImport('./model/appModel.ts', import.meta.url);
@@ -113,7 +128,7 @@ export async function setupModel() {
     }
     let published;
     try {
-      published = checkPublished(readFileSync(file), file);
+      published = checkPublished(readModelFile(file), file);
     } catch (e) {
       tried.push(e.message);
       continue;

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { encodeWav } from '../platform/node/wav';
 import { describe, expect, it } from 'vitest';
 import { silenceWav, sineWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { classifierPlatform, PackageAssets, packageRoot } from './cliPlatform';
@@ -78,6 +79,12 @@ describe('kestrune classify on the real model', () => {
       args: [tempFile('empty.wav', silenceWav(0))],
       code: ExitCode.badFormat,
       err: `no audio in ${tempFile('empty.wav', silenceWav(0))}`,
+    },
+    {
+      name: 'a WAV file at 1 Hz',
+      args: [tempFile('one-hertz.wav', encodeWav(new Uint8Array(32000), 1))],
+      code: ExitCode.badFormat,
+      err: 'its sample rate of 1 Hz is too low to hear anything',
     },
     { name: 'no file', args: [], code: ExitCode.usage, err: 'FILE is missing' },
     {

@@ -61,6 +61,11 @@ async function sourceRecorder(source: ListenSource): Promise<Recorder> {
     await openAudioFile(source.file, () =>
       recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' }),
     );
+    // A file of no samples would end at once and pass for a file with nothing to hear.
+    if (recorder.durationMs === 0) {
+      await recorder.release();
+      throw new CliError(`no audio in ${source.file}`, ExitCode.badFormat);
+    }
     return recorder;
   }
   return new DeviceRecorder(captureCommandFor(source.device));

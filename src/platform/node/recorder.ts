@@ -1,12 +1,12 @@
 // Node recorders: a WAV file played as the microphone, and a live input device read through
 // `arecord` or `sox`.
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { basename, delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Recorder, RecorderConfig, Subscription } from '../ports';
 import { UnavailableError } from '../ports';
-import { parseWav, toPcm16Mono } from './wav';
+import { WavPcmStream } from './wavStream';
 
 const DEFAULT_CONFIG: RecorderConfig = { sampleRate: 16000, channels: 1, encoding: 'pcm16bit' };
 
@@ -49,19 +49,20 @@ export interface WavFileRecorderOptions {
   loop?: boolean;
 }
 
-/** Reads a WAV file, converts it to 16-bit mono PCM at the recording rate and delivers it. */
+/**
+ * Plays a WAV file as the microphone: 16-bit mono PCM at the recording rate, read from the file
+ * as it is delivered, so a file of any length takes the same memory.
+ */
 export class WavFileRecorder implements Recorder {
   private readonly listeners = new ChunkListeners();
   private readonly pace: WavPace;
   private readonly chunkMs: number;
   private readonly loop: boolean;
   private config = DEFAULT_CONFIG;
-  private pcm: Uint8Array | undefined;
-  private pcmRate = 0;
-  private offset = 0;
+  private stream: WavPcmStream | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private startedAt = 0;
-  /** Bytes delivered since the file was loaded, and at the last start. */
+  /** Bytes delivered since the file was opened, and at the last start. */
   private delivered = 0;
   private deliveredAtStart = 0;
   private released = false;
@@ -76,35 +77,34 @@ export class WavFileRecorder implements Recorder {
     this.loop = options.loop ?? false;
   }
 
-  /** Reads and converts the file; fails when it is missing or not readable audio. */
+  /** Opens the file and reads its header; fails when it is missing or not playable audio. */
   async init(config: RecorderConfig): Promise<void> {
     checkConfig(config);
     this.config = config;
     this.load();
   }
 
-  private load(): Uint8Array {
-    if (!this.pcm || this.pcmRate !== this.config.sampleRate) {
-      this.pcm = toPcm16Mono(parseWav(readFileSync(this.path)), this.config.sampleRate);
-      this.pcmRate = this.config.sampleRate;
-      this.offset = 0;
+  private load(): WavPcmStream {
+    if (!this.stream || this.stream.outRate !== this.config.sampleRate) {
+      this.stream?.close();
+      this.stream = new WavPcmStream(this.path, this.config.sampleRate);
       this.delivered = 0;
     }
-    return this.pcm;
+    return this.stream;
   }
 
   private get bytesPerSecond(): number {
     return this.config.sampleRate * 2;
   }
 
-  /** Length of the converted audio. */
+  /** Length of the audio. */
   get durationMs(): number {
-    return (this.load().length / this.bytesPerSecond) * 1000;
+    return this.load().durationMs;
   }
 
   /** True once every byte of the file has been delivered (never when looping). */
   get ended(): boolean {
-    return !this.loop && this.pcm !== undefined && this.offset >= this.pcm.length;
+    return !this.loop && this.stream !== undefined && this.stream.exhausted;
   }
 
   /** Calls back once the last chunk of the file has been delivered. */
@@ -136,14 +136,19 @@ export class WavFileRecorder implements Recorder {
   }
 
   private deliver(count: number): number {
-    const pcm = this.load();
+    const stream = this.load();
     let sent = 0;
-    while (count - sent > 0 && !this.ended && pcm.length > 0) {
-      const end = Math.min(pcm.length, this.offset + (count - sent));
-      this.listeners.emit(pcm.slice(this.offset, end));
-      sent += end - this.offset;
-      this.offset = end;
-      if (this.loop && this.offset >= pcm.length) this.offset = 0;
+    while (count - sent > 0 && !this.ended) {
+      const chunk = stream.read(count - sent);
+      if (chunk.length > 0) {
+        this.listeners.emit(chunk);
+        sent += chunk.length;
+      }
+      if (stream.exhausted) {
+        // A file of no samples has nothing to loop.
+        if (!this.loop || stream.header.frames === 0) break;
+        stream.rewind();
+      }
     }
     this.delivered += sent;
     if (this.ended) {
@@ -167,6 +172,7 @@ export class WavFileRecorder implements Recorder {
   async release(): Promise<void> {
     this.halt();
     this.released = true;
+    this.stream?.close();
   }
 }
 

@@ -30,26 +30,47 @@ const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 
 const ascii = (b: Uint8Array, at: number) => String.fromCharCode(...b.subarray(at, at + 4));
 
-export function parseWav(bytes: Uint8Array): Wav {
-  if (bytes.length < 12 || ascii(bytes, 0) !== 'RIFF' || ascii(bytes, 8) !== 'WAVE')
+/** Where a WAV file's samples lie, with their format. */
+export interface WavHeader extends WavInfo {
+  /** Byte offset of the data chunk's first sample frame. */
+  dataOffset: number;
+  /** Bytes of whole sample frames in the data chunk. */
+  dataBytes: number;
+  blockAlign: number;
+}
+
+/**
+ * Reads the header of a WAV file of `size` bytes through `read(offset, length)`, which answers
+ * the bytes there (fewer at the end): the format chunk, and where the data chunk lies. Chunks
+ * before the data are read only as far as their headers, so a file's length costs nothing.
+ */
+export function parseWavHeader(
+  read: (offset: number, length: number) => Uint8Array,
+  size: number,
+): WavHeader {
+  const head = read(0, 12);
+  if (head.length < 12 || ascii(head, 0) !== 'RIFF' || ascii(head, 8) !== 'WAVE')
     throw new WavFormatError('not a WAV file (no RIFF/WAVE header)');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let fmt: Omit<WavInfo, 'frames'> | undefined;
   let blockAlign = 0;
-  for (let at = 12; at + 8 <= bytes.length;) {
-    const id = ascii(bytes, at);
-    const size = view.getUint32(at + 4, true);
+  for (let at = 12; at + 8 <= size;) {
+    const chunk = read(at, 8);
+    if (chunk.length < 8) break;
+    const id = ascii(chunk, 0);
+    const chunkSize = new DataView(chunk.buffer, chunk.byteOffset, 8).getUint32(4, true);
     const body = at + 8;
     if (id === 'fmt ') {
-      if (size < 16 || body + 16 > bytes.length)
+      const bytes = read(body, Math.min(chunkSize, 40));
+      if (chunkSize < 16 || bytes.length < 16)
         throw new WavFormatError('WAV file has a truncated format chunk');
-      let tag = view.getUint16(body, true);
-      const channels = view.getUint16(body + 2, true);
-      const sampleRate = view.getUint32(body + 4, true);
-      blockAlign = view.getUint16(body + 12, true);
-      const bitsPerSample = view.getUint16(body + 14, true);
-      if (tag === WAVE_FORMAT_EXTENSIBLE && size >= 40 && body + 26 <= bytes.length)
-        tag = view.getUint16(body + 24, true);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      let tag = view.getUint16(0, true);
+      const channels = view.getUint16(2, true);
+      const sampleRate = view.getUint32(4, true);
+      blockAlign = view.getUint16(12, true);
+      const bitsPerSample = view.getUint16(14, true);
+      if (tag === WAVE_FORMAT_EXTENSIBLE && chunkSize >= 40 && bytes.length >= 26)
+        tag = view.getUint16(24, true);
       const encoding =
         tag === WAVE_FORMAT_PCM && [8, 16, 24, 32].includes(bitsPerSample)
           ? 'pcm'
@@ -67,13 +88,22 @@ export function parseWav(bytes: Uint8Array): Wav {
     } else if (id === 'data') {
       if (!fmt) throw new WavFormatError('WAV file has its data before its format chunk');
       // A size past the end (streams written without a final length) means "to the end".
-      const end = Math.min(bytes.length, body + size);
-      const usable = end - body - ((end - body) % blockAlign);
-      return { ...fmt, frames: usable / blockAlign, data: bytes.subarray(body, body + usable) };
+      const end = Math.min(size, body + chunkSize);
+      const dataBytes = end - body - ((end - body) % blockAlign);
+      return { ...fmt, frames: dataBytes / blockAlign, dataOffset: body, dataBytes, blockAlign };
     }
-    at = body + size + (size & 1);
+    at = body + chunkSize + (chunkSize & 1);
   }
   throw new WavFormatError(fmt ? 'WAV file has no data chunk' : 'WAV file has no format chunk');
+}
+
+export function parseWav(bytes: Uint8Array): Wav {
+  const header = parseWavHeader(
+    (offset, length) => bytes.subarray(offset, offset + length),
+    bytes.length,
+  );
+  const { dataOffset, dataBytes, blockAlign: _blockAlign, ...info } = header;
+  return { ...info, data: bytes.subarray(dataOffset, dataOffset + dataBytes) };
 }
 
 /** The samples of each channel as floats in about [-1, 1]. */
