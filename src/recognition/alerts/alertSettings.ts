@@ -4,7 +4,12 @@
 // and store the same shapes; the scheduler reads through here at the moment of use.
 //
 // Nothing is cached: every read goes to the stores, every write waits for its store.
-import { restoreNameList, restoreSwitch, type Threshold } from '../../storage/restore';
+import {
+  restoreNameList,
+  restoreSwitch,
+  restoreThreshold,
+  type Threshold,
+} from '../../storage/restore';
 import { defaultIntervalSeconds, defaultThresholdPercent } from '../../storage/restore';
 import { ZHive } from '../../storage/ZHive';
 import type { ZSettings } from '../../storage/ZSettings';
@@ -74,7 +79,12 @@ export class AlertSettings {
 
   /** The stored intervals with every type's entry, 10 seconds where none is stored. */
   intervals(): Record<AlertIntervalKey, number> & Record<string, number> {
-    const stored = this.stores.hive.get_user_alerts_intervals;
+    return this.fullIntervals(this.stores.hive.get_user_alerts_intervals);
+  }
+
+  private fullIntervals(
+    stored: Partial<Record<string, number>>,
+  ): Record<AlertIntervalKey, number> & Record<string, number> {
     const full: Record<string, number> = {};
     for (const row of alertTypeList) full[row.type] = defaultIntervalSeconds;
     return Object.assign(full, stored) as Record<AlertIntervalKey, number>;
@@ -89,18 +99,29 @@ export class AlertSettings {
     await this.stores.settings.setValue(alertTypes[kind].enableKey, on);
   }
 
-  /** Stores the whole map with the new "p" (90 when no value is given), other entries kept. */
+  /**
+   * Stores the whole map with the new "p" (90 when no value is given), other entries kept as
+   * stored now (read and written in one step, so a change made meanwhile by another process is
+   * not lost).
+   */
   async setThreshold(kind: AlertKind, percent: number | undefined): Promise<void> {
-    const map = this.thresholdMap(kind);
-    map.p = percent ?? defaultThresholdPercent;
-    await this.stores.settings.setValue(alertTypes[kind].thresholdKey, map);
+    const key = alertTypes[kind].thresholdKey;
+    await this.stores.settings.updateValue(key, { p: defaultThresholdPercent }, (stored) => ({
+      ...restoreThreshold(stored, key),
+      p: percent ?? defaultThresholdPercent,
+    }));
   }
 
-  /** Stores a new map holding every type's interval, the others as they were. */
+  /** Stores a new map holding every type's interval, the others as stored now. */
   async setInterval(kind: AlertKind, seconds: number): Promise<void> {
-    const map: Record<string, number> = { ...this.intervals() };
-    map[alertTypes[kind].type] = seconds;
-    await this.stores.hive.defaultBox.put(ZHive.USER_ALERTS_INTERVALS, map);
+    await this.stores.hive.defaultBox.update<unknown>(
+      ZHive.USER_ALERTS_INTERVALS,
+      undefined,
+      (stored) => ({
+        ...this.fullIntervals(this.stores.hive.restoreIntervals(stored)),
+        [alertTypes[kind].type]: seconds,
+      }),
+    );
   }
 
   /** The ignore list: class names that never alert, in the order they were added. */
@@ -115,33 +136,49 @@ export class AlertSettings {
    */
   async storeFirstRunIgnored(): Promise<void> {
     if (this.stores.hive.defaultBox.containsKey(ZHive.ignored_predictions)) return;
-    await this.storeIgnored([...firstRunIgnored]);
+    await this.stores.hive.defaultBox.update<unknown>(
+      ZHive.ignored_predictions,
+      undefined,
+      (stored) => (stored === undefined ? [...firstRunIgnored] : undefined),
+    );
   }
 
   /** Removes the name when it is on the list, else appends it; stores the whole list. */
   async toggleIgnored(name: string): Promise<void> {
-    const list = this.ignored();
-    await this.storeIgnored(list.includes(name) ? list.filter((n) => n !== name) : [...list, name]);
+    await this.changeIgnored((list) =>
+      list.includes(name) ? list.filter((n) => n !== name) : [...list, name],
+    );
   }
 
   /** Adds the name at the end; false when it was on the list already. */
   async addIgnored(name: string): Promise<boolean> {
-    const list = this.ignored();
-    if (list.includes(name)) return false;
-    await this.storeIgnored([...list, name]);
-    return true;
+    let added = false;
+    await this.changeIgnored((list) => {
+      added = !list.includes(name);
+      return added ? [...list, name] : undefined;
+    });
+    return added;
   }
 
   /** Removes the name; false when it was not on the list. */
   async removeIgnored(name: string): Promise<boolean> {
-    const list = this.ignored();
-    if (!list.includes(name)) return false;
-    await this.storeIgnored(list.filter((n) => n !== name));
-    return true;
+    let removed = false;
+    await this.changeIgnored((list) => {
+      removed = list.includes(name);
+      return removed ? list.filter((n) => n !== name) : undefined;
+    });
+    return removed;
   }
 
-  private async storeIgnored(list: string[]): Promise<void> {
-    await this.stores.hive.defaultBox.put(ZHive.ignored_predictions, list);
+  /**
+   * Changes the list as stored now, in one step of the record store, so that a name another
+   * process added or removed meanwhile is kept; `change` answers undefined to leave it.
+   */
+  private async changeIgnored(change: (list: string[]) => string[] | undefined): Promise<void> {
+    const key = ZHive.ignored_predictions;
+    await this.stores.hive.defaultBox.update<unknown>(key, [], (stored) =>
+      change(restoreNameList(stored, key)),
+    );
   }
 }
 
