@@ -16,15 +16,17 @@ const relaxedSimdProbe = new Uint8Array([
 ]);
 const flags = WebAssembly.validate(relaxedSimdProbe) ? [] : ['--experimental-wasm-relaxed-simd'];
 
+// The channel ('ipc') is how the child knows this launcher is still there: when it closes,
+// because this process ended in whatever way (kill -9 included), the child ends too.
 const child = spawn(
   process.execPath,
   [...flags, '--import', tsx, entry, ...process.argv.slice(2)],
   {
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   },
 );
-// Ctrl-C reaches the child too; it decides how to end.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+// Ctrl-C, SIGTERM and a hang-up reach the child too; it decides how to end.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {
   if (!signal) process.exit(code ?? 1);
   process.removeAllListeners(signal);
