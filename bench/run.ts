@@ -1,6 +1,6 @@
 // `npm run bench [-- --json] [-- --listen-seconds N]`: inference and tick medians on the real
 // model, their ratio, and the CPU share of one core while `kestrune listen` runs the full
-// recognition service at real-time pace.
+// recognition service at real-time pace. `-- --durability`: see durability.ts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
@@ -10,6 +10,10 @@ import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
 import { interleavedMediansMs } from './measure';
 
 const args = process.argv.slice(2);
+if (args.includes('--durability')) {
+  const { runDurabilityBench } = await import('./durability');
+  process.exit(await runDurabilityBench(args));
+}
 const json = args.includes('--json');
 const listenAt = args.indexOf('--listen-seconds');
 const listenSeconds = listenAt >= 0 ? Number(args[listenAt + 1]) : 60;
