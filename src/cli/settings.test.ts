@@ -92,7 +92,7 @@ describe('kestrune settings', () => {
     expect(err[0]).toMatch(
       /^kestrune: The settings could not be read \(.+\), so every setting is back to its default\./,
     );
-    expect(err[0]).toContain(`The unreadable copy is kept at ${join(dataFolder, aside[0])}.`);
+    expect(err[0]).toContain(`The unreadable copy is kept in ${join(dataFolder, aside[0])}.`);
     expect(out).toContainEqual(expect.stringMatching(/^TTS_ENABLE +true$/));
     err.length = 0;
     expect(await run('set', 'TTS_ENABLE', 'off')).toBe(ExitCode.ok);

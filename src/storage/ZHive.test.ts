@@ -221,7 +221,7 @@ describe('ZHive', () => {
       expect(told).toStrictEqual([
         `The record store "default" could not be opened (open failure 30), so it starts empty: ` +
           `the ignore list and the alert intervals are back to their defaults. The damaged copy ` +
-          `is kept at ${aside[0]}.`,
+          `is kept in ${aside[0]}.`,
       ]);
       expect(reports).toStrictEqual([
         {

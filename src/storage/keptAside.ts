@@ -8,10 +8,16 @@ function quoted(keys: readonly string[]): string {
   return shown.join(', ');
 }
 
-function where(notice: KeptAside, what: string): string {
-  return notice.keptAt === undefined
-    ? `${what} could not be kept.`
-    : `${what} is kept at ${notice.keptAt}.`;
+function where(notice: KeptAside, what: string, plural = false): string {
+  if (notice.keptAt === undefined) return `${what} could not be kept.`;
+  return `${what} ${plural ? 'are' : 'is'} kept in ${notice.keptAt}.`;
+}
+
+/** What starting a box afresh puts back to its default: the "default" box holds the user's. */
+function lostWith(box: string): string {
+  return box === 'default'
+    ? ': the ignore list and the alert intervals are back to their defaults'
+    : '';
 }
 
 /** The message for data an engine set aside. */
@@ -26,14 +32,14 @@ export function keptAsideMessage(notice: KeptAside): string {
   if (keys === undefined) {
     return (
       `The record store "${notice.name}" could not be opened (${notice.reason}), so it starts ` +
-      `empty: the ignore list and the alert intervals are back to their defaults. ` +
-      where(notice, 'The damaged copy')
+      `empty${lostWith(notice.name)}. ${where(notice, 'The damaged copy')}`
     );
   }
-  const records = keys.length === 1 ? 'One record' : `${keys.length} records`;
+  const one = keys.length === 1;
   return (
-    `${records} of the record store "${notice.name}" could not be read (${quoted(keys)}: ` +
-    `${notice.reason}) and ${keys.length === 1 ? 'is' : 'are'} back to ${keys.length === 1 ? 'its default' : 'their defaults'}; ` +
-    `every other record is kept. ${where(notice, keys.length === 1 ? 'The unreadable record' : 'The unreadable records')}`
+    `${one ? 'One record' : `${keys.length} records`} of the record store "${notice.name}" ` +
+    `could not be read (${quoted(keys)}: ${notice.reason}) and ` +
+    `${one ? 'is back to its default' : 'are back to their defaults'}; every other record is ` +
+    `kept. ${where(notice, one ? 'The unreadable record' : 'The unreadable records', !one)}`
   );
 }

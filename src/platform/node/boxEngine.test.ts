@@ -98,7 +98,7 @@ describe('SqliteBoxEngine', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(folder, aside[0]))).toStrictEqual(garbage);
     expect(told).toStrictEqual([
-      expect.stringContaining(`The damaged copy is kept at ${join(folder, aside[0])}.`),
+      expect.stringContaining(`The damaged copy is kept in ${join(folder, aside[0])}.`),
     ]);
     expect(told[0]).toMatch(
       /^The record store "default" could not be opened \(file is not a database\)/,
@@ -135,7 +135,7 @@ describe('SqliteBoxEngine', () => {
         /^One record of the record store "default" could not be read \("unrelated": /,
       ),
     ]);
-    expect(told[0]).toContain(`kept at ${file} (table "unreadable_records")`);
+    expect(told[0]).toContain(`kept in ${file} (table "unreadable_records")`);
     await boxes.close();
 
     const check = new Database(file, { readonly: true });

@@ -35,7 +35,7 @@ class LocalStorageMedium implements ContainerMedium {
       const notice = {
         store: 'settings' as const,
         name: this.name,
-        keptAt: `this browser's storage, entry "${aside}"`,
+        keptAt: `this browser's storage as "${aside}"`,
         reason,
       };
       if (this.onKeptAside) this.onKeptAside(notice);
