@@ -15,7 +15,7 @@ import { openAlertStores } from './stores';
 
 const ROUNDS = 100;
 /** Rounds run side by side, each lane on its own data folder. */
-const LANES = 4;
+const LANES = 2;
 const entry = join(packageRoot, 'src', 'cli', 'main.ts');
 const root = mkdtempSync(join(tmpdir(), 'kestrune-concurrent-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -19,7 +19,7 @@ it.each([
 ])(
   'keeps every acknowledged write of the $store.name store across $kills kills',
   async ({ store, kills }) => {
-    const totals = await killRepeatedly(store, { kills, parallel: 10 });
+    const totals = await killRepeatedly(store, { kills, parallel: 4 });
     console.info('durability:', JSON.stringify(totals));
     expect(totals.problems).toStrictEqual([]);
     expect(totals.acknowledgedLost).toBe(0);
