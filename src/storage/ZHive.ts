@@ -45,10 +45,9 @@ function errorText(error: unknown): string {
 
 /** The error of a box still busy after every attempt: in use elsewhere, nothing deleted. */
 function lockThatLasts(name: string, error: BoxBusyError): BoxBusyError {
-  const seconds = (ATTEMPTS_BEFORE_DELETION * RETRY_WAIT_MS) / 1000;
   return new BoxBusyError(
     `the record store "${name}" is in use by another program (${error.message}) and stayed ` +
-      `so through ${ATTEMPTS_BEFORE_DELETION} attempts over ${seconds} seconds; nothing was ` +
+      `so through ${ATTEMPTS_BEFORE_DELETION} attempts ${RETRY_WAIT_MS} ms apart; nothing was ` +
       'changed or deleted. Close the other program, or wait for it to finish, and try again.',
   );
 }

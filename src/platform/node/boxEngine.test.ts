@@ -163,7 +163,7 @@ describe('SqliteBoxEngine', () => {
       const error = await openWithRetries(hive);
       expect(error).toBeInstanceOf(BoxBusyError);
       expect((error as Error).message).toMatch(
-        /^the record store "default" is in use by another program \(.*default\.sqlite is locked .*\) and stayed so through 30 attempts over 6 seconds; nothing was changed or deleted\./,
+        /^the record store "default" is in use by another program \(.*default\.sqlite is locked .*\) and stayed so through 30 attempts 200 ms apart; nothing was changed or deleted\./,
       );
       expect(reports).toStrictEqual([]);
       expect(told).toStrictEqual([]);
