@@ -10,7 +10,7 @@
 // Memory: peak memory of classifying a 10-minute and a 2-hour file (only with `--memory`).
 // All but the memory part run by default (about four minutes), one after the other so none
 // loads the others' measurements; `--node`, `--browser`, `--list-scroll` or `--memory` runs
-// that part alone.
+// that part alone. `--durability` kills writing processes of the stores instead (durability.ts).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
@@ -26,6 +26,10 @@ import { interleavedMediansMs } from './measure';
 import { resampleMsPerSecond } from './resampleCost';
 
 const args = process.argv.slice(2);
+if (args.includes('--durability')) {
+  const { runDurabilityBench } = await import('./durability');
+  process.exit(await runDurabilityBench(args));
+}
 const json = args.includes('--json');
 const option = (name: string, fallback: number) => {
   const at = args.indexOf(name);

@@ -5,13 +5,17 @@ import { firstInstallDone, registerServiceWorker } from './platform/web/serviceW
 import { toastBackgroundColor, toastTextColor } from './recognition/alerts/alertEffects';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { showApp } from './screens/showApp';
+import { showStoreProblems, tellStoreProblem } from './screens/storeProblems';
 import { ZWidgets } from './screens/widgets/ZWidgets';
 import { ZUtils } from './screens/ZUtils';
 import { zzzPermissionMicrophone } from './screens/zzzPermissionMicrophone';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
-const platform = createWebPlatform({ render: () => showApp(root) });
+const platform = createWebPlatform({
+  render: () => showApp(root),
+  overrides: { tellStoreProblem },
+});
 void main(platform, {
   services: {
     // Starting from the notification asks for the microphone the way the screen does.
@@ -20,6 +24,8 @@ void main(platform, {
     createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
     createZWidgets: (_platform, flag) => new ZWidgets(flag),
   },
+}).then((started) => {
+  if (started.ok) showStoreProblems();
 });
 
 // The built app works offline; the development server has no service worker to register. The

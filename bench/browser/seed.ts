@@ -2,7 +2,11 @@
 // written into the browser before the app's first visit: the settings container entry in
 // localStorage and the interval record in the default box's IndexedDB database.
 import { encodeBoxValue, TypeRegistry, type EncodedValue } from '../../src/storage/boxCodec';
-import { WriteBackContainer } from '../../src/storage/containerFormat';
+import {
+  parseContainer,
+  serializeContainer,
+  WriteBackContainer,
+} from '../../src/storage/containerFormat';
 import { SETTINGS_CONTAINER, ZSettings } from '../../src/storage/ZSettings';
 import { ZHive } from '../../src/storage/ZHive';
 
@@ -34,7 +38,13 @@ export async function storedState(
       open: async (name) => {
         const entry =
           name === undefined ? SETTINGS_ENTRY_PREFIX : `${SETTINGS_ENTRY_PREFIX}/${name}`;
-        return new WriteBackContainer(new Map(), (text) => void (local[entry] = text));
+        return new WriteBackContainer(new Map(), {
+          transact: async (edit) => {
+            const records = local[entry] === undefined ? new Map() : parseContainer(local[entry]);
+            if (edit(records)) local[entry] = serializeContainer(records);
+            return records;
+          },
+        });
       },
     },
   });

@@ -14,6 +14,12 @@ export const ExitCode = {
   badFormat: 4,
   /** The model file is missing or the runtime cannot load it. */
   noModel: 5,
+  /** Stopped by a hang-up (SIGHUP), or because its launcher went away: 128 + 1. */
+  hungUp: 129,
+  /** Stopped by Ctrl-C (SIGINT): 128 + 2, as the shell reports a program SIGINT ended. */
+  interrupted: 130,
+  /** Stopped by SIGTERM: 128 + 15. */
+  terminated: 143,
 } as const;
 export type ExitCode = (typeof ExitCode)[keyof typeof ExitCode];
 

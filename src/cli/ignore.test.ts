@@ -67,6 +67,29 @@ describe('kestrune ignore', () => {
     ]);
   });
 
+  it.each([
+    ['escape sequences', '\u001b[2J\u001b[31mDog', '"\\u001b[2J\\u001b[31mDog"'],
+    ['a C1 control and DEL', '\u009b31mDog\u007f', '"\\u009b31mDog\\u007f"'],
+    ['a bell and a new line', 'Dog\u0007\nCat', '"Dog\\u0007\\nCat"'],
+  ])('echoes a refused label holding %s written out, not sent', async (_, label, shown) => {
+    const { run, err } = setup();
+    expect(await run('add', label)).toBe(ExitCode.usage);
+    expect(err).toEqual([expect.stringContaining(`ignore: ${shown} is not a sound class name`)]);
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
+    expect(err[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+  });
+
+  it('refuses a label longer than any class name before searching, showing only its start', async () => {
+    const { run, err, stored } = setup();
+    expect(await run('add', 'Dog'.repeat(350_000))).toBe(ExitCode.usage);
+    expect(err).toEqual([
+      expect.stringMatching(
+        /^kestrune: ignore: "(Dog){26}Do…" \(1050000 characters\) is not a sound class name: no name is longer than \d+ characters$/,
+      ),
+    ]);
+    expect(await stored()).toEqual(['Silence']);
+  });
+
   it('removes a stored name the label set does not know', async () => {
     const { run, stored, stores } = setup();
     await (await stores()).hive.defaultBox.put(ZHive.ignored_predictions, ['Old name', 'Dog']);

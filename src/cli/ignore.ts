@@ -5,6 +5,7 @@ import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openAlertStores } from './stores';
+import { quotedForTerminal } from './terminalText';
 
 /** Edit distance between two texts (insertions, deletions, substitutions). */
 function editDistance(a: string, b: string): number {
@@ -38,15 +39,26 @@ export function closestNames(typed: string, names: readonly string[], count = 3)
     .map((x) => x.name);
 }
 
+/** How much longer than the longest class name a typed name may be and still get suggestions. */
+const SUGGESTION_SLACK = 20;
+
 function knownName(typed: string): string {
   const names = AppData.zLabelsMappedSorted;
   if (names.includes(typed)) return typed;
+  const longest = Math.max(...names.map((n) => n.length));
+  // A text far longer than any name is none: refused before any search over the names.
+  if (typed.length > longest + SUGGESTION_SLACK)
+    throw new CliError(
+      `ignore: ${quotedForTerminal(typed)} is not a sound class name: no name is longer than ` +
+        `${longest} characters`,
+      ExitCode.usage,
+    );
   const closest = closestNames(typed, names)
     .map((n) => `"${n}"`)
     .join(', ');
   throw new CliError(
-    `ignore: "${typed}" is not a sound class name (names are exact, letter case too); ` +
-      `closest: ${closest}`,
+    `ignore: ${quotedForTerminal(typed)} is not a sound class name (names are exact, letter ` +
+      `case too); closest: ${closest}`,
     ExitCode.usage,
   );
 }
@@ -81,7 +93,7 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
       }
       if (verb !== 'add' && verb !== 'remove')
         throw new CliError(
-          `ignore: unknown action "${verb}" (try: list, add LABEL, remove LABEL)`,
+          `ignore: unknown action ${quotedForTerminal(verb)} (try: list, add LABEL, remove LABEL)`,
           ExitCode.usage,
         );
       if (label === '') throw new CliError(`ignore: ${verb} needs a LABEL`, ExitCode.usage);

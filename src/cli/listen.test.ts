@@ -115,8 +115,11 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     expect(alerts.map((a) => a.kind)).toEqual(['toast']);
   });
 
-  it('listens to a device until Ctrl-C, then stops it and exits 0', async () => {
-    // A capture program on PATH that sends silence at the pace of a microphone.
+  /**
+   * `kestrune listen` on a capture program that sends silence at the pace of a microphone, in
+   * its own process group (which Ctrl-C in a terminal signals as a whole), once it prints.
+   */
+  async function listeningToDevice() {
     const captureDir = mkdtempSync(join(tmpdir(), 'kestrune-capture-'));
     const pidFile = join(captureDir, 'pid');
     writeFileSync(
@@ -126,8 +129,7 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
         'setInterval(() => process.stdout.write(Buffer.alloc(3200)), 100);\n',
       { mode: 0o755 },
     );
-    // Its own process group, which Ctrl-C in a terminal signals as a whole.
-    const child = spawn(process.execPath, [bin, 'listen'], {
+    const launcher = spawn(process.execPath, [bin, 'listen'], {
       detached: true,
       env: {
         ...process.env,
@@ -135,23 +137,59 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
         XDG_DATA_HOME: dataHome(),
       },
     });
-    let out = '';
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const output = { out: '', err: '' };
+    launcher.stderr.on('data', (d: Buffer) => (output.err += d.toString()));
+    const exited = new Promise<number | null>((resolve) => launcher.on('exit', resolve));
     await new Promise<void>((resolve) =>
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.split('\n').length > 2) resolve();
+      launcher.stdout.on('data', (d: Buffer) => {
+        output.out += d.toString();
+        if (output.out.split('\n').length > 2) resolve();
       }),
     );
-    process.kill(-(child.pid as number), 'SIGINT');
-    expect(await exited).toBe(0);
-    expect(err).toBe('');
-    expect(out).toMatch(/^\d\d:\d\d:\d\d [ap]m \| Silence 100 %$/m);
-    // The capture program has been stopped.
+    const pid = launcher.pid as number;
     const capturePid = Number(readFileSync(pidFile, 'utf8'));
-    await vi.waitFor(() => expect(() => process.kill(capturePid, 0)).toThrow());
+    /** The program the launcher started. */
+    const programPid = Number(
+      spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout.trim(),
+    );
+    return { pid, capturePid, programPid, output, exited };
+  }
+
+  /** Whether the process has ended: gone, or a zombie its new parent has yet to reap. */
+  function hasEnded(pid: number): boolean {
+    try {
+      return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+    } catch {
+      return true;
+    }
+  }
+  const ended = (pid: number) => () => expect(hasEnded(pid)).toBe(true);
+
+  it.each([
+    { stop: 'Ctrl-C', signal: 'SIGINT', group: true, code: ExitCode.interrupted },
+    { stop: 'SIGTERM', signal: 'SIGTERM', group: false, code: ExitCode.terminated },
+    { stop: 'a hang-up', signal: 'SIGHUP', group: false, code: ExitCode.hungUp },
+  ] as const)(
+    'listens to a device until $stop, then stops it and exits $code',
+    async ({ signal, group, code }) => {
+      const { pid, capturePid, output, exited } = await listeningToDevice();
+      process.kill(group ? -pid : pid, signal);
+      expect(await exited).toBe(code);
+      expect(output.err).toBe('');
+      expect(output.out).toMatch(/^\d\d:\d\d:\d\d [ap]m \| Silence 100 %$/m);
+      // The capture program has been stopped.
+      await vi.waitFor(ended(capturePid));
+    },
+  );
+
+  it('ends the program and its capture when the launcher is killed outright', async () => {
+    const { pid, programPid, capturePid } = await listeningToDevice();
+    expect(programPid).toBeGreaterThan(0);
+    const killedAt = performance.now();
+    process.kill(pid, 'SIGKILL');
+    await vi.waitFor(ended(programPid), { timeout: 15_000, interval: 20 });
+    console.info(`program ended ${Math.round(performance.now() - killedAt)} ms after its launcher`);
+    await vi.waitFor(ended(capturePid), { timeout: 15_000 });
   });
 
   it.each([

@@ -20,18 +20,26 @@ const helpText = [
   '  --speak        also speak the alerts through espeak-ng',
   '',
   'Uses the alert settings and ignore list of "kestrune settings" and "kestrune ignore".',
-  'Ctrl-C stops listening.',
+  'Ctrl-C stops listening (exit code 130; SIGTERM 143, SIGHUP 129).',
 ].join('\n');
+
+/** The signals that stop listening, and the exit code each ends the command with. */
+const stopSignals = {
+  SIGINT: ExitCode.interrupted,
+  SIGTERM: ExitCode.terminated,
+  SIGHUP: ExitCode.hungUp,
+} as const;
+export type StopSignal = keyof typeof stopSignals;
 
 export interface ListenCommandOptions {
   env?: Readonly<Record<string, string | undefined>>;
   overrides?: Partial<Platform>;
-  /** Where interruption comes from; default SIGINT and SIGTERM of this process. */
-  onInterrupt?: (stop: () => void) => () => void;
+  /** Where interruption comes from; default SIGINT, SIGTERM and SIGHUP of this process. */
+  onInterrupt?: (stop: (signal: StopSignal) => void) => () => void;
 }
 
-function processSignals(stop: () => void): () => void {
-  const signals = ['SIGINT', 'SIGTERM'] as const;
+function processSignals(stop: (signal: StopSignal) => void): () => void {
+  const signals = Object.keys(stopSignals) as StopSignal[];
   for (const signal of signals) process.on(signal, stop);
   return () => {
     for (const signal of signals) process.off(signal, stop);
@@ -46,9 +54,10 @@ export function listenCommand(options: ListenCommandOptions = {}): CliCommand {
     help: helpText,
     async run(args: readonly string[], io: CliIo) {
       const { source, speak } = parseListenArgs(args);
-      let interrupted: () => void = () => undefined;
-      const interruption = new Promise<void>((resolve) => (interrupted = resolve));
-      const unhook = (options.onInterrupt ?? processSignals)(() => interrupted());
+      let interrupted: (signal: StopSignal) => void = () => undefined;
+      const interruption = new Promise<StopSignal>((resolve) => (interrupted = resolve));
+      const unhook = (options.onInterrupt ?? processSignals)((signal) => interrupted(signal));
+      let stoppedBy: StopSignal | undefined;
       try {
         const session = await startListening({
           source,
@@ -59,14 +68,15 @@ export function listenCommand(options: ListenCommandOptions = {}): CliCommand {
           overrides: options.overrides,
         });
         try {
-          await Promise.race([session.ended, interruption]);
+          stoppedBy = await Promise.race([session.ended.then(() => undefined), interruption]);
         } finally {
           await session.close();
         }
       } finally {
         unhook();
       }
-      return ExitCode.ok;
+      // Stopped by a signal: the code that tells a script so (128 + the signal's number).
+      return stoppedBy === undefined ? ExitCode.ok : stopSignals[stoppedBy];
     },
   };
 }

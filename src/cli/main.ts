@@ -6,6 +6,7 @@ import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { ignoreCommand } from './ignore';
 import { listenCommand } from './listen';
 import { settingsCommand } from './settings';
+import { quotedForTerminal } from './terminalText';
 
 export const commands: readonly CliCommand[] = [
   classifyCommand(),
@@ -25,7 +26,8 @@ function usage(list: readonly CliCommand[]): string {
     ),
     '',
     '"kestrune COMMAND --help" tells more about a command.',
-    'exit codes: 0 ok, 1 failure, 2 usage, 3 input missing, 4 unreadable audio, 5 model unavailable',
+    'exit codes: 0 ok, 1 failure, 2 usage, 3 input missing, 4 unreadable audio, 5 model unavailable,',
+    '  130 stopped by Ctrl-C (SIGINT), 143 by SIGTERM, 129 by SIGHUP or the end of its launcher',
   ].join('\n');
 }
 
@@ -41,7 +43,7 @@ export async function runCli(
   }
   const command = list.find((c) => c.name === name);
   if (!command) {
-    io.err(`kestrune: unknown command "${name}" (try kestrune --help)`);
+    io.err(`kestrune: unknown command ${quotedForTerminal(name)} (try kestrune --help)`);
     return ExitCode.usage;
   }
   if (args.includes('--help') || args.includes('-h')) {
@@ -70,6 +72,13 @@ const processIo: CliIo = {
 };
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // Started by the launcher (bin/kestrune.js) with a channel to it: when the launcher goes,
+  // however it goes (even killed outright), this process ends as if hung up, so that no
+  // microphone stays open behind it. The channel itself keeps nothing running.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => process.kill(process.pid, 'SIGHUP'));
+  }
   // A reader that stops early (`| head`) ends the run quietly.
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
     if (e.code === 'EPIPE') process.exit(ExitCode.ok);

@@ -1,3 +1,5 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
@@ -66,6 +68,7 @@ describe('kestrune settings', () => {
     { args: ['Toast', '61'], says: 'seconds from 2 to 60' },
     { args: ['Toast', '10 min'], says: 'seconds from 2 to 60' },
     { args: ['TTS_ENABLE', 'maybe'], says: 'true or false' },
+    { args: ['TTS_ENABLE', '\u001b[31mon'], says: '"\\u001b[31mon" is not one of them' },
     { args: ['TTS_SPEED', '3'], says: 'unknown key "TTS_SPEED"' },
     { args: ['TTS_ENABLE'], says: 'needs a KEY and a VALUE' },
   ])('refuses set $args and stores nothing', async ({ args, says }) => {
@@ -76,6 +79,24 @@ describe('kestrune settings', () => {
     for (const key of Object.values(ZSettings).filter((k) => typeof k === 'string'))
       expect(settings.containsKey(key)).toBe(false);
     expect(hive.defaultBox.containsKey(ZHive.USER_ALERTS_INTERVALS)).toBe(false);
+  });
+
+  it('says once that an unreadable settings file was kept aside and the settings are back to their defaults', async () => {
+    const { run, out, err, stores, dataFolder } = setup();
+    await (await stores()).settings.setValue(ZSettings.TTS_ENABLE, false);
+    writeFileSync(join(dataFolder, 'velmora_store.json'), '{"TTS_ENABLE": fal');
+    expect(await run()).toBe(ExitCode.ok);
+    const aside = readdirSync(dataFolder).filter((f) => f.includes('.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(
+      /^kestrune: The settings could not be read \(.+\), so every setting is back to its default\./,
+    );
+    expect(err[0]).toContain(`The unreadable copy is kept in ${join(dataFolder, aside[0])}.`);
+    expect(out).toContainEqual(expect.stringMatching(/^TTS_ENABLE +true$/));
+    err.length = 0;
+    expect(await run('set', 'TTS_ENABLE', 'off')).toBe(ExitCode.ok);
+    expect(err).toEqual([]);
   });
 
   it('lists and overwrites damaged stored values', async () => {

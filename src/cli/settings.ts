@@ -13,6 +13,7 @@ import {
 } from '../recognition/alerts/alertSettings';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openAlertStores } from './stores';
+import { quotedForTerminal } from './terminalText';
 
 export { alertSettings };
 
@@ -65,7 +66,7 @@ export function parseSettingValue(setting: AlertSetting, text: string): boolean 
   }
   if (value === undefined)
     throw new CliError(
-      `settings: ${setting.key} takes ${takes}; "${text}" is not one of them`,
+      `settings: ${setting.key} takes ${takes}; ${quotedForTerminal(text)} is not one of them`,
       ExitCode.usage,
     );
   return value;
@@ -114,7 +115,7 @@ export function settingsCommand(platform: () => Platform = () => createNodePlatf
       const value = valueWords.length > 0 ? valueWords.join(' ') : undefined;
       if (verb !== 'set')
         throw new CliError(
-          `settings: unknown action "${verb}" (try: set KEY VALUE)`,
+          `settings: unknown action ${quotedForTerminal(verb)} (try: set KEY VALUE)`,
           ExitCode.usage,
         );
       if (key === undefined || value === undefined)
@@ -122,7 +123,7 @@ export function settingsCommand(platform: () => Platform = () => createNodePlatf
       const setting = findSetting(key);
       if (!setting)
         throw new CliError(
-          `settings: unknown key "${key}"; the keys are ${alertSettings.map((s) => s.key).join(', ')}`,
+          `settings: unknown key ${quotedForTerminal(key)}; the keys are ${alertSettings.map((s) => s.key).join(', ')}`,
           ExitCode.usage,
         );
       const parsed = parseSettingValue(setting, value);

@@ -28,6 +28,19 @@ export interface KeyValueContainer {
    * holding the change has been written back, and rejects when that write fails.
    */
   set(key: string, value: RawSetting | null): Promise<void>;
+  /**
+   * Changes one value against the container as stored now, not as it was loaded: another
+   * process may have written the container since. `change` is handed the stored raw value
+   * (undefined when absent) and returns the new one (null removes it; undefined leaves it as
+   * it is); reading, changing and writing happen under the container's lock, so no other
+   * writer's change is lost in between. `change` must only compute: it may run more than once.
+   * Resolves with the value stored afterwards, which `get` then shows; rejects when the write
+   * fails.
+   */
+  update(
+    key: string,
+    change: (current: RawSetting | undefined) => RawSetting | null | undefined,
+  ): Promise<RawSetting | undefined>;
   /** Every key with a value. */
   keys(): string[];
 }
@@ -36,10 +49,30 @@ export interface KeyValueContainers {
   /**
    * Opens a container, its contents loaded; `undefined` names the store's default container.
    * Names are letters, digits, "_", "." and "-", starting with a letter or digit. Opening the
-   * same name again gives the same container.
+   * same name again gives the same container. A container whose stored form cannot be read
+   * is kept aside (told through the engine's `KeptAsideListener`) and opens empty.
    */
   open(name: string | undefined): Promise<KeyValueContainer>;
 }
+
+/**
+ * Stored data an engine could not read and kept aside instead of losing it (or, where the
+ * medium cannot keep it, had to drop). Engines tell it to the listener they are built with.
+ */
+export interface KeptAside {
+  /** A settings container or a box of the record store. */
+  readonly store: 'settings' | 'records';
+  /** The container's or box's name ("velmora_store", "default"; "" for the default container). */
+  readonly name: string;
+  /** The keys of the records kept aside; absent when the whole container or box was. */
+  readonly keys?: readonly string[];
+  /** Where the copy is (a file, a table of a database, a storage entry); absent: none kept. */
+  readonly keptAt?: string;
+  /** What was wrong, in the engine's words. */
+  readonly reason: string;
+}
+
+export type KeptAsideListener = (notice: KeptAside) => void;
 
 /** A value a box stores natively. Custom types are objects handled by a registered adapter. */
 export type BoxValue =
@@ -79,6 +112,15 @@ export interface Box {
    */
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Changes one record against the box as stored now, not as it was loaded: another process
+   * may have written it since. Inside one transaction of the engine, the stored record (or
+   * `defaultValue` when absent) is handed to `change`, and what it returns is written (undefined
+   * leaves the record as it is). Writes in the order issued, like `put`. `change` must only
+   * compute: it may run more than once (when the database was busy). Resolves with the record as
+   * stored afterwards, which `get` then shows.
+   */
+  update<T>(key: string, defaultValue: T, change: (current: T) => BoxValue | undefined): Promise<T>;
 }
 
 /** A box whose records are read from disk on demand. */
@@ -88,6 +130,16 @@ export interface LazyBox {
   containsKey(key: string): Promise<boolean>;
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;
+  /** As `Box.update`. */
+  update<T>(key: string, defaultValue: T, change: (current: T) => BoxValue | undefined): Promise<T>;
+}
+
+/**
+ * The box is held by another program (a lock or a busy database), not damaged: waiting may
+ * help, and nothing of it may be deleted for this.
+ */
+export class BoxBusyError extends Error {
+  override name = 'BoxBusyError';
 }
 
 export interface OpenBoxOptions {
@@ -111,6 +163,12 @@ export interface BoxEngine {
   openLazyBox(name: string, options?: OpenBoxOptions): Promise<LazyBox>;
   /** Closes the box if open, then removes its files (or database); the box then starts empty. */
   deleteBoxFromDisk(name: string): Promise<void>;
+  /**
+   * Closes the box if open and moves its files aside, kept under another name, so that it opens
+   * empty. Resolves with where they are now, or undefined when there was nothing to move or the
+   * medium cannot keep a copy (a browser database cannot be renamed).
+   */
+  setBoxAside(name: string): Promise<string | undefined>;
   /** Closes every open box (their objects then refuse reads and writes). */
   close(): Promise<void>;
 }
@@ -578,4 +636,9 @@ export interface Platform {
   showInterface(): void;
   /** Shows that start-up stopped, in plain words. */
   showStartupFailure(step: string, error: unknown): void;
+  /**
+   * Tells the user, once for each call, a plain message about stored data that could not be read
+   * and what became of it (Node: one line on standard error; web: a message on screen).
+   */
+  tellStoreProblem(message: string): void;
 }

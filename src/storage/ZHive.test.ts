@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box, CrashReporter, LazyBox, OpenBoxOptions, PlatformKind } from '../platform/ports';
+import { BoxBusyError } from '../platform/ports';
 import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
 import { createTestStoragePlatform, createTestStores } from '../platform/memory/testStores';
 import { Color } from './Color';
@@ -13,6 +14,8 @@ class FlakyEngine extends MemoryBoxEngine {
   private failed = 0;
   /** Opens fail only once armed. */
   armed = false;
+  /** The failure of an attempt: a damaged box by default. */
+  failure: (n: number) => Error = (n) => new Error(`open failure ${n}`);
 
   constructor(
     private readonly box: string,
@@ -25,7 +28,12 @@ class FlakyEngine extends MemoryBoxEngine {
     if (name !== this.box || !this.armed) return;
     this.attempts.push({ at: Date.now(), options });
     this.events.push('open');
-    if (this.failed < this.failures) throw new Error(`open failure ${++this.failed}`);
+    if (this.failed < this.failures) throw this.failure(++this.failed);
+  }
+
+  override async setBoxAside(name: string): Promise<string | undefined> {
+    this.events.push(`set aside ${name}`);
+    return super.setBoxAside(name);
   }
 
   override async openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
@@ -149,13 +157,17 @@ describe('ZHive', () => {
       failures: number,
       kind: PlatformKind = 'android',
       inForeground = true,
+      failure?: (n: number) => Error,
     ) {
       const boxes = new FlakyEngine(box, failures);
+      if (failure) boxes.failure = failure;
       const crashReporter = recordingReporter();
+      const told: string[] = [];
       const platform = createTestStoragePlatform(kind, {
         boxes,
         crashReporter,
         inForeground: () => inForeground,
+        told,
       });
       // A record from an earlier run, to show whether the box was deleted.
       await (await boxes.openBox('default')).put(ZHive.is_first_open, false);
@@ -168,7 +180,7 @@ describe('ZHive', () => {
         (error: unknown) => String(error),
       );
       await vi.runAllTimersAsync();
-      return { hive, boxes, reports: crashReporter.reports, outcome: await outcome };
+      return { hive, boxes, told, reports: crashReporter.reports, outcome: await outcome };
     }
 
     const withRule = expect.objectContaining({ compactionStrategy: expect.any(Function) });
@@ -188,15 +200,29 @@ describe('ZHive', () => {
       },
     );
 
-    it('deletes and reports a box that failed 30 times, then opens it empty', async () => {
-      const { boxes, reports, outcome, hive } = await start('default', 30);
+    it('keeps aside, deletes and reports a box that failed 30 times, then opens it empty', async () => {
+      const { boxes, reports, outcome, hive, told } = await start('default', 30);
       expect(outcome).toBe('opened');
       expect(boxes.attempts).toHaveLength(31);
       expect(boxes.attempts.map((a) => a.at)).toStrictEqual(
         Array.from({ length: 31 }, (_, i) => i * 200),
       );
       expect(boxes.attempts.map((a) => a.options)).toStrictEqual(Array(31).fill(withRule));
-      expect(boxes.events.slice(29, 32)).toStrictEqual(['open', 'delete default', 'open']);
+      expect(boxes.events.slice(29, 33)).toStrictEqual([
+        'open',
+        'set aside default',
+        'delete default',
+        'open',
+      ]);
+      // The records of the earlier run are kept under another name, and the user told once.
+      const aside = [...boxes.disk.keys()].filter((name) => name.startsWith('default.'));
+      expect(aside).toHaveLength(1);
+      expect(boxes.disk.get(aside[0])?.records.has(ZHive.is_first_open)).toBe(true);
+      expect(told).toStrictEqual([
+        `The record store "default" could not be opened (open failure 30), so it starts empty: ` +
+          `the ignore list and the alert intervals are back to their defaults. The damaged copy ` +
+          `is kept in ${aside[0]}.`,
+      ]);
       expect(reports).toStrictEqual([
         {
           exception: DELETE_BOX_REPORT,
@@ -233,6 +259,47 @@ describe('ZHive', () => {
         Array.from({ length: 32 }, (_, i) => i * 200),
       );
       expect(reports).toHaveLength(1);
+    });
+
+    it.each([
+      { failures: 30, box: 'default' },
+      { failures: Infinity, box: 'defaultLazyBox' },
+    ])(
+      'fails with a lasting lock after 30 busy attempts of "$box", deleting nothing',
+      async ({ failures, box }) => {
+        const busy = (n: number) => new BoxBusyError(`locked ${n}`);
+        const { boxes, reports, outcome, told } = await start(box, failures, 'android', true, busy);
+        expect(outcome).toMatch(
+          new RegExp(
+            `^BoxBusyError: the record store "${box}" is in use by another program \\(locked 30\\)`,
+          ),
+        );
+        expect(boxes.attempts.map((a) => a.at)).toStrictEqual(
+          Array.from({ length: 30 }, (_, i) => i * 200),
+        );
+        expect(boxes.events.filter((e) => e !== 'open')).toStrictEqual([]);
+        expect(reports).toStrictEqual([]);
+        expect(told).toStrictEqual([]);
+        // The next start, with the lock gone, finds every record.
+        boxes.armed = false;
+        const next = new ZHive(createTestStoragePlatform('android', { boxes }));
+        await next.initHive();
+        expect(next.defaultBox.get(ZHive.is_first_open, true)).toBe(false);
+      },
+    );
+
+    it('deletes nothing when the box cannot be kept aside', async () => {
+      const boxes = new FlakyEngine('default', 30);
+      boxes.setBoxAside = () => Promise.reject(new Error('read-only folder'));
+      const platform = createTestStoragePlatform('android', { boxes });
+      await (await boxes.openBox('default')).put(ZHive.is_first_open, false);
+      await boxes.close();
+      boxes.armed = true;
+      const outcome = new ZHive(platform).initHive().catch((error: unknown) => String(error));
+      await vi.runAllTimersAsync();
+      expect(await outcome).toBe('Error: read-only folder');
+      expect(boxes.events).not.toContain('delete default');
+      expect(boxes.disk.get('default')?.records.has(ZHive.is_first_open)).toBe(true);
     });
 
     it('does not report off Android', async () => {

@@ -1,5 +1,7 @@
 // The record store: the boxes "default" (held in memory) and "defaultLazyBox" (read on demand)
-// of the platform's box engine, opened with patient retries, and the record keys.
+// of the platform's box engine, opened with patient retries, and the record keys. A box that
+// will not open is kept aside before it is started afresh, and the user is told where; a box
+// held by another program is waited for, never deleted.
 import type {
   Box,
   BoxTypeAdapter,
@@ -8,6 +10,8 @@ import type {
   OpenBoxOptions,
   Platform,
 } from '../platform/ports';
+import { BoxBusyError } from '../platform/ports';
+import { keptAsideMessage } from './keptAside';
 import { delay, zLogger } from '../app/utils';
 import { restoreIntervals } from './restore';
 import { colorAdapter, timestampAdapter } from './typeAdapters';
@@ -19,7 +23,10 @@ import { colorAdapter, timestampAdapter } from './typeAdapters';
 export type AlertIntervals = Partial<Record<string, number>>;
 
 /** What the record store needs of the platform. */
-export type ZHivePlatform = Pick<Platform, 'kind' | 'boxes' | 'paths' | 'crashReporter' | 'device'>;
+export type ZHivePlatform = Pick<
+  Platform,
+  'kind' | 'boxes' | 'paths' | 'crashReporter' | 'device' | 'tellStoreProblem'
+>;
 
 /** Attempts with the application's compaction rule before the box is deleted and reported. */
 const ATTEMPTS_BEFORE_DELETION = 30;
@@ -34,6 +41,15 @@ export const compactAfter50Deleted: CompactionStrategy = (_entries, deletedEntri
 
 function errorText(error: unknown): string {
   return String(error);
+}
+
+/** The error of a box still busy after every attempt: in use elsewhere, nothing deleted. */
+function lockThatLasts(name: string, error: BoxBusyError): BoxBusyError {
+  return new BoxBusyError(
+    `the record store "${name}" is in use by another program (${error.message}) and stayed ` +
+      `so through ${ATTEMPTS_BEFORE_DELETION} attempts ${RETRY_WAIT_MS} ms apart; nothing was ` +
+      'changed or deleted. Close the other program, or wait for it to finish, and try again.',
+  );
 }
 
 export class ZHive {
@@ -108,29 +124,44 @@ export class ZHive {
   }
 
   /**
-   * Up to 31 attempts with the compaction rule, 200 ms apart; before the 31st the box is
-   * deleted from disk and the failure reported; a 32nd attempt with the engine's default rule
-   * decides, its error going to the caller.
+   * Up to 31 attempts with the compaction rule, 200 ms apart; before the 31st the box's files
+   * are moved aside (kept, the user told where), the box is deleted from disk and the failure
+   * reported; a 32nd attempt with the engine's default rule decides, its error going to the
+   * caller. A box that is busy (held by another program) is not damaged: when it is still busy
+   * after 30 attempts, opening fails with a BoxBusyError and nothing is moved or deleted.
    */
   private async openWithRetry<B>(
     name: string,
     open: (options?: OpenBoxOptions) => Promise<B>,
   ): Promise<B> {
-    let lastError = '';
+    let lastError: unknown;
     for (let n = 0; ; n++) {
       if (n > ATTEMPTS_BEFORE_DELETION) return open();
       if (n === ATTEMPTS_BEFORE_DELETION) {
-        await this.platform.boxes.deleteBoxFromDisk(name);
-        this._recordError(lastError);
+        if (lastError instanceof BoxBusyError) throw lockThatLasts(name, lastError);
+        await this.startAfresh(name, lastError);
       }
       try {
         return await open({ compactionStrategy: compactAfter50Deleted });
       } catch (error) {
         zLogger.i(`opening box ${name} failed (attempt ${n + 1}):`, error);
         await delay(RETRY_WAIT_MS);
-        lastError = errorText(error);
+        lastError = error;
       }
     }
+  }
+
+  /**
+   * Keeps the files of a box that would not open aside, deletes the box and reports it; the user
+   * is told once what is back to its default and where the copy is. When the files cannot be
+   * moved aside, nothing is deleted and the error goes to the caller.
+   */
+  private async startAfresh(name: string, error: unknown): Promise<void> {
+    const keptAt = await this.platform.boxes.setBoxAside(name);
+    await this.platform.boxes.deleteBoxFromDisk(name);
+    this._recordError(errorText(error));
+    const reason = error instanceof Error ? error.message : String(error);
+    this.platform.tellStoreProblem(keptAsideMessage({ store: 'records', name, keptAt, reason }));
   }
 
   /** Reports a box that had to be deleted (Android only); the report is not awaited. */
@@ -155,8 +186,15 @@ export class ZHive {
    * that default (entries that are not seconds are left out), and the repair is logged.
    */
   get get_user_alerts_intervals(): AlertIntervals {
-    const key = ZHive.USER_ALERTS_INTERVALS;
+    return this.restoreIntervals(
+      this.defaultBox.get<unknown>(ZHive.USER_ALERTS_INTERVALS, undefined),
+    );
+  }
+
+  /** A stored interval record (undefined: none stored) as `get_user_alerts_intervals` reads it. */
+  restoreIntervals(stored: unknown): AlertIntervals {
     const fallback = () => ({ TTS: 10, Toast: 10, Vibration: 10, Torch: 10 });
-    return restoreIntervals(this.defaultBox.get<unknown>(key, fallback()), key, fallback);
+    if (stored === undefined) return fallback();
+    return restoreIntervals(stored, ZHive.USER_ALERTS_INTERVALS, fallback);
   }
 }

@@ -108,6 +108,25 @@ export class ZSettings {
     await container.set(key, encodeSetting(value));
   }
 
+  /**
+   * Changes the value under key against the container as stored now (another process may
+   * have written it since this one opened it): `change` is handed the stored value as
+   * `getValue` reads it (`defaultValue` when absent) and returns the new value (null removes
+   * it; undefined leaves it as it is). Resolves with the value stored afterwards, as
+   * `getValue` reads it. `change` must only compute; it may run more than once.
+   */
+  async updateValue<T>(
+    key: string,
+    defaultValue: T,
+    change: (current: T | unknown) => unknown,
+  ): Promise<T | unknown> {
+    const stored = await this.container.update(key, (raw) => {
+      const next = change(raw === undefined ? defaultValue : decodeSetting(raw));
+      return next === undefined ? undefined : encodeSetting(next);
+    });
+    return stored === undefined ? defaultValue : decodeSetting(stored);
+  }
+
   /** True when the container holds a value under key. */
   containsKey(key: string): boolean {
     const raw = this.container.get(key);

@@ -102,17 +102,53 @@ function encode(value: unknown, types: TypeRegistry): EncodedValue {
   throw new TypeError(`A box cannot store a ${kind} without a registered type adapter`);
 }
 
-/** Rebuilds a stored value; lists and maps come back as new objects on every call. */
+/** A record a box engine holds but cannot read back (its stored text is not an encoded value). */
+export class UnreadableRecord {
+  constructor(readonly reason: string) {}
+}
+
+const floats: Record<string, number> = {
+  NaN: Number.NaN,
+  Infinity: Infinity,
+  '-Infinity': -Infinity,
+};
+
+function only(encoded: object, ...members: string[]): boolean {
+  const keys = Object.keys(encoded);
+  return keys.length === members.length && members.every((m) => keys.includes(m));
+}
+
+/**
+ * Rebuilds a stored value; lists and maps come back as new objects on every call. Throws a
+ * TypeError for anything that is not an encoded value, so that damage is found, not passed on.
+ */
 export function decodeBoxValue(encoded: EncodedValue, types: TypeRegistry): BoxValue {
-  if (encoded === null || typeof encoded !== 'object') return encoded;
-  if (Array.isArray(encoded)) return encoded.map((element) => decodeBoxValue(element, types));
-  if ('m' in encoded) {
+  const value: unknown = encoded;
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return value;
+    throw new TypeError('Unreadable stored value: a number that is not finite');
+  }
+  if (Array.isArray(value)) return value.map((element) => decodeBoxValue(element, types));
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype)
+    throw new TypeError(`Unreadable stored value of type ${typeof value}`);
+  const tagged = value as Record<string, unknown>;
+  if (
+    only(tagged, 'm') &&
+    tagged.m !== null &&
+    typeof tagged.m === 'object' &&
+    !Array.isArray(tagged.m)
+  ) {
     const map: { [key: string]: BoxValue } = {};
-    for (const [key, member] of Object.entries(encoded.m)) map[key] = decodeBoxValue(member, types);
+    for (const [key, member] of Object.entries(tagged.m as Record<string, EncodedValue>))
+      map[key] = decodeBoxValue(member, types);
     return map;
   }
-  if ('d' in encoded) return new Date(encoded.d ?? Number.NaN);
-  if ('c' in encoded) return types.get(encoded.c).read(encoded.v) as object;
-  if ('f' in encoded) return Number(encoded.f);
-  throw new TypeError('Unreadable stored value');
+  if (only(tagged, 'd') && (tagged.d === null || Number.isFinite(tagged.d)))
+    return new Date((tagged.d as number | null) ?? Number.NaN);
+  if (only(tagged, 'c', 'v') && Number.isInteger(tagged.c) && Number.isSafeInteger(tagged.v))
+    return types.get(tagged.c as number).read(tagged.v as number) as object;
+  if (only(tagged, 'f') && typeof tagged.f === 'string' && Object.hasOwn(floats, tagged.f))
+    return floats[tagged.f];
+  throw new TypeError(`Unreadable stored value: ${JSON.stringify(value).slice(0, 80)}`);
 }

@@ -7,12 +7,16 @@ import type {
   BoxTypeAdapter,
   BoxValue,
   CompactionStrategy,
+  KeptAsideListener,
   LazyBox,
   OpenBoxOptions,
 } from '../platform/ports';
-import { zLogger } from '../app/utils';
+import { BoxBusyError } from '../platform/ports';
+import { delay, zLogger } from '../app/utils';
 import type { EncodedValue } from './boxCodec';
-import { TypeRegistry, decodeBoxValue, encodeBoxValue } from './boxCodec';
+import { TypeRegistry, UnreadableRecord, decodeBoxValue, encodeBoxValue } from './boxCodec';
+
+export { UnreadableRecord } from './boxCodec';
 
 /** Counts after a write, as the compaction rule sees them. */
 export interface BoxCounts {
@@ -20,19 +24,49 @@ export interface BoxCounts {
   deletedEntries: number;
 }
 
+/** A record as a backend reads it: its encoded value, or what made its stored form unreadable. */
+export type ReadRecord = EncodedValue | UnreadableRecord;
+
+/**
+ * A change of one record inside the backend's transaction: handed the stored record (undefined
+ * when absent), it returns the new one, or undefined to leave the record as it is.
+ */
+export type RecordChange = (current: ReadRecord | undefined) => EncodedValue | undefined;
+
 /** One box on an engine's medium. Each write is atomic and durable when it resolves. */
 export interface BoxBackend {
-  /** Every record (for a box held in memory). */
-  readAll(): Promise<Map<string, EncodedValue>>;
-  read(key: string): Promise<EncodedValue | undefined>;
+  /** Every record (for a box held in memory), each read on its own. */
+  readAll(): Promise<Map<string, ReadRecord>>;
+  read(key: string): Promise<ReadRecord | undefined>;
   counts(): Promise<BoxCounts>;
   /** Writes a record; replacing one counts as one deleted record. */
   put(key: string, value: EncodedValue): Promise<BoxCounts>;
   /** Removes a record; removing one that exists counts as one deleted record. */
   delete(key: string): Promise<BoxCounts>;
+  /**
+   * Reads the stored record, applies `change` and writes its result, all in one transaction
+   * that no other writer can enter; resolves with the record as stored afterwards.
+   */
+  update(
+    key: string,
+    change: RecordChange,
+  ): Promise<{ counts: BoxCounts; value: ReadRecord | undefined }>;
+  /**
+   * Moves the named records, as they are stored, out of the box into a place of their own on
+   * the same medium (key → why it is unreadable), in one transaction; resolves with where.
+   */
+  setAside(reasons: ReadonlyMap<string, string>): Promise<string>;
   /** Rewrites the box without its deleted records and sets their count back to 0. */
   compact(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Waits between attempts of a write that found the database busy, and their number. */
+const BUSY_WAIT_MS = 200;
+const BUSY_ATTEMPTS = 30;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The rule used when a box is opened without one: many deleted records, and a fair share. */
@@ -54,27 +88,49 @@ class BoxClosedError extends Error {
   }
 }
 
-/** Ordered writes and compaction, shared by both kinds of box. */
+/** What every box of an engine is given. */
+interface BoxContext {
+  readonly types: TypeRegistry;
+  readonly compaction: CompactionStrategy;
+  readonly onKeptAside: KeptAsideListener;
+}
+
+/** Ordered writes, compaction and setting unreadable records aside, shared by both kinds of box. */
 abstract class BoxBase {
   private tail: Promise<unknown> = Promise.resolve();
   protected closed = false;
+  protected readonly types: TypeRegistry;
 
   constructor(
     readonly name: string,
     protected readonly backend: BoxBackend,
-    protected readonly types: TypeRegistry,
-    private readonly compaction: CompactionStrategy,
-  ) {}
+    private readonly context: BoxContext,
+  ) {
+    this.types = context.types;
+  }
 
   protected checkOpen(): void {
     if (this.closed) throw new BoxClosedError(this.name);
   }
 
-  /** Runs writes one after another in the order issued; a failed one does not stop the next. */
-  protected enqueue(write: () => Promise<BoxCounts>): Promise<void> {
+  /**
+   * Runs writes one after another in the order issued; a failed one does not stop the next. A
+   * write that finds the database busy (another program writing) is tried again, 200 ms apart.
+   */
+  protected enqueue<R extends { counts: BoxCounts }>(write: () => Promise<R>): Promise<R> {
     const run = this.tail.then(async () => {
-      this.checkOpen();
-      await this.compactIfAsked(await write());
+      for (let attempt = 1; ; attempt++) {
+        this.checkOpen();
+        try {
+          const result = await write();
+          await this.compactIfAsked(result.counts);
+          return result;
+        } catch (error) {
+          if (!(error instanceof BoxBusyError) || attempt >= BUSY_ATTEMPTS) throw error;
+          zLogger.i(`box ${this.name} busy (attempt ${attempt}), trying again:`, error.message);
+          await delay(BUSY_WAIT_MS);
+        }
+      }
     });
     this.tail = run.catch(() => undefined);
     return run;
@@ -86,13 +142,50 @@ abstract class BoxBase {
   }
 
   async compactIfAsked(counts: BoxCounts): Promise<void> {
-    if (!this.compaction(counts.entries, counts.deletedEntries)) return;
+    if (!this.context.compaction(counts.entries, counts.deletedEntries)) return;
     try {
       await this.backend.compact();
     } catch (error) {
       // The write itself succeeded; the next write asks again.
       zLogger.i(`compaction of box ${this.name} failed:`, error);
     }
+  }
+
+  /** The value of a record read from the backend; throws a TypeError when it cannot be read. */
+  protected decode(record: ReadRecord): BoxValue {
+    if (record instanceof UnreadableRecord) throw new TypeError(record.reason);
+    return decodeBoxValue(record, this.types);
+  }
+
+  /**
+   * Moves the records that cannot be read out of the box, where they are kept as they were
+   * stored, and tells the engine's listener once. The others stay as they are.
+   */
+  protected async setAside(reasons: ReadonlyMap<string, string>): Promise<void> {
+    if (reasons.size === 0) return;
+    const keys = [...reasons.keys()];
+    const reason = [...new Set(reasons.values())].join('; ');
+    let keptAt: string | undefined;
+    try {
+      keptAt = await this.backend.setAside(reasons);
+    } catch (error) {
+      // They stay where they are, unread; the next open tries again.
+      zLogger.w(`setting unreadable records of box ${this.name} aside failed:`, error);
+      return;
+    }
+    this.context.onKeptAside({ store: 'records', name: this.name, keys, keptAt, reason });
+  }
+
+  /** Applies `change` to the stored record, decoded, inside the backend's transaction. */
+  protected changeStored<T>(
+    defaultValue: T,
+    change: (current: T) => BoxValue | undefined,
+  ): RecordChange {
+    return (stored) => {
+      const current = stored === undefined ? defaultValue : (this.decode(stored) as T);
+      const next = change(current);
+      return next === undefined ? undefined : encodeBoxValue(next, this.types);
+    };
   }
 
   async closeBox(): Promise<void> {
@@ -102,6 +195,8 @@ abstract class BoxBase {
     await this.backend.close();
   }
 }
+
+const withCounts = (counts: BoxCounts) => ({ counts });
 
 /** A key's record as the disk holds it while writes to it are on their way. */
 interface Unwritten {
@@ -117,8 +212,20 @@ export class MemoryHeldBox extends BoxBase implements Box {
   private records = new Map<string, EncodedValue>();
   private readonly unwritten = new Map<string, Unwritten>();
 
+  /** Reads every record; those that cannot be read are set aside, the others kept. */
   async load(): Promise<void> {
-    this.records = await this.backend.readAll();
+    const records = new Map<string, EncodedValue>();
+    const unreadable = new Map<string, string>();
+    for (const [key, record] of await this.backend.readAll()) {
+      try {
+        this.decode(record);
+        records.set(key, record as EncodedValue);
+      } catch (error) {
+        unreadable.set(key, messageOf(error));
+      }
+    }
+    this.records = records;
+    await this.setAside(unreadable);
     await this.compactIfAsked(await this.backend.counts());
   }
 
@@ -141,24 +248,47 @@ export class MemoryHeldBox extends BoxBase implements Box {
   async put(key: string, value: BoxValue): Promise<void> {
     this.checkOpen();
     const encoded = encodeBoxValue(value, this.types);
-    return this.change(key, encoded, () => this.backend.put(key, encoded));
+    await this.change(key, encoded, async () => {
+      await this.enqueue(async () => withCounts(await this.backend.put(key, encoded)));
+      return encoded;
+    });
   }
 
   async delete(key: string): Promise<void> {
     this.checkOpen();
-    return this.change(key, undefined, () => this.backend.delete(key));
+    await this.change(key, undefined, async () => {
+      await this.enqueue(async () => withCounts(await this.backend.delete(key)));
+      return undefined;
+    });
+  }
+
+  /** Nothing is shown until the stored record has been changed; then the result is. */
+  async update<T>(
+    key: string,
+    defaultValue: T,
+    change: (current: T) => BoxValue | undefined,
+  ): Promise<T> {
+    this.checkOpen();
+    const stored = this.changeStored(defaultValue, change);
+    const written = await this.change(key, this.records.get(key), async () => {
+      const { value } = await this.enqueue(() => this.backend.update(key, stored));
+      if (value instanceof UnreadableRecord) throw new TypeError(value.reason);
+      return value;
+    });
+    return written === undefined ? defaultValue : (decodeBoxValue(written, this.types) as T);
   }
 
   /**
-   * Shows the new record at once and writes it. When the write fails and no later change of the
-   * key has replaced it, the key shows again what the disk holds, so a read never reports a
-   * value that was not stored.
+   * Runs a write of the key and keeps track of what the disk holds. When the write fails and no
+   * later change of the key has replaced it, the key shows again what the disk holds, so a read
+   * never reports a value that was not stored; when it succeeds and no later change is on its
+   * way, the key shows what the write stored.
    */
   private async change(
     key: string,
-    record: EncodedValue | undefined,
-    write: () => Promise<BoxCounts>,
-  ): Promise<void> {
+    shown: EncodedValue | undefined,
+    write: () => Promise<EncodedValue | undefined>,
+  ): Promise<EncodedValue | undefined> {
     const state = this.unwritten.get(key) ?? {
       written: this.records.get(key),
       pending: 0,
@@ -167,10 +297,12 @@ export class MemoryHeldBox extends BoxBase implements Box {
     const change = ++state.latest;
     state.pending += 1;
     this.unwritten.set(key, state);
-    this.show(key, record);
+    this.show(key, shown);
     try {
-      await this.enqueue(write);
+      const record = await write();
       state.written = record;
+      if (state.latest === change) this.show(key, record);
+      return record;
     } catch (error) {
       if (state.latest === change) this.show(key, state.written);
       throw error;
@@ -198,40 +330,75 @@ export class DiskHeldBox extends BoxBase implements LazyBox {
     this.checkOpen();
   }
 
-  async get<T>(key: string, defaultValue: T): Promise<T> {
+  /** The record's value; one that cannot be read is set aside and reads as absent. */
+  private async readValue(key: string): Promise<{ value: BoxValue } | undefined> {
     await this.settled();
-    const encoded = await this.backend.read(key);
-    return encoded === undefined ? defaultValue : (decodeBoxValue(encoded, this.types) as T);
+    const record = await this.backend.read(key);
+    if (record === undefined) return undefined;
+    try {
+      return { value: this.decode(record) };
+    } catch (error) {
+      await this.setAside(new Map([[key, messageOf(error)]]));
+      return undefined;
+    }
+  }
+
+  async get<T>(key: string, defaultValue: T): Promise<T> {
+    const read = await this.readValue(key);
+    return read === undefined ? defaultValue : (read.value as T);
   }
 
   async containsKey(key: string): Promise<boolean> {
-    await this.settled();
-    return (await this.backend.read(key)) !== undefined;
+    return (await this.readValue(key)) !== undefined;
   }
 
   async put(key: string, value: BoxValue): Promise<void> {
     this.checkOpen();
     const encoded = encodeBoxValue(value, this.types);
-    return this.enqueue(() => this.backend.put(key, encoded));
+    await this.enqueue(async () => withCounts(await this.backend.put(key, encoded)));
   }
 
   async delete(key: string): Promise<void> {
     this.checkOpen();
-    return this.enqueue(() => this.backend.delete(key));
+    await this.enqueue(async () => withCounts(await this.backend.delete(key)));
+  }
+
+  async update<T>(
+    key: string,
+    defaultValue: T,
+    change: (current: T) => BoxValue | undefined,
+  ): Promise<T> {
+    this.checkOpen();
+    const stored = this.changeStored(defaultValue, change);
+    const { value } = await this.enqueue(() => this.backend.update(key, stored));
+    return value === undefined ? defaultValue : (this.decode(value) as T);
   }
 }
 
 type OpenBox = { kind: 'memory'; box: MemoryHeldBox } | { kind: 'lazy'; box: DiskHeldBox };
 
+export interface BackedBoxEngineOptions {
+  /** Told of records that could not be read and were set aside; default: logged. */
+  onKeptAside?: KeptAsideListener;
+}
+
 /** A box engine over some medium: subclasses open, delete and name their backends. */
 export abstract class BackedBoxEngine implements BoxEngine {
   protected readonly types = new TypeRegistry();
   private readonly open = new Map<string, Promise<OpenBox>>();
+  protected readonly onKeptAside: KeptAsideListener;
+
+  constructor(options: BackedBoxEngineOptions = {}) {
+    this.onKeptAside =
+      options.onKeptAside ?? ((notice) => zLogger.w('stored data kept aside:', notice));
+  }
 
   abstract init(folder: string | undefined): Promise<void>;
   /** Opens (creating if needed) the box's medium; on failure leaves nothing open. */
   protected abstract openBackend(name: string): Promise<BoxBackend>;
   protected abstract removeBackend(name: string): Promise<void>;
+  /** Moves the box's medium aside, kept; where it went, or undefined when it cannot be kept. */
+  protected abstract moveBackendAside(name: string): Promise<string | undefined>;
 
   registerAdapter<T extends object>(adapter: BoxTypeAdapter<T>): void {
     this.types.register(adapter);
@@ -274,13 +441,14 @@ export abstract class BackedBoxEngine implements BoxEngine {
     compaction: CompactionStrategy = defaultCompactionStrategy,
   ): Promise<OpenBox> {
     const backend = await this.openBackend(key);
+    const context: BoxContext = { types: this.types, compaction, onKeptAside: this.onKeptAside };
     try {
       if (kind === 'memory') {
-        const box = new MemoryHeldBox(name, backend, this.types, compaction);
+        const box = new MemoryHeldBox(name, backend, context);
         await box.load();
         return { kind, box };
       }
-      const box = new DiskHeldBox(name, backend, this.types, compaction);
+      const box = new DiskHeldBox(name, backend, context);
       await box.load();
       return { kind, box };
     } catch (error) {
@@ -293,6 +461,12 @@ export abstract class BackedBoxEngine implements BoxEngine {
     const key = boxName(name);
     await this.closeOne(key);
     await this.removeBackend(key);
+  }
+
+  async setBoxAside(name: string): Promise<string | undefined> {
+    const key = boxName(name);
+    await this.closeOne(key);
+    return this.moveBackendAside(key);
   }
 
   async close(): Promise<void> {

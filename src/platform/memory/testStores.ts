@@ -22,6 +22,8 @@ export interface TestStoreOptions {
   crashReporter?: CrashReporter;
   /** What DeviceInfo.isInForeground answers (default true). */
   inForeground?: () => boolean;
+  /** Collects what the stores tell the user (default: dropped). */
+  told?: string[];
 }
 
 /** Builds the storage part of a platform of the given kind over in-memory engines. */
@@ -31,7 +33,7 @@ export function createTestStoragePlatform(
 ): Platform {
   const storage: Pick<
     Platform,
-    'kind' | 'keyValue' | 'boxes' | 'paths' | 'crashReporter' | 'device'
+    'kind' | 'keyValue' | 'boxes' | 'paths' | 'crashReporter' | 'device' | 'tellStoreProblem'
   > = {
     kind,
     keyValue: options.keyValue ?? new MemoryContainers(),
@@ -50,6 +52,7 @@ export function createTestStoragePlatform(
       sdkLevel: async () => (kind === 'android' ? 34 : undefined),
       isInForeground: options.inForeground ?? (() => true),
     },
+    tellStoreProblem: (message) => options.told?.push(message),
   };
   // The stores use only these members; a test that needs more of the platform adds them.
   return storage as Platform;

@@ -1,97 +1,105 @@
-// Kills a process doing awaited puts with SIGKILL at random moments and checks, after each
-// kill, that the box opens and holds every put acknowledged before the kill.
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+// Kills processes writing to the record store (SQLite) and to the settings container (a JSON
+// file) with SIGKILL at random moments; after each kill the store must open and hold every write
+// acknowledged before it, and a settings file must be the old or the new one. Each acknowledged
+// settings write must have flushed its file, and then the folder of the rename, first; each
+// acknowledged put must have flushed what SQLite wrote for it (seen through strace, where the
+// machine has it). `npm run bench -- --durability` runs the kills 1,000 times for each store.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { Color } from '../../storage/Color';
-import { colorAdapter, timestampAdapter } from '../../storage/typeAdapters';
-import { SqliteBoxEngine } from './boxEngine';
+import type { KilledStore } from './testing/killHarness';
+import { killRepeatedly } from './testing/killHarness';
+import { recordStore, settingsStore } from './testing/killedStores';
 
-const KILLS = 200;
-const PARALLEL = 10;
-const child = fileURLToPath(new URL('./testing/awaitedPuts.ts', import.meta.url));
+it.each([
+  { store: recordStore, kills: 200 },
+  { store: settingsStore, kills: 100 },
+])(
+  'keeps every acknowledged write of the $store.name store across $kills kills',
+  async ({ store, kills }) => {
+    const totals = await killRepeatedly(store, { kills, parallel: 4 });
+    console.info('durability:', JSON.stringify(totals));
+    expect(totals.problems).toStrictEqual([]);
+    expect(totals.acknowledgedLost).toBe(0);
+    expect(totals.kills).toBe(kills);
+    expect(totals.acknowledged).toBeGreaterThan(kills);
+  },
+  300_000,
+);
 
-interface KillResult {
-  acknowledged: number;
-  beforeReady: boolean;
-}
-
-/** Runs the child until a random moment, kills it and reports the last acknowledged put. */
-function runAndKill(folder: string): Promise<KillResult> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, folder], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let acknowledged = -1;
-    let ready = false;
-    let buffered = '';
-    let stderr = '';
-    const kill = (): void => {
-      proc.kill('SIGKILL');
-    };
-    // Mostly while puts run; now and then while the store is still opening.
-    const beforeReady = Math.random() < 0.15;
-    if (beforeReady) setTimeout(kill, Math.random() * 600);
-    proc.stdout.setEncoding('utf8');
-    proc.stdout.on('data', (chunk: string) => {
-      buffered += chunk;
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line.startsWith('ready ')) {
-          ready = true;
-          acknowledged = Number(line.slice(6));
-          if (!beforeReady) setTimeout(kill, Math.random() * 80);
-        } else acknowledged = Number(line);
-      }
-    });
-    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    proc.on('error', reject);
-    proc.on('exit', (code, signal) => {
-      if (signal !== 'SIGKILL') reject(new Error(`child ended with ${code}: ${stderr}`));
-      else resolve({ acknowledged, beforeReady: !ready });
-    });
-  });
-}
-
-/** Opens the box the child wrote (no retries: a box that does not open fails the test). */
-async function check(folder: string, acknowledged: number): Promise<number> {
-  const engine = new SqliteBoxEngine(folder);
-  engine.registerAdapter(timestampAdapter);
-  engine.registerAdapter(colorAdapter);
-  try {
-    const box = await engine.openBox('default');
-    const counter = box.get('counter', 0);
-    expect(counter).toBeGreaterThanOrEqual(acknowledged);
-    for (let n = 1; n <= acknowledged; n++) {
-      expect(box.get(`k${n}`, null)).toStrictEqual({ n, at: new Date(n), colour: new Color(n) });
-    }
-    return counter;
-  } finally {
-    await engine.close();
-  }
-}
-
-it(`keeps every acknowledged put across ${KILLS} kills`, async () => {
-  const root = mkdtempSync(join(tmpdir(), 'kestrune-kill-'));
-  // unacknowledgedKept: kills that fell between a commit and its acknowledgement.
-  const totals = { kills: 0, beforeReady: 0, puts: 0, unacknowledgedKept: 0 };
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async (_, worker) => {
-      const folder = join(root, `w${worker}`);
-      for (let k = 0; k < KILLS / PARALLEL; k++) {
-        const { acknowledged, beforeReady } = await runAndKill(folder);
-        const counter = await check(folder, Math.max(acknowledged, 0));
-        totals.kills += 1;
-        if (beforeReady) totals.beforeReady += 1;
-        if (counter > acknowledged && acknowledged >= 0) totals.unacknowledgedKept += 1;
-      }
-      totals.puts += await check(folder, 0);
-    }),
+it('ends every writer and removes its folders when a run fails', async () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'kestrune-failing-writer-'));
+  const writer = join(scratch, 'writer.mjs');
+  // The writer of one folder fails as it starts; the others write until they are killed.
+  writeFileSync(
+    writer,
+    `if (process.argv[2].endsWith('w3')) process.exit(3);
+     let n = 0; console.log('ready 0'); setInterval(() => console.log(++n), 5);`,
   );
-  console.info('durability:', JSON.stringify(totals));
-  expect(totals.kills).toBe(KILLS);
-}, 300_000);
+  const name = `failing${process.pid}`;
+  const store: KilledStore = {
+    name,
+    writer,
+    check: async () => ({ stored: 0, lost: 0, problems: [] }),
+  };
+  try {
+    await expect(killRepeatedly(store, { kills: 1000, parallel: 6 })).rejects.toThrow(
+      /writer ended with 3/,
+    );
+    const left = spawnSync('pgrep', ['-f', writer], { encoding: 'utf8' }).stdout.trim();
+    expect(left).toBe('');
+    expect(readdirSync(tmpdir()).filter((f) => f.startsWith(`kestrune-kill-${name}-`))).toEqual([]);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+});
+
+const hasStrace = spawnSync('strace', ['-V']).status === 0;
+
+it.runIf(hasStrace)(
+  'flushes what SQLite wrote for a put before the put is acknowledged',
+  async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrune-fsync-'));
+    const trace = join(folder, 'trace');
+    try {
+      const acks = 100;
+      const traced = spawnSync(
+        'strace',
+        // -y names the file of each descriptor.
+        ['-f', '-qq', '-y', '-e', 'trace=write,pwrite64,fsync,fdatasync', '-o', trace].concat([
+          process.execPath,
+          '--import',
+          'tsx',
+          recordStore.writer,
+          join(folder, 'b'),
+          String(acks),
+        ]),
+        { encoding: 'utf8', timeout: 100_000 },
+      );
+      expect(traced.status).toBe(0);
+
+      const unflushed = new Set<string>();
+      const late: string[] = [];
+      let checked = 0;
+      for (const line of readFileSync(trace, 'utf8').split('\n')) {
+        const call = /^\d+\s+(\w+)\((\d+)<([^>]*)>(?:, "((?:[^"\\]|\\.)*)")?/.exec(line);
+        if (!call) continue;
+        const [, name, fd, file, text] = call;
+        if (/\.sqlite(-wal|-journal)?$/.test(file)) {
+          if (name === 'fsync' || name === 'fdatasync') unflushed.delete(file);
+          else unflushed.add(file);
+        } else if (fd === '1' && name === 'write' && /^\d+\\n$/.test(text ?? '')) {
+          checked += 1;
+          if (unflushed.size > 0) late.push(`put ${text} acknowledged before ${[...unflushed]}`);
+        }
+      }
+      expect(late).toStrictEqual([]);
+      expect(checked).toBeGreaterThanOrEqual(acks);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+  120_000,
+);

@@ -1,13 +1,23 @@
 // Boxes in SQLite through better-sqlite3: one database file per box ("<name>.sqlite" in the
 // store folder, lower case), write-ahead log with full synchronisation, so a put that has
-// resolved survives the process being killed. Each put or delete is one transaction that also
-// counts the records it replaced or removed; compaction resets that count and runs VACUUM.
+// resolved survives the process being killed. Each put, delete or update is one immediate
+// transaction (it holds the write lock from its first read) that also counts the records it
+// replaced or removed; compaction resets that count and runs VACUUM. Records are read one by
+// one: one whose stored text cannot be read is moved to a table of its own, the others load. A
+// lock held by another program is a BoxBusyError, never damage.
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BoxBackend, BoxCounts } from '../../storage/boxStore';
-import { BackedBoxEngine } from '../../storage/boxStore';
+import type {
+  BackedBoxEngineOptions,
+  BoxBackend,
+  BoxCounts,
+  ReadRecord,
+  RecordChange,
+} from '../../storage/boxStore';
+import { BackedBoxEngine, UnreadableRecord } from '../../storage/boxStore';
 import type { EncodedValue } from '../../storage/boxCodec';
+import { BoxBusyError } from '../ports';
 import { homedir } from 'node:os';
 import { nodeDataFolder } from './paths';
 
@@ -16,8 +26,51 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
+/** Where records that cannot be read are kept, as they were stored, with why and when. */
+const UNREADABLE_TABLE = 'unreadable_records';
+const UNREADABLE_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS ${UNREADABLE_TABLE} (
+    key TEXT NOT NULL, value, reason TEXT NOT NULL, kept_at INTEGER NOT NULL
+  );
+`;
+
 /** The files SQLite may keep for one database. */
 const FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * How long SQLite itself waits for another connection's lock: briefly while opening (the
+ * record store's own retries wait between attempts), longer for a write, which another
+ * process's write holds up only for as long as its transaction.
+ */
+const OPEN_BUSY_MS = 100;
+const WRITE_BUSY_MS = 1000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** Runs a step on the database; a lock held by another connection becomes a BoxBusyError. */
+function onDatabase<T>(file: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (isBusy(error))
+      throw new BoxBusyError(`${file} is locked (${(error as Error).message})`, { cause: error });
+    throw error;
+  }
+}
+
+function parseRecord(value: unknown): ReadRecord {
+  if (typeof value !== 'string') return new UnreadableRecord(`stored as ${typeof value}, not text`);
+  try {
+    return JSON.parse(value) as EncodedValue;
+  } catch (error) {
+    return new UnreadableRecord(`not JSON (${(error as Error).message})`);
+  }
+}
+
+type UpdateResult = { counts: BoxCounts; value: ReadRecord | undefined };
 
 class SqliteBackend implements BoxBackend {
   private readonly selectAll;
@@ -29,12 +82,17 @@ class SqliteBackend implements BoxBackend {
   private readonly setDeleted;
   private readonly putTx;
   private readonly deleteTx;
+  private readonly updateTx;
+  private readonly setAsideTx;
 
-  constructor(private readonly db: Database.Database) {
-    this.selectAll = db.prepare<[], { key: string; value: string }>(
+  constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+  ) {
+    this.selectAll = db.prepare<[], { key: string; value: unknown }>(
       'SELECT key, value FROM records',
     );
-    this.selectOne = db.prepare<[string], { value: string }>(
+    this.selectOne = db.prepare<[string], { value: unknown }>(
       'SELECT value FROM records WHERE key = ?',
     );
     this.countRecords = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM records');
@@ -56,10 +114,32 @@ class SqliteBackend implements BoxBackend {
     this.deleteTx = db.transaction((key: string): BoxCounts => {
       return this.bump(this.remove.run(key).changes > 0);
     });
+    this.updateTx = db.transaction((key: string, change: RecordChange): UpdateResult => {
+      const row = this.selectOne.get(key);
+      const current = row === undefined ? undefined : parseRecord(row.value);
+      const next = change(current);
+      if (next === undefined) return { counts: this.countsNow(), value: current };
+      this.upsert.run(key, JSON.stringify(next));
+      return { counts: this.bump(row !== undefined), value: next };
+    });
+    this.setAsideTx = db.transaction((reasons: ReadonlyMap<string, string>, at: number) => {
+      db.exec(UNREADABLE_SCHEMA);
+      const keep = db.prepare<[string, number, string]>(
+        `INSERT INTO ${UNREADABLE_TABLE} (key, value, reason, kept_at) SELECT key, value, ?, ? FROM records WHERE key = ?`,
+      );
+      for (const [key, reason] of reasons) {
+        keep.run(reason, at, key);
+        this.remove.run(key);
+      }
+    });
   }
 
   private deleted(): number {
     return this.selectDeleted.get()?.value ?? 0;
+  }
+
+  private countsNow(): BoxCounts {
+    return { entries: this.countRecords.get()?.n ?? 0, deletedEntries: this.deleted() };
   }
 
   private bump(removedOne: boolean): BoxCounts {
@@ -68,32 +148,52 @@ class SqliteBackend implements BoxBackend {
     return { entries: this.countRecords.get()?.n ?? 0, deletedEntries };
   }
 
-  async readAll(): Promise<Map<string, EncodedValue>> {
-    const all = new Map<string, EncodedValue>();
-    for (const row of this.selectAll.all()) all.set(row.key, JSON.parse(row.value) as EncodedValue);
-    return all;
+  private on<T>(step: () => T): T {
+    return onDatabase(this.file, step);
   }
 
-  async read(key: string): Promise<EncodedValue | undefined> {
-    const row = this.selectOne.get(key);
-    return row === undefined ? undefined : (JSON.parse(row.value) as EncodedValue);
+  async readAll(): Promise<Map<string, ReadRecord>> {
+    return this.on(() => {
+      const all = new Map<string, ReadRecord>();
+      for (const row of this.selectAll.iterate()) all.set(row.key, parseRecord(row.value));
+      return all;
+    });
+  }
+
+  async read(key: string): Promise<ReadRecord | undefined> {
+    const row = this.on(() => this.selectOne.get(key));
+    return row === undefined ? undefined : parseRecord(row.value);
   }
 
   async counts(): Promise<BoxCounts> {
-    return { entries: this.countRecords.get()?.n ?? 0, deletedEntries: this.deleted() };
+    return this.on(() => this.countsNow());
   }
 
+  // Every write takes the write lock as it begins (an immediate transaction), so that what it
+  // reads is what it changes: no other writer can come in between.
   async put(key: string, value: EncodedValue): Promise<BoxCounts> {
-    return this.putTx(key, JSON.stringify(value));
+    const text = JSON.stringify(value);
+    return this.on(() => this.putTx.immediate(key, text));
   }
 
   async delete(key: string): Promise<BoxCounts> {
-    return this.deleteTx(key);
+    return this.on(() => this.deleteTx.immediate(key));
+  }
+
+  async update(key: string, change: RecordChange): Promise<UpdateResult> {
+    return this.on(() => this.updateTx.immediate(key, change));
+  }
+
+  async setAside(reasons: ReadonlyMap<string, string>): Promise<string> {
+    this.on(() => this.setAsideTx.immediate(reasons, Date.now()));
+    return `${this.file} (table "${UNREADABLE_TABLE}")`;
   }
 
   async compact(): Promise<void> {
-    this.setDeleted.run(0);
-    this.db.exec('VACUUM');
+    this.on(() => {
+      this.setDeleted.run(0);
+      this.db.exec('VACUUM');
+    });
   }
 
   async close(): Promise<void> {
@@ -105,8 +205,11 @@ export class SqliteBoxEngine extends BackedBoxEngine {
   private folder: string;
 
   /** `defaultFolder` is the store folder until `init` names another. */
-  constructor(private readonly defaultFolder: string = nodeDataFolder(process.env, homedir())) {
-    super();
+  constructor(
+    private readonly defaultFolder: string = nodeDataFolder(process.env, homedir()),
+    options: BackedBoxEngineOptions = {},
+  ) {
+    super(options);
     this.folder = defaultFolder;
   }
 
@@ -121,14 +224,18 @@ export class SqliteBoxEngine extends BackedBoxEngine {
 
   protected async openBackend(name: string): Promise<BoxBackend> {
     mkdirSync(this.folder, { recursive: true });
-    const db = new Database(this.fileOf(name));
+    const file = this.fileOf(name);
+    const db = new Database(file, { timeout: OPEN_BUSY_MS });
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.exec(SCHEMA);
-      const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(`Box ${name} is damaged: ${String(check)}`);
-      return new SqliteBackend(db);
+      onDatabase(file, () => {
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = FULL');
+        db.exec(SCHEMA);
+        const check = db.pragma('quick_check', { simple: true });
+        if (check !== 'ok') throw new Error(`Box ${name} is damaged: ${String(check)}`);
+      });
+      db.pragma(`busy_timeout = ${WRITE_BUSY_MS}`);
+      return new SqliteBackend(db, file);
     } catch (error) {
       db.close();
       throw error;
@@ -138,5 +245,18 @@ export class SqliteBoxEngine extends BackedBoxEngine {
   protected async removeBackend(name: string): Promise<void> {
     const file = this.fileOf(name);
     for (const suffix of FILE_SUFFIXES) rmSync(file + suffix, { force: true });
+  }
+
+  /** Renames the database and its journal files to "<file>.unreadable-<time>" + their suffix. */
+  protected async moveBackendAside(name: string): Promise<string | undefined> {
+    const file = this.fileOf(name);
+    const aside = `${file}.unreadable-${Date.now()}`;
+    let moved: string | undefined;
+    for (const suffix of FILE_SUFFIXES) {
+      if (!existsSync(file + suffix)) continue;
+      renameSync(file + suffix, aside + suffix);
+      moved ??= aside + suffix;
+    }
+    return moved;
   }
 }

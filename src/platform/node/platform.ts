@@ -1,8 +1,10 @@
 // The Node platform: the adapters the command line runs the app with.
 import { homedir } from 'node:os';
+import { keptAsideMessage } from '../../storage/keptAside';
 import type {
   BuildSettings,
   DeviceInfo,
+  KeptAsideListener,
   Platform,
   PlatformKind,
   PreferencesStore,
@@ -86,12 +88,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   };
   const recorder = options.recorder ?? new DeviceRecorder();
   const dataFolder = nodeDataFolder(env, options.home ?? homedir());
+  // The stores tell what they had to keep aside through the platform (which may be overridden).
+  const onKeptAside: KeptAsideListener = (notice) =>
+    platform.tellStoreProblem(keptAsideMessage(notice));
 
-  return {
+  const platform: Platform = {
     kind,
     // The documents folder of the settings container is the data folder.
-    keyValue: new JsonFileContainers(dataFolder),
-    boxes: new SqliteBoxEngine(dataFolder),
+    keyValue: new JsonFileContainers(dataFolder, { onKeptAside }),
+    boxes: new SqliteBoxEngine(dataFolder, { onKeptAside }),
     preferences: noPreferences,
     paths: new NodePaths(dataFolder, kind === 'windows' ? env.APPDATA : undefined),
     assets: new PackageAssets(),
@@ -119,6 +124,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     showInterface: () => options.showInterface?.(),
     showStartupFailure: (step, error) =>
       writeLine(`kestrune: could not start: ${step} failed: ${messageOf(error)}`),
+    tellStoreProblem: (message) => writeLine(`kestrune: ${message}`),
     ...options.overrides,
   };
+  return platform;
 }

@@ -102,6 +102,44 @@ export function describeBoxEngine(name: string, engineAt: EngineAt): void {
       await engine.close();
     });
 
+    it('changes a record against what is stored, not what was loaded, in both kinds of box', async () => {
+      const place = newPlace();
+      const [one, two] = await Promise.all([
+        engineWithTypes(engineAt, place),
+        engineWithTypes(engineAt, place),
+      ]);
+      const [box, other] = [await one.openBox('default'), await two.openBox('default')];
+      await other.put('list', ['Dog']);
+      const added = await box.update<string[]>('list', [], (list) => [...list, 'Cat']);
+      expect(added).toStrictEqual(['Dog', 'Cat']);
+      expect(box.get('list', [])).toStrictEqual(['Dog', 'Cat']);
+      // Undefined leaves the record as stored, which the box then shows.
+      expect(await other.update('list', [], () => undefined)).toStrictEqual(['Dog', 'Cat']);
+      expect(other.get('list', [])).toStrictEqual(['Dog', 'Cat']);
+      expect(await box.update('n', 41, (n) => n + 1)).toBe(42);
+      const failing = () => {
+        throw new Error('no change');
+      };
+      await expect(box.update('n', 0, failing)).rejects.toThrow('no change');
+      await expect(box.update('n', 0, () => new Map() as never)).rejects.toThrow(TypeError);
+      expect(box.get('n', 0)).toBe(42);
+
+      const [lazy, otherLazy] = [await one.openLazyBox('lazy'), await two.openLazyBox('lazy')];
+      await otherLazy.put('m', { a: 1 });
+      const changed = await lazy.update<Record<string, unknown>>('m', {}, (m) => ({
+        ...m,
+        at: new Date(5),
+      }));
+      expect(changed).toStrictEqual({ a: 1, at: new Date(5) });
+      await Promise.all([one.close(), two.close()]);
+
+      const next = await engineWithTypes(engineAt, place);
+      expect((await next.openBox('default')).get('list', [])).toStrictEqual(['Dog', 'Cat']);
+      expect((await next.openBox('default')).get('n', 0)).toBe(42);
+      expect(await (await next.openLazyBox('lazy')).get('m', {})).toStrictEqual(changed);
+      await next.close();
+    });
+
     it('writes unawaited puts in the order issued', async () => {
       const place = newPlace();
       const engine = await engineAt(place);

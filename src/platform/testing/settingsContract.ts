@@ -111,6 +111,35 @@ export function describeSettingsStore(engine: string, containersAt: ContainersAt
       expect((await openSettings(containersAt, place)).getValue(ZSettings.OPEN_COUNT, 0)).toBe(5);
     });
 
+    it('keeps the changes of two users of one container that each loaded it before the other wrote', async () => {
+      const place = newPlace();
+      const [one, two] = await Promise.all([
+        openSettings(containersAt, place),
+        openSettings(containersAt, place),
+      ]);
+      await one.setValue(ZSettings.TTS_ENABLE, false);
+      await two.setValue(ZSettings.TOAST_ENABLE, false);
+      // A change made against the stored value sees the other's write.
+      await one.setValue(ZSettings.OPEN_COUNT, 1);
+      const counted = [two, one, two].map((settings) =>
+        settings.updateValue(ZSettings.OPEN_COUNT, 0, (n) => Number(n) + 1),
+      );
+      // Each counts once, in whichever order the two reach the store.
+      expect((await Promise.all(counted)).sort()).toStrictEqual([2, 3, 4]);
+      // undefined leaves the value; null removes it.
+      expect(await one.updateValue(ZSettings.OPEN_COUNT, 0, () => undefined)).toBe(4);
+      expect(await one.updateValue('gone', 0, () => null)).toBe(0);
+      await expect(one.updateValue('k', 0, () => new Map())).rejects.toThrow(TypeError);
+
+      const next = await openSettings(containersAt, place);
+      expect(next.getValue(ZSettings.TTS_ENABLE, true)).toBe(false);
+      expect(next.getValue(ZSettings.TOAST_ENABLE, true)).toBe(false);
+      expect(next.getValue(ZSettings.OPEN_COUNT, 0)).toBe(4);
+      expect(next.containsKey('k')).toBe(false);
+      // A user shows what was stored, the other's changes too, once its own write is done.
+      expect(one.getValue(ZSettings.TOAST_ENABLE, true)).toBe(false);
+    });
+
     it('gives each threshold getter its own key, default and a fresh copy', async () => {
       const settings = await openSettings(containersAt, newPlace());
       const getters = [

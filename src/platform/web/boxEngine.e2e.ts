@@ -1,5 +1,6 @@
+import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../ports';
+import type { KeptAside, Platform } from '../ports';
 import { ZHive } from '../../storage/ZHive';
 import { describeBoxEngine } from '../testing/boxContract';
 import { IndexedDbBoxEngine } from './boxEngine';
@@ -48,6 +49,39 @@ describe('IndexedDbBoxEngine', () => {
     const databases = (await indexedDB.databases()).map((d) => d.name);
     expect(databases).toEqual(expect.arrayContaining([`${ns}/default`, `${ns}/defaultlazybox`]));
     await boxes.close();
+  });
+
+  it('keeps every other record when one cannot be read, setting only that one aside', async () => {
+    const ns = `unreadable-${crypto.randomUUID()}`;
+    const first = new IndexedDbBoxEngine(ns);
+    const box = await first.openBox('default');
+    await box.put(ZHive.ignored_predictions, ['Dog']);
+    await box.put('unrelated', 1);
+    await first.close();
+    // Another program (or damage) left a value no box wrote under an unrelated key.
+    const db = await openDB(`${ns}/default`);
+    await db.put('records', { x: 1 }, 'unrelated');
+    db.close();
+
+    const told: KeptAside[] = [];
+    const engine = new IndexedDbBoxEngine(ns, { onKeptAside: (notice) => told.push(notice) });
+    const reopened = await engine.openBox('default');
+    expect(reopened.get(ZHive.ignored_predictions, [])).toStrictEqual(['Dog']);
+    expect(reopened.containsKey('unrelated')).toBe(false);
+    expect(told).toStrictEqual([
+      expect.objectContaining({
+        store: 'records',
+        keys: ['unrelated'],
+        keptAt: expect.any(String),
+      }),
+    ]);
+    await engine.close();
+    const check = await openDB(`${ns}/default`);
+    const kept = await check.getAll('meta');
+    check.close();
+    expect(kept).toContainEqual(
+      expect.objectContaining({ key: 'unrelated', value: { x: 1 }, reason: expect.any(String) }),
+    );
   });
 
   it('lets another page delete a box it holds open', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeptAside } from '../ports';
 import { describeSettingsStore } from '../testing/settingsContract';
 import { LocalStorageContainers } from './keyValueContainers';
 
@@ -20,9 +21,11 @@ describe('LocalStorageContainers', () => {
     expect(JSON.parse(localStorage.getItem('entries') ?? '')).toStrictEqual({ b: true });
   });
 
-  it('keeps an unreadable entry aside and starts that container empty', async () => {
+  it('keeps an unreadable entry aside, starts that container empty and tells where, once', async () => {
     localStorage.setItem('broken/velmora_store', '{"k":');
-    const container = await new LocalStorageContainers(localStorage, 'broken').open(
+    const told: KeptAside[] = [];
+    const onKeptAside = (notice: KeptAside) => told.push(notice);
+    const container = await new LocalStorageContainers(localStorage, 'broken', onKeptAside).open(
       'velmora_store',
     );
     expect(container.keys()).toStrictEqual([]);
@@ -30,6 +33,12 @@ describe('LocalStorageContainers', () => {
       k.startsWith('broken/velmora_store.unreadable-'),
     );
     expect(aside.map((k) => localStorage.getItem(k))).toStrictEqual(['{"k":']);
+    expect(told).toStrictEqual([
+      expect.objectContaining({ store: 'settings', keptAt: expect.stringContaining(aside[0]) }),
+    ]);
+    await container.set('k', 1);
+    await new LocalStorageContainers(localStorage, 'broken', onKeptAside).open('velmora_store');
+    expect(told).toHaveLength(1);
   });
 
   it('passes a full storage to the caller', async () => {

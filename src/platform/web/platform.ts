@@ -1,5 +1,6 @@
 // The web platform: the adapters the browser app runs with.
-import type { BuildSettings, Platform, PreferencesStore } from '../ports';
+import { keptAsideMessage } from '../../storage/keptAside';
+import type { BuildSettings, KeptAsideListener, Platform, PreferencesStore } from '../ports';
 import { FetchAssets } from './assets';
 import { IndexedDbBoxEngine } from './boxEngine';
 import { WorkerInterpreterFactory } from './interpreter';
@@ -50,11 +51,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const base = new URL(import.meta.env.BASE_URL, win.location.href);
   const log = (line: string) => console.info(line);
   const recorder = new WebRecorder();
+  // The stores tell what they had to keep aside through the platform (which may be overridden).
+  const onKeptAside: KeptAsideListener = (notice) =>
+    platform.tellStoreProblem(keptAsideMessage(notice));
 
-  return {
+  const platform: Platform = {
     kind,
-    keyValue: new LocalStorageContainers(win.localStorage),
-    boxes: new IndexedDbBoxEngine(),
+    keyValue: new LocalStorageContainers(win.localStorage, undefined, onKeptAside),
+    boxes: new IndexedDbBoxEngine(undefined, { onKeptAside }),
     preferences: noPreferences,
     paths: new WebPaths(),
     assets: new FetchAssets(base),
@@ -82,6 +86,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     log,
     showInterface: options.render,
     showStartupFailure: (step, error) => showStartupFailure(win.document, step, error),
+    // The app shell shows these on screen (see main.tsx); without it they go to the console.
+    tellStoreProblem: (message) => console.warn(message),
     ...options.overrides,
   };
+  return platform;
 }

@@ -61,7 +61,8 @@ describe('AlertSettings when a write fails', () => {
     const second = model.toggleIgnored('Bark');
     await expect(first).rejects.toThrow('disk full');
     await second;
-    expect(model.ignored()).toEqual(['Dog', 'Bark']);
+    // Each change is made on what is stored: Dog never was.
+    expect(model.ignored()).toEqual(['Bark']);
     expect(records.records.get('ignored_predictions')).toContain('Bark');
   });
 });

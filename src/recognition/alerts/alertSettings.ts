@@ -3,13 +3,14 @@
 // `settings` and `ignore` commands read and write through here, so they offer the same choices
 // and store the same shapes; the scheduler reads through here at the moment of use.
 //
-// Nothing is cached: every read goes to the stores, every write waits for its store. The stores
-// show a value to reads before it has reached the disk; a write that fails puts the value read
-// before it back, so that the screens and the scheduler read what is stored.
-import { restoreNameList, restoreSwitch, type Threshold } from '../../storage/restore';
+// Nothing is cached: every read goes to the stores, every write waits for its store.
+import {
+  restoreNameList,
+  restoreSwitch,
+  restoreThreshold,
+  type Threshold,
+} from '../../storage/restore';
 import { defaultIntervalSeconds, defaultThresholdPercent } from '../../storage/restore';
-import { zLogger } from '../../app/utils';
-import type { BoxValue } from '../../platform/ports';
 import { ZHive } from '../../storage/ZHive';
 import type { ZSettings } from '../../storage/ZSettings';
 import {
@@ -78,7 +79,12 @@ export class AlertSettings {
 
   /** The stored intervals with every type's entry, 10 seconds where none is stored. */
   intervals(): Record<AlertIntervalKey, number> & Record<string, number> {
-    const stored = this.stores.hive.get_user_alerts_intervals;
+    return this.fullIntervals(this.stores.hive.get_user_alerts_intervals);
+  }
+
+  private fullIntervals(
+    stored: Partial<Record<string, number>>,
+  ): Record<AlertIntervalKey, number> & Record<string, number> {
     const full: Record<string, number> = {};
     for (const row of alertTypeList) full[row.type] = defaultIntervalSeconds;
     return Object.assign(full, stored) as Record<AlertIntervalKey, number>;
@@ -90,21 +96,32 @@ export class AlertSettings {
   }
 
   async setEnabled(kind: AlertKind, on: boolean): Promise<void> {
-    await this.storeSetting(alertTypes[kind].enableKey, on);
+    await this.stores.settings.setValue(alertTypes[kind].enableKey, on);
   }
 
-  /** Stores the whole map with the new "p" (90 when no value is given), other entries kept. */
+  /**
+   * Stores the whole map with the new "p" (90 when no value is given), other entries kept as
+   * stored now (read and written in one step, so a change made meanwhile by another process is
+   * not lost).
+   */
   async setThreshold(kind: AlertKind, percent: number | undefined): Promise<void> {
-    const map = this.thresholdMap(kind);
-    map.p = percent ?? defaultThresholdPercent;
-    await this.storeSetting(alertTypes[kind].thresholdKey, map);
+    const key = alertTypes[kind].thresholdKey;
+    await this.stores.settings.updateValue(key, { p: defaultThresholdPercent }, (stored) => ({
+      ...restoreThreshold(stored, key),
+      p: percent ?? defaultThresholdPercent,
+    }));
   }
 
-  /** Stores a new map holding every type's interval, the others as they were. */
+  /** Stores a new map holding every type's interval, the others as stored now. */
   async setInterval(kind: AlertKind, seconds: number): Promise<void> {
-    const map: Record<string, number> = { ...this.intervals() };
-    map[alertTypes[kind].type] = seconds;
-    await this.storeRecord(ZHive.USER_ALERTS_INTERVALS, map);
+    await this.stores.hive.defaultBox.update<unknown>(
+      ZHive.USER_ALERTS_INTERVALS,
+      undefined,
+      (stored) => ({
+        ...this.fullIntervals(this.stores.hive.restoreIntervals(stored)),
+        [alertTypes[kind].type]: seconds,
+      }),
+    );
   }
 
   /** The ignore list: class names that never alert, in the order they were added. */
@@ -119,83 +136,49 @@ export class AlertSettings {
    */
   async storeFirstRunIgnored(): Promise<void> {
     if (this.stores.hive.defaultBox.containsKey(ZHive.ignored_predictions)) return;
-    await this.storeIgnored([...firstRunIgnored]);
+    await this.stores.hive.defaultBox.update<unknown>(
+      ZHive.ignored_predictions,
+      undefined,
+      (stored) => (stored === undefined ? [...firstRunIgnored] : undefined),
+    );
   }
 
   /** Removes the name when it is on the list, else appends it; stores the whole list. */
   async toggleIgnored(name: string): Promise<void> {
-    const list = this.ignored();
-    await this.storeIgnored(list.includes(name) ? list.filter((n) => n !== name) : [...list, name]);
+    await this.changeIgnored((list) =>
+      list.includes(name) ? list.filter((n) => n !== name) : [...list, name],
+    );
   }
 
   /** Adds the name at the end; false when it was on the list already. */
   async addIgnored(name: string): Promise<boolean> {
-    const list = this.ignored();
-    if (list.includes(name)) return false;
-    await this.storeIgnored([...list, name]);
-    return true;
+    let added = false;
+    await this.changeIgnored((list) => {
+      added = !list.includes(name);
+      return added ? [...list, name] : undefined;
+    });
+    return added;
   }
 
   /** Removes the name; false when it was not on the list. */
   async removeIgnored(name: string): Promise<boolean> {
-    const list = this.ignored();
-    if (!list.includes(name)) return false;
-    await this.storeIgnored(list.filter((n) => n !== name));
-    return true;
+    let removed = false;
+    await this.changeIgnored((list) => {
+      removed = list.includes(name);
+      return removed ? list.filter((n) => n !== name) : undefined;
+    });
+    return removed;
   }
 
-  private async storeIgnored(list: string[]): Promise<void> {
-    await this.storeRecord(ZHive.ignored_predictions, list);
-  }
-
-  /** Stores a setting; when the write fails, the earlier value (or none) is put back. */
-  private async storeSetting(key: string, value: unknown): Promise<void> {
-    const settings = this.stores.settings;
-    const before = settings.containsKey(key) ? settings.getValue(key, null) : null;
-    await writeOrPutBack(
-      () => settings.setValue(key, value),
-      () => sameValue(settings.getValue(key, null), value),
-      () => settings.setValue(key, before),
+  /**
+   * Changes the list as stored now, in one step of the record store, so that a name another
+   * process added or removed meanwhile is kept; `change` answers undefined to leave it.
+   */
+  private async changeIgnored(change: (list: string[]) => string[] | undefined): Promise<void> {
+    const key = ZHive.ignored_predictions;
+    await this.stores.hive.defaultBox.update<unknown>(key, [], (stored) =>
+      change(restoreNameList(stored, key)),
     );
-  }
-
-  /** Stores a record; when the write fails, the earlier record (or none) is put back. */
-  private async storeRecord(key: string, value: BoxValue): Promise<void> {
-    const box = this.stores.hive.defaultBox;
-    const had = box.containsKey(key);
-    const before = box.get<BoxValue | undefined>(key, undefined);
-    await writeOrPutBack(
-      () => box.put(key, value),
-      () => sameValue(box.get<unknown>(key, undefined), value),
-      () => (had && before !== undefined ? box.put(key, before) : box.delete(key)),
-    );
-  }
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/**
- * Runs `write`; when it fails and what reads see is still the value it wrote (no later write has
- * replaced it), `putBack` restores the earlier value for the readers. That restoring write may
- * fail as well (the disk that refused one write may refuse the next): the earlier value is then
- * still on the disk. The first failure is passed on.
- */
-async function writeOrPutBack(
-  write: () => Promise<void>,
-  stillShown: () => boolean,
-  putBack: () => Promise<void>,
-): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    if (stillShown()) {
-      await putBack().catch((again: unknown) =>
-        zLogger.i('putting the earlier value back failed too:', again),
-      );
-    }
-    throw error;
   }
 }
 

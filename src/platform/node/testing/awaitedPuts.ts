@@ -1,5 +1,6 @@
 // A process that opens the record store on SQLite in the folder given as its argument and puts
-// records one after another for ever, printing the number of each put once it has resolved.
+// records one after another for ever (or as many times as a second argument says), printing
+// the number of each put once it has resolved.
 // The durability test kills it at random moments.
 import { Color } from '../../../storage/Color';
 import { ZHive } from '../../../storage/ZHive';
@@ -7,7 +8,9 @@ import type { Platform } from '../../ports';
 import { SqliteBoxEngine } from '../boxEngine';
 
 const folder = process.argv[2];
-if (!folder) throw new Error('usage: awaitedPuts <folder>');
+if (!folder) throw new Error('usage: awaitedPuts <folder> [puts]');
+/** With a number of puts, it ends after them. */
+const limit = process.argv[3] === undefined ? Infinity : Number(process.argv[3]);
 
 // The record store reads only these members of the platform.
 const platform = {
@@ -16,6 +19,7 @@ const platform = {
   paths: {},
   crashReporter: undefined,
   device: { isInForeground: () => true },
+  tellStoreProblem: (message: string) => process.stdout.write(`told: ${message}\n`),
 } as unknown as Platform;
 
 const hive = new ZHive(platform);
@@ -23,7 +27,7 @@ await hive.initHive();
 const box = hive.defaultBox;
 let n = box.get('counter', 0);
 process.stdout.write(`ready ${n}\n`);
-for (;;) {
+for (let puts = 0; puts < limit; puts++) {
   n += 1;
   await box.put(`k${n}`, { n, at: new Date(n), colour: new Color(n) });
   // Replacing the counter leaves a deleted record each time, so compaction runs now and then.
