@@ -69,6 +69,12 @@ describe('kestrune classify on the real model', () => {
       err: 'no such file: /no/such.wav',
     },
     {
+      name: 'a missing file whose name holds an escape sequence',
+      args: ['/no/\u001b[2Jsuch.wav'],
+      code: ExitCode.noInput,
+      err: 'no such file: /no/\\u001b[2Jsuch.wav',
+    },
+    {
       name: 'a file that is not audio',
       args: [join(packageRoot, 'package.json')],
       code: ExitCode.badFormat,
@@ -91,7 +97,7 @@ describe('kestrune classify on the real model', () => {
       name: 'an unknown option',
       args: [speechWav, '--fast'],
       code: ExitCode.usage,
-      err: 'unknown option --fast',
+      err: 'unknown option "--fast"',
     },
   ])('fails on $name with one line and its exit code', ({ args, code, err }) => {
     const r = kestrune('classify', ...args);

@@ -6,6 +6,7 @@ import type { DCPrediction } from '../recognition/DCPrediction';
 import type { Platform } from '../platform/ports';
 import { WavFormatError } from '../platform/node/wav';
 import { AssetMissingError, classifierPlatform } from './cliPlatform';
+import { printableForTerminal, quotedForTerminal } from './terminalText';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openWavRecorder, recogniseFile } from './fileRecognition';
 
@@ -32,7 +33,7 @@ function parseArgs(args: readonly string[]): { file: string; json: boolean } {
   for (const arg of args) {
     if (arg === '--json') json = true;
     else if (arg.startsWith('-') && arg !== '-')
-      throw new CliError(`classify: unknown option ${arg}`, ExitCode.usage);
+      throw new CliError(`classify: unknown option ${quotedForTerminal(arg)}`, ExitCode.usage);
     else if (file === undefined) file = arg;
     else throw new CliError(`classify: only one FILE may be given (got ${arg})`, ExitCode.usage);
   }
@@ -41,7 +42,8 @@ function parseArgs(args: readonly string[]): { file: string; json: boolean } {
 }
 
 /** Runs `open` on an audio file; its failures become one-line errors with their exit codes. */
-export async function openAudioFile<T>(file: string, open: () => Promise<T>): Promise<T> {
+export async function openAudioFile<T>(path: string, open: () => Promise<T>): Promise<T> {
+  const file = printableForTerminal(path);
   try {
     return await open();
   } catch (e) {
@@ -93,7 +95,7 @@ export function classifyCommand(platform: () => Platform = () => classifierPlatf
       // A file of no samples would print nothing and pass for a file with nothing to hear.
       if (recorder.durationMs === 0) {
         await recorder.release();
-        throw new CliError(`no audio in ${file}`, ExitCode.badFormat);
+        throw new CliError(`no audio in ${printableForTerminal(file)}`, ExitCode.badFormat);
       }
       const classifier = await loadClassifier(platform());
       try {

@@ -201,7 +201,7 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     },
     { args: ['--file', speechWav, '--device', 'hw:0'], code: ExitCode.usage, err: 'not both' },
     { args: ['--file'], code: ExitCode.usage, err: '--file needs a value' },
-    { args: ['--loud'], code: ExitCode.usage, err: 'unknown option --loud' },
+    { args: ['--loud'], code: ExitCode.usage, err: 'unknown option "--loud"' },
   ])('refuses $args with one line and its exit code', async ({ args, code, err }) => {
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };

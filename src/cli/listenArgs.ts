@@ -1,6 +1,7 @@
 // The arguments of `kestrune listen`: where the audio comes from, and whether alerts are spoken.
 import type { Recorder } from '../platform/ports';
 import { CliError, ExitCode } from './command';
+import { quotedForTerminal } from './terminalText';
 
 /** Where the audio comes from. */
 export type ListenSource =
@@ -32,10 +33,10 @@ export function parseListenArgs(args: readonly string[]): ListenArgs {
     else if (arg === '--device') device = value();
     else if (arg.startsWith('--device=')) device = arg.slice('--device='.length);
     else if (arg.startsWith('-'))
-      throw new CliError(`listen: unknown option ${arg}`, ExitCode.usage);
+      throw new CliError(`listen: unknown option ${quotedForTerminal(arg)}`, ExitCode.usage);
     else
       throw new CliError(
-        `listen: unexpected argument ${arg} (a file goes after --file)`,
+        `listen: unexpected argument ${quotedForTerminal(arg)} (a file goes after --file)`,
         ExitCode.usage,
       );
   }

@@ -17,6 +17,7 @@ import { UnavailableError } from '../platform/ports';
 import type { ZAudioHandler } from '../recognition/ZAudioHandler';
 import { modelFailure, openAudioFile } from './classify';
 import { CliError, ExitCode } from './command';
+import { printableForTerminal } from './terminalText';
 import { EffectsInProgress } from './effectsInProgress';
 import { watchFileRunEnd } from './fileRunEnd';
 import type { ListenSource } from './listenArgs';
@@ -64,7 +65,7 @@ async function sourceRecorder(source: ListenSource): Promise<Recorder> {
     // A file of no samples would end at once and pass for a file with nothing to hear.
     if (recorder.durationMs === 0) {
       await recorder.release();
-      throw new CliError(`no audio in ${source.file}`, ExitCode.badFormat);
+      throw new CliError(`no audio in ${printableForTerminal(source.file)}`, ExitCode.badFormat);
     }
     return recorder;
   }

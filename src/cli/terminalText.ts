@@ -16,3 +16,8 @@ export function quotedForTerminal(text: string, max = 80): string {
   );
   return chars.length > max ? `${quoted} (${chars.length} characters)` : quoted;
 }
+
+/** `text` as it stands, with every control character written out (for file paths). */
+export function printableForTerminal(text: string): string {
+  return text.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
