@@ -138,6 +138,17 @@ export default defineConfig({
       },
     },
   },
+  optimizeDeps: {
+    // Imported only by screens that load on first open (src/screens/ionic/): named here, the
+    // development server bundles them at start instead of finding them when such a screen
+    // opens and reloading the page.
+    include: [
+      '@stencil/react-output-target/runtime',
+      ...['back-button', 'button', 'buttons', 'header', 'input', 'title', 'toolbar'].map(
+        (name) => `@ionic/core/components/ion-${name}.js`,
+      ),
+    ],
+  },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
