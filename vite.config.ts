@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minify, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LITERT_WASM_DIR, LITERT_WASM_FILES } from './src/platform/web/liteRtWasmPath.ts';
 import { liteRtWasm } from './scripts/liteRtWasmPlugin.ts';
@@ -26,10 +26,38 @@ function requireModel(): Plugin {
   };
 }
 
+/**
+ * LiteRT.js ships its runtime's loader script unminified, comments and all, and the interpreter
+ * worker fetches it when it first starts: the build serves it minified (about half the gzip
+ * size). Only comments, white space and local names change; the script's top-level names, such
+ * as the `ModuleFactory` the worker reads, stay as they are.
+ */
+function minifyLiteRtLoader(): Plugin {
+  return {
+    name: 'kestrune-minify-litert-loader',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset') continue;
+        if (!file.fileName.startsWith(LITERT_WASM_DIR) || !file.fileName.endsWith('.js')) continue;
+        const source =
+          typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+        const result = await minify(file.fileName, source, { module: false });
+        if (result.errors.length > 0) {
+          this.error(`${file.fileName} did not minify: ${result.errors[0]?.message}`);
+        }
+        file.source = result.code;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     liteRtWasm(),
+    minifyLiteRtLoader(),
     requireModel(),
     VitePWA({
       // src/platform/web/serviceWorker.ts registers the worker once the page has loaded.
@@ -109,6 +137,17 @@ export default defineConfig({
         moduleSideEffects: (id) => !/node_modules\/@ionic\/(core|react)\//.test(id),
       },
     },
+  },
+  optimizeDeps: {
+    // Imported only by screens that load on first open (src/screens/ionic/): named here, the
+    // development server bundles them at start instead of finding them when such a screen
+    // opens and reloading the page.
+    include: [
+      '@stencil/react-output-target/runtime',
+      ...['back-button', 'button', 'buttons', 'header', 'input', 'title', 'toolbar'].map(
+        (name) => `@ionic/core/components/ion-${name}.js`,
+      ),
+    ],
   },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },

@@ -1,15 +1,5 @@
 // The developer's settings: the advertising switches, shown only to a developer account.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonList, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { useReducer } from 'react';
 
@@ -17,6 +7,7 @@ import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
 import type { AdSwitch } from '../storage/adSwitches';
 import { readAdSwitches, writeAdSwitch } from '../storage/adSwitches';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
 import { toTextLabel } from './widgets/toTextLabel';

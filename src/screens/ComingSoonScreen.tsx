@@ -1,13 +1,7 @@
 // A screen of the manage menu that has not been built yet: it names itself and says it is coming.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
 
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
 import { toTextLabel } from './widgets/toTextLabel';
 
 export function ComingSoonScreen({ title }: { title: string }) {

@@ -2,8 +2,12 @@
 import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
-import { ComingSoonScreen } from './ComingSoonScreen';
-import { LazyAppSettingsScreen, LazyModelScreen, LazyPredictionAlertScreen } from './lazyScreens';
+import {
+  LazyAppSettingsScreen,
+  LazyComingSoonScreen,
+  LazyModelScreen,
+  LazyPredictionAlertScreen,
+} from './lazyScreens';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -28,7 +32,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
       label: 'Prediction Alert Settings',
       open: () => <LazyPredictionAlertScreen />,
     },
-    { label: accountEntryLabel(user), open: () => <ComingSoonScreen title="Account" /> },
+    { label: accountEntryLabel(user), open: () => <LazyComingSoonScreen title="Account" /> },
   ];
   if (developer) {
     entries.push({ label: 'App Settings', open: () => <LazyAppSettingsScreen /> });

@@ -1,6 +1,6 @@
 // The model browser: every sound class the model knows, numbered, with a search. Read-only:
 // its rows do nothing when tapped.
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -8,6 +8,8 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { namesContaining } from '../recognition/labels';
+import { IonButton } from './ionic/button';
+import { IonInput } from './ionic/input';
 import './ModelScreen.css';
 
 /** The screen's state: the names shown, the search text and the search field's identity. */

@@ -5,15 +5,7 @@
 // is written and waited for, and the screen is then built again from the stores. The alert
 // scheduler reads the same values at the moment of use, so a change applies from the next
 // recognition tick on. A write that fails is reported, and the control shows the stored value.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { useId, useReducer, useState } from 'react';
 
@@ -23,6 +15,7 @@ import type { AlertSettings } from '../recognition/alerts/alertSettings';
 import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';
 import type { AlertKind } from '../recognition/alerts/alertTypes';
 import type { Threshold } from '../storage/ZSettings';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
 import { CheckboxList } from './widgets/CheckboxList';
 import { ExpandablePanel } from './widgets/ExpandablePanel';
 import { zzzzzToastError } from './widgets/toasts';

@@ -198,8 +198,7 @@ describe('RecognitionScreen', () => {
       list.scrollTop = awayFromNewest;
       return list;
     }
-    // Ionic moves the button's accessible name onto its inner native button.
-    const jumpButton = () => document.querySelector('ion-fab-button');
+    const jumpButton = () => screen.queryByRole('button', { name: 'Jump to newest' });
 
     it.each([
       [200, 0, false],

@@ -1,5 +1,5 @@
 // The Recognition tab: start and stop recognition, and watch what it hears on a live timeline.
-import { IonContent, IonFab, IonFabButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect, IonSpinner, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -237,14 +237,17 @@ export function RecognitionScreen() {
           )}
         </section>
         {showJumpButton && (
-          <IonFab vertical="bottom" horizontal="start">
-            <IonFabButton
-              aria-label="Jump to newest"
-              onClick={() => list.current && scrollToNewest(list.current)}
-            >
-              <IonIcon icon={arrowUp} aria-hidden="true" />
-            </IonFabButton>
-          </IonFab>
+          // Material's floating button, drawn by the page: Ionic's press ripple and keyboard
+          // focus mark come with its two classes.
+          <button
+            type="button"
+            className="jump-to-newest ion-activatable ion-focusable"
+            aria-label="Jump to newest"
+            onClick={() => list.current && scrollToNewest(list.current)}
+          >
+            <IonIcon icon={arrowUp} aria-hidden="true" />
+            <IonRippleEffect />
+          </button>
         )}
       </div>
     </IonContent>

@@ -3,16 +3,20 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { lazy, Suspense } from 'react';
 
-function onFirstOpen(Screen: LazyExoticComponent<ComponentType>) {
-  return function LoadedScreen() {
+function onFirstOpen<P extends object>(Screen: LazyExoticComponent<ComponentType<P>>) {
+  return function LoadedScreen(props: P) {
     // Its code comes from the app's own cache: nothing is shown for the moment it takes.
     return (
       <Suspense fallback={null}>
-        <Screen />
+        <Screen {...props} />
       </Suspense>
     );
   };
 }
+
+export const LazyComingSoonScreen = onFirstOpen(
+  lazy(() => import('./ComingSoonScreen').then((m) => ({ default: m.ComingSoonScreen }))),
+);
 
 export const LazyModelScreen = onFirstOpen(
   lazy(() => import('./ModelScreen').then((m) => ({ default: m.ModelScreen }))),

@@ -1,7 +1,7 @@
 // In real Chromium with its fake capture device: the recorder reports a microphone that goes
 // away while recording, and stops delivering.
 import { expect, test } from 'vitest';
-import { WebRecorder, type WebAudioInput } from './recorder';
+import { captureContext, WebRecorder, type WebAudioInput } from './recorder';
 
 test('reports a microphone track that ends on its own, and not one it stopped itself', async () => {
   const streams: MediaStream[] = [];
@@ -51,4 +51,15 @@ test('posts the microphone in chunks of 20 ms at most, at the rate asked for', a
   await recorder.release();
   // 20 ms at 16000 Hz: 320 samples of two bytes.
   expect(new Set(sizes)).toEqual(new Set([640]));
+});
+
+test('captures through a context that plays to no output device', async () => {
+  const context = captureContext();
+  try {
+    // Chromium reports the sink it took: no device, not the default one ('').
+    const { sinkId } = context as AudioContext & { sinkId: string | { type: string } };
+    expect(typeof sinkId === 'string' ? sinkId : sinkId.type).toBe('none');
+  } finally {
+    await context.close();
+  }
 });

@@ -12,9 +12,39 @@ export interface WebAudioInput {
   createContext(): AudioContext;
 }
 
+/** The option of a context that plays to no device (not yet in TypeScript's DOM types). */
+interface SinklessContextOptions extends AudioContextOptions {
+  sinkId?: { type: 'none' };
+}
+
+/**
+ * How much audio the capture context renders at a time, in seconds. The audio thread wakes
+ * once per buffer and the worklet's chunks reach the page together after it, so a tick's
+ * audio ends up to about this long before the tick (plus one chunk); each wake-up costs the
+ * same whatever its length, so short buffers cost CPU all the time the app listens. A tenth of
+ * a second takes a quarter off the browser's listening CPU against its "playback" buffer of
+ * about 23 ms, and is small beside the tick period of a second.
+ */
+export const CAPTURE_BUFFER_SECONDS = 0.1;
+
+/**
+ * The capture context. It plays nothing, so it is given no output device where the browser
+ * allows that: otherwise the browser keeps an output stream open and plays silence through it
+ * the whole time it listens. A browser that does not know the option ignores it; one that
+ * refuses it gets the default device.
+ */
+export function captureContext(): AudioContext {
+  const options: AudioContextOptions = { latencyHint: CAPTURE_BUFFER_SECONDS };
+  try {
+    return new AudioContext({ ...options, sinkId: { type: 'none' } } as SinklessContextOptions);
+  } catch {
+    return new AudioContext(options);
+  }
+}
+
 const browserAudio: WebAudioInput = {
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-  createContext: () => new AudioContext({ latencyHint: 'playback' }),
+  createContext: captureContext,
 };
 
 export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
@@ -34,8 +64,8 @@ export class WebRecorder implements Recorder {
   constructor(
     private readonly audio: WebAudioInput = browserAudio,
     /**
-     * Length of one chunk, in milliseconds: a tick's window ends at most this long before the
-     * tick.
+     * Length of one chunk, in milliseconds: a tick's window ends at most this long (and the
+     * capture buffer, see `CAPTURE_BUFFER_SECONDS`) before the tick.
      */
     private readonly chunkMs = 20,
   ) {}
