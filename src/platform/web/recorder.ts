@@ -20,12 +20,11 @@ interface SinklessContextOptions extends AudioContextOptions {
 /**
  * How much audio the capture context renders at a time, in seconds. The audio thread wakes
  * once per buffer and the worklet's chunks reach the page together after it, so a tick's
- * audio ends up to about this long before the tick (plus one chunk); each wake-up costs the
- * same whatever its length, so short buffers cost CPU all the time the app listens. A tenth of
- * a second takes a quarter off the browser's listening CPU against its "playback" buffer of
- * about 23 ms, and is small beside the tick period of a second.
+ * audio ends up to about this long before the tick (plus one chunk). Longer buffers cost less
+ * CPU (0.1 s took a quarter off the browser's listening CPU), but the window must end within a
+ * chunk's length of its tick: the buffer is one chunk long.
  */
-export const CAPTURE_BUFFER_SECONDS = 0.1;
+export const CAPTURE_BUFFER_SECONDS = 0.02;
 
 /**
  * The capture context. It plays nothing, so it is given no output device where the browser
