@@ -28,11 +28,22 @@ export async function measureTickInWorker(port: number, runs = 200): Promise<Tic
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/test/web/recognitionProbe.html`);
-    const { inferenceMs, tickMs } = await page.evaluate(
-      (n) => (globalThis as unknown as ProbePage).probe.tickAndInference(n),
-      runs,
-    );
+    const url = `http://127.0.0.1:${port}/test/web/recognitionProbe.html`;
+    // The development server reloads the page once when it first prepares its dependencies.
+    let figures: { inferenceMs: number; tickMs: number } | undefined;
+    for (let attempt = 1; figures === undefined; attempt++) {
+      await page.goto(url);
+      await page.waitForLoadState('networkidle');
+      try {
+        figures = await page.evaluate(
+          (n) => (globalThis as unknown as ProbePage).probe.tickAndInference(n),
+          runs,
+        );
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
+      }
+    }
+    const { inferenceMs, tickMs } = figures;
     return {
       browserInferenceMedianMs: inferenceMs,
       browserTickMedianMs: tickMs,
