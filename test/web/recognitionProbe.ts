@@ -19,6 +19,18 @@ const assets = {
   },
 };
 
+/** The app's classifier on the worker interpreter, its model loaded. */
+async function readyClassifier(): Promise<AudioClassifier> {
+  const platform = {
+    assets,
+    interpreters: new WorkerInterpreterFactory(),
+  } as unknown as Platform; // the classifier reaches nothing else of the platform
+  const classifier = new AudioClassifier(platform);
+  await classifier.modelLoading;
+  if (!classifier.isReady) throw new Error(`model not loaded: ${String(classifier.loadError)}`);
+  return classifier;
+}
+
 const probe = {
   ticks: [] as ProbeTick[],
   error: undefined as string | undefined,
@@ -37,13 +49,7 @@ const probe = {
    * bytes (one second of noise at 16 kHz), taking turns over `runs` rounds after a few unmeasured.
    */
   async tickAndInference(runs: number): Promise<{ inferenceMs: number; tickMs: number }> {
-    const platform = {
-      assets,
-      interpreters: new WorkerInterpreterFactory(),
-    } as unknown as Platform; // the classifier reaches nothing else of the platform
-    const classifier = new AudioClassifier(platform);
-    await classifier.modelLoading;
-    if (!classifier.isReady) throw new Error(`model not loaded: ${String(classifier.loadError)}`);
+    const classifier = await readyClassifier();
     const bytes = new Uint8Array(32000);
     const view = new DataView(bytes.buffer);
     for (let i = 0; i < 16000; i++)
@@ -68,13 +74,7 @@ const probe = {
     return { inferenceMs: median(times.inference), tickMs: median(times.tick) };
   },
   async start(): Promise<void> {
-    const platform = {
-      assets,
-      interpreters: new WorkerInterpreterFactory(),
-    } as unknown as Platform; // the classifier reaches nothing else of the platform
-    const classifier = new AudioClassifier(platform);
-    await classifier.modelLoading;
-    if (!classifier.isReady) throw new Error(`model not loaded: ${String(classifier.loadError)}`);
+    const classifier = await readyClassifier();
     const recorder = new WebRecorder();
     await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
     let buffer: Uint8Array[] = [];
