@@ -31,16 +31,18 @@ export async function measureTickInWorker(port: number, runs = 200): Promise<Tic
     const url = `http://127.0.0.1:${port}/test/web/recognitionProbe.html`;
     // The development server reloads the page once when it first prepares its dependencies.
     let figures: { inferenceMs: number; tickMs: number } | undefined;
+    const reloaded = (error: unknown) =>
+      /context was destroyed|interrupted by another navigation/.test(String(error));
     for (let attempt = 1; figures === undefined; attempt++) {
-      await page.goto(url);
-      await page.waitForLoadState('networkidle');
       try {
+        await page.goto(url);
+        await page.waitForLoadState('networkidle');
         figures = await page.evaluate(
           (n) => (globalThis as unknown as ProbePage).probe.tickAndInference(n),
           runs,
         );
       } catch (error) {
-        if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
+        if (attempt >= 3 || !reloaded(error)) throw error;
       }
     }
     const { inferenceMs, tickMs } = figures;
