@@ -155,6 +155,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   setupModel().then(
     (made) => {
       if (made !== 'present') console.error(`model: ${made}`);
+      // The runtime that checked the scores can leave a handle open (seen once: the process
+      // waited for ever after placing the model); the work is done, so end here.
+      process.exit(0);
     },
     (e) => {
       console.error(e.message);
