@@ -20,7 +20,11 @@ export function withDeadline<T>(
     let missed = false;
     const timer = setTimeout(() => {
       missed = true;
-      reject(new DeadlineError(`${what} took longer than ${Math.round(ms / 1000)} s`));
+      reject(
+        new DeadlineError(
+          `${what} took longer than ${ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`}`,
+        ),
+      );
     }, ms);
     work.then(
       (result) => {

@@ -335,6 +335,12 @@ export interface Recorder {
   start(): Promise<void>;
   /** Stops delivering; stopping a stopped recorder does nothing. Listeners stay. */
   stop(): Promise<void>;
+  /**
+   * Delivers what has been captured but not yet handed to the listeners; resolves once it has
+   * been. A recorder that holds captured audio back (to wake its listeners less often) offers
+   * it; the others deliver as they capture and need not.
+   */
+  flush?(): Promise<void>;
   /** Stops and closes for good; the recorder cannot start again. */
   release(): Promise<void>;
   /**

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
 import type { DCPrediction } from './DCPrediction';
-import { failedTicksBeforeStop, inferenceDeadlineMs, type HistoryEntry } from './ZAudioHandler';
+import {
+  failedTicksBeforeStop,
+  inferenceDeadlineMs,
+  recorderFlushDeadlineMs,
+  type HistoryEntry,
+} from './ZAudioHandler';
 
 let rig: Rig;
 
@@ -176,6 +181,18 @@ describe('prediction tick', () => {
     await seconds(1);
     expect(rig.classifier.calls.map((c) => c.bytes)).toEqual([32000, 0]);
     expect(rig.handler.history).toHaveLength(2);
+  });
+
+  it('takes the audio the recorder still holds, and goes on without it when it does not answer', async () => {
+    await start();
+    rig.recorder.emit(new Uint8Array(640));
+    rig.recorder.held.push(new Uint8Array(31360));
+    await seconds(1);
+    rig.recorder.flushHangs = true;
+    rig.recorder.emit(new Uint8Array(320));
+    rig.recorder.held.push(new Uint8Array(1000));
+    await seconds(1 + recorderFlushDeadlineMs / 1000);
+    expect(rig.classifier.calls.map((c) => c.bytes)).toEqual([32000, 320]);
   });
 
   it('keeps at most 101 entries, dropping the oldest', async () => {

@@ -91,6 +91,12 @@ export const failedTicksBeforeStop = 5;
 /** Longest one classification may take before the model counts as hung and is restarted. */
 export const inferenceDeadlineMs = 5000;
 
+/**
+ * Longest a tick waits for the recorder to hand over the audio it holds; a tick that waited
+ * this long classifies what has arrived.
+ */
+export const recorderFlushDeadlineMs = 250;
+
 /** Most history entries held before an append; the append makes it at most one more. */
 const historyCapBeforeAppend = 100;
 
@@ -418,6 +424,17 @@ export class ZAudioHandler implements MediaSessionHandler {
     };
   }
 
+  /** Has the recorder hand over what it holds, so that the tick's window ends now. */
+  private async _flushRecorder(): Promise<void> {
+    const flush = this.recorder?.flush?.();
+    if (!flush) return;
+    try {
+      await withDeadline(flush, recorderFlushDeadlineMs, 'the microphone');
+    } catch (error) {
+      zLogger.i('the tick goes on with the audio it has:', error);
+    }
+  }
+
   private _appendHistory(entry: HistoryEntry): void {
     if (this.history.length > historyCapBeforeAppend) this.history.shift();
     this.history.push(entry);
@@ -431,6 +448,7 @@ export class ZAudioHandler implements MediaSessionHandler {
    */
   private async _tickSteps(run: Run): Promise<void> {
     const time = new Date();
+    await this._flushRecorder();
     const bytes = this.sampleBuffer.take();
     const classified = withDeadline(
       this.classifier.predict(bytes, time),

@@ -67,6 +67,15 @@ export class FakeRecorder implements Recorder {
   emit(bytes: Uint8Array): void {
     this.listener?.(bytes);
   }
+  /** Audio captured and held back until the next flush. */
+  readonly held: Uint8Array[] = [];
+  /** A recorder whose flush never answers (a stuck audio thread). */
+  flushHangs = false;
+  flush(): Promise<void> {
+    if (this.flushHangs) return new Promise(() => undefined);
+    for (const bytes of this.held.splice(0)) this.emit(bytes);
+    return Promise.resolve();
+  }
 }
 
 export class FakeAudioSession implements AudioSession {

@@ -38,19 +38,43 @@ test('reports a microphone track that ends on its own, and not one it stopped it
   await recorder.release();
 });
 
-test('posts the microphone in chunks of 20 ms at most, at the rate asked for', async () => {
-  const recorder = new WebRecorder({
-    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-    createContext: () => new AudioContext({ sampleRate: 48000 }),
-  });
+const at48k: WebAudioInput = {
+  getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+  createContext: () => new AudioContext({ sampleRate: 48000 }),
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('holds the audio until a flush hands it over, at the rate asked for', async () => {
+  const recorder = new WebRecorder(at48k, 10_000);
   const sizes: number[] = [];
   recorder.listen((bytes) => sizes.push(bytes.length));
   await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
   await recorder.start();
-  await expect.poll(() => sizes.length, { timeout: 5000 }).toBeGreaterThan(10);
+  await sleep(300);
+  expect(sizes).toEqual([]);
+  await recorder.flush();
+  await sleep(200);
+  await recorder.flush();
+  // Each flush delivers what was captured since the one before: about 0.2 s here, so well
+  // under a second of 16-bit samples at 16000 Hz.
+  expect(sizes).toHaveLength(2);
+  expect(sizes[1]).toBeGreaterThan(0);
+  expect(sizes[1]).toBeLessThan(32000);
   await recorder.release();
-  // 20 ms at 16000 Hz: 320 samples of two bytes.
-  expect(new Set(sizes)).toEqual(new Set([640]));
+  await recorder.flush(); // a stopped recorder holds nothing
+  expect(sizes).toHaveLength(2);
+});
+
+test('posts held audio unasked once it holds the longest stretch it may', async () => {
+  const recorder = new WebRecorder(at48k, 100);
+  const sizes: number[] = [];
+  recorder.listen((bytes) => sizes.push(bytes.length));
+  await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+  await recorder.start();
+  await expect.poll(() => sizes.length, { timeout: 5000 }).toBeGreaterThan(3);
+  await recorder.release();
+  // 100 ms at 16000 Hz: 1600 samples of two bytes.
+  expect(new Set(sizes)).toEqual(new Set([3200]));
 });
 
 test('captures through a context that plays to no output device', async () => {

@@ -1,10 +1,14 @@
 // The browser's microphone: getUserMedia with the voice processing off (echo cancellation,
 // noise suppression and automatic gain change what the model hears) feeding an AudioWorklet
-// that mixes to mono, resamples and posts 16-bit little-endian PCM chunks.
+// that mixes to mono, resamples and holds 16-bit little-endian PCM until it is flushed.
 import type { Recorder, RecorderConfig, Subscription } from '../ports';
+import {
+  FLUSHED,
+  PCM_CAPTURE_PROCESSOR,
+  type PcmCaptureCommand,
+  type PcmCaptureOptions,
+} from './worklet/captureProtocol';
 import workletUrl from './worklet/pcmCapture.worklet.ts?worker&url';
-
-const PROCESSOR = 'kestrune-pcm-capture';
 
 /** The browser facilities the recorder reaches; tests may hand in others. */
 export interface WebAudioInput {
@@ -19,10 +23,9 @@ interface SinklessContextOptions extends AudioContextOptions {
 
 /**
  * How much audio the capture context renders at a time, in seconds. The audio thread wakes
- * once per buffer and the worklet's chunks reach the page together after it, so a tick's
- * audio ends up to about this long before the tick (plus one chunk). Longer buffers cost less
- * CPU (0.1 s took a quarter off the browser's listening CPU), but the window must end within a
- * chunk's length of its tick: the buffer is one chunk long.
+ * once per buffer, so the latest audio a flush finds is up to about this old: a tick's window
+ * ends within this long of the tick. Longer buffers cost less CPU (0.1 s took a quarter off
+ * the browser's listening CPU), but the window must end within 20 ms of its tick.
  */
 export const CAPTURE_BUFFER_SECONDS = 0.02;
 
@@ -51,22 +54,29 @@ export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
   video: false,
 };
 
+/** One open capture, with the flushes that wait for the worklet's answer, oldest first. */
+interface Capture {
+  stream: MediaStream;
+  context: AudioContext;
+  node: AudioWorkletNode;
+  flushes: (() => void)[];
+}
+
 export class WebRecorder implements Recorder {
   private readonly listeners = new Set<(bytes: Uint8Array) => void>();
   private readonly failureListeners = new Set<(message: string) => void>();
   private config: RecorderConfig = { sampleRate: 16000, channels: 1, encoding: 'pcm16bit' };
-  private running:
-    { stream: MediaStream; context: AudioContext; node: AudioWorkletNode } | undefined;
+  private running: Capture | undefined;
   private starting: Promise<void> | undefined;
   private released = false;
 
   constructor(
     private readonly audio: WebAudioInput = browserAudio,
     /**
-     * Length of one chunk, in milliseconds: a tick's window ends at most this long (and the
-     * capture buffer, see `CAPTURE_BUFFER_SECONDS`) before the tick.
+     * The most audio the worklet holds before it posts it unasked, in milliseconds: between
+     * flushes, listeners get the audio in chunks of this length.
      */
-    private readonly chunkMs = 20,
+    private readonly maxHoldMs = 500,
   ) {}
 
   async init(config: RecorderConfig): Promise<void> {
@@ -99,16 +109,23 @@ export class WebRecorder implements Recorder {
       context = this.audio.createContext();
       await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
-      const node = new AudioWorkletNode(context, PROCESSOR, {
+      const processorOptions: PcmCaptureOptions = {
+        targetRate: this.config.sampleRate,
+        maxHoldMs: this.maxHoldMs,
+      };
+      const node = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
         numberOfInputs: 1,
         numberOfOutputs: 0,
         channelCountMode: 'max',
-        processorOptions: { targetRate: this.config.sampleRate, chunkMs: this.chunkMs },
+        processorOptions,
       });
-      node.port.onmessage = (event: MessageEvent<Uint8Array>) => this.emit(event.data);
+      const running: Capture = { stream, context, node, flushes: [] };
+      node.port.onmessage = (event: MessageEvent<Uint8Array | typeof FLUSHED>) => {
+        if (event.data === FLUSHED) running.flushes.shift()?.();
+        else this.emit(event.data);
+      };
       source.connect(node);
       if (context.state !== 'running') await context.resume();
-      const running = { stream, context, node };
       this.running = running;
       // A track ends on its own when the device is unplugged or the system takes it away; a
       // track that `stop()` ends raises no event.
@@ -132,12 +149,23 @@ export class WebRecorder implements Recorder {
     listeners.forEach((l, i) => l(i === listeners.length - 1 ? bytes : Uint8Array.from(bytes)));
   }
 
+  /** Delivers the audio the worklet holds; resolves once it has reached the listeners. */
+  flush(): Promise<void> {
+    const running = this.running;
+    if (!running) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      running.flushes.push(resolve);
+      running.node.port.postMessage('flush' satisfies PcmCaptureCommand);
+    });
+  }
+
   async stop(): Promise<void> {
     await this.starting?.catch(() => undefined);
     const running = this.running;
     this.running = undefined;
     if (!running) return;
-    running.node.port.postMessage('stop');
+    for (const resolve of running.flushes.splice(0)) resolve();
+    running.node.port.postMessage('stop' satisfies PcmCaptureCommand);
     running.node.port.onmessage = null;
     running.node.disconnect();
     for (const track of running.stream.getTracks()) track.stop();
