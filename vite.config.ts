@@ -88,42 +88,22 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        // The app shell, the worker and worklet bundles, the LiteRT.js runtime variants the
-        // interpreter worker chooses between (and no other) and the model; the manifest and its
-        // icons are added by the plugin.
+      // The worker's own code: src/platform/web/worker/sw.ts.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The app shell, the worker and worklet bundles, the LiteRT.js runtime build the
+        // interpreter worker loads (and no other) and the model; the manifest and its icons
+        // are added by the plugin.
         globPatterns: [
           '**/*.{html,js,css}',
           ...LITERT_WASM_FILES.filter((f) => f.endsWith('.wasm')).map((f) => LITERT_WASM_DIR + f),
           // The model and any other packaged asset copied from public/assets/.
           'assets/**/*',
         ],
-        // Each runtime .wasm is about 9.5 MB.
+        // The runtime's .wasm is about 9.5 MB.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // Runtime files and packaged assets are never answered with the app's page.
-        navigateFallbackDenylist: [new RegExp(`/${LITERT_WASM_DIR}`), /\/assets\//],
-        // Everything the build packages under assets/ is precached, so a file asked for there
-        // that the cache lacks is not packaged: without a network it is answered "404 Not
-        // Found" (what the server says online), not a failed fetch that would stop start-up.
-        runtimeCaching: [
-          {
-            urlPattern: /\/assets\//,
-            handler: async ({ request }) => {
-              try {
-                return await fetch(request);
-              } catch {
-                return new Response(null, { status: 404, statusText: 'Not Found' });
-              }
-            },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-        // A new version waits until every window of the old one has closed, so it takes over
-        // at the next start and never reloads a page that is listening. The first install
-        // takes control of the open page at once: there is nothing to replace yet.
-        skipWaiting: false,
-        clientsClaim: true,
       },
     }),
   ],

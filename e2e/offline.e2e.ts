@@ -93,5 +93,10 @@ test('after one visit online, the app starts offline and names speech on the tim
   await toggle.click();
   await expect(toggle).not.toBeChecked({ timeout: 10_000 });
   await expect(page.getByRole('alert').filter({ hasText: 'could not start' })).toHaveCount(0);
+
+  // The page is cached under the address the app opens at; its file name opens it too.
+  const byName = await page.goto('/index.html');
+  expect(byName?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
   expect(errors).toEqual([]);
 });

@@ -29,7 +29,9 @@ export async function measureTickInWorker(port: number, runs = 200): Promise<Tic
   try {
     const page = await browser.newPage();
     const url = `http://127.0.0.1:${port}/test/web/recognitionProbe.html`;
-    // The development server reloads the page once when it first prepares its dependencies.
+    // The development server reloads the page when it first prepares its dependencies (more
+    // than once when it finds more of them as the page loads): the probe runs on a page that
+    // stayed.
     let figures: { inferenceMs: number; tickMs: number } | undefined;
     const reloaded = (error: unknown) =>
       /context was destroyed|interrupted by another navigation/.test(String(error));
@@ -42,7 +44,8 @@ export async function measureTickInWorker(port: number, runs = 200): Promise<Tic
           runs,
         );
       } catch (error) {
-        if (attempt >= 3 || !reloaded(error)) throw error;
+        if (attempt >= 6 || !reloaded(error)) throw error;
+        await page.waitForTimeout(1000);
       }
     }
     const { inferenceMs, tickMs } = figures;
