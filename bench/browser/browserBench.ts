@@ -21,6 +21,7 @@ import {
 } from './downloads';
 import { pageCall } from './inPage';
 import { installPageProbe, PROBE_RECORD, type ProbeRecord } from './pageProbe';
+import { captureFloorShare } from './captureFloor';
 import { buildIfNeeded, servePreview, type ServedResponse } from './previewServer';
 import { cpuByKind, LISTENING_KINDS, sharesBetween, type ProcessKind } from './processCpu';
 import { writeBenchRecording, RECORDING_RATE, type RecordingShape } from './recording';
@@ -36,6 +37,11 @@ export interface BrowserBenchOptions {
 
 export interface BrowserFigures {
   browserListenCpuShare: number;
+  /**
+   * The same kinds of process while a blank page only holds the test microphone: what
+   * Chromium's fake capture device costs whatever a page does with it.
+   */
+  browserCaptureFloorCpuShare: number;
   /** Share of one core by process kind over the same stretch. */
   cpuShareByKind: Partial<Record<ProcessKind, number>>;
   listenedSeconds: number;
@@ -58,6 +64,8 @@ export const MIN_ONSETS = 8;
 export const BROWSER_WARMUP_S = 10;
 /** An alert comes within this long of its tick, or never (5 s of age, then one turn). */
 const ALERT_GRACE_S = 7;
+/** Seconds the test microphone alone is measured. */
+const FLOOR_SECONDS = 20;
 /** The first visit has ended when the server has sent nothing for this long. */
 const QUIET_MS = 2000;
 
@@ -217,6 +225,14 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
     const pageTo = (await page.evaluate('performance.now()')) as number;
     await sleep(ALERT_GRACE_S * 1000);
     const record = (await page.evaluate(PROBE_RECORD)) as ProbeRecord;
+    await page.close();
+    progress(`the test microphone alone, held by a blank page, ${FLOOR_SECONDS} s…`);
+    const captureFloor = await captureFloorShare(
+      context,
+      cdp,
+      `http://localhost:${port}`,
+      FLOOR_SECONDS,
+    );
 
     const shares = sharesBetween(cpu0, cpu1, wallSeconds);
     const { latencies, onsets } = onsetLatencies(record, shape, pageFrom, pageTo);
@@ -226,6 +242,7 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
     const distDir = join(root, 'dist');
     return {
       browserListenCpuShare: LISTENING_KINDS.reduce((sum, k) => sum + (shares.get(k) ?? 0), 0),
+      browserCaptureFloorCpuShare: captureFloor,
       cpuShareByKind: Object.fromEntries(shares),
       listenedSeconds: wallSeconds,
       onsetToAlertMedianMs: finite(median(sorted)),

@@ -16,6 +16,7 @@ const roundOrNull = (x: number | null, digits: number) => (x === null ? null : r
 export function browserJson(f: BrowserFigures): Record<string, unknown> {
   return {
     browserListenCpuShare: round(f.browserListenCpuShare, 5),
+    browserCaptureFloorCpuShare: round(f.browserCaptureFloorCpuShare, 5),
     browserCpuShareByKind: Object.fromEntries(
       Object.entries(f.cpuShareByKind).map(([kind, share]) => [kind, round(share, 5)]),
     ),
@@ -42,6 +43,7 @@ export function browserLines(f: BrowserFigures): string[] {
   const others = (Object.keys(f.cpuShareByKind) as ProcessKind[]).filter(
     (k) => !LISTENING_KINDS.includes(k),
   );
+  const appShare = f.browserListenCpuShare - f.browserCaptureFloorCpuShare;
   const within = (x: number | null) => x !== null && x <= BROWSER_GOALS.onsetToAlertMs;
   const asked = (d: RepeatedDownload) =>
     d.requested.length > 1 || d.requested[0] !== d.path
@@ -55,6 +57,9 @@ export function browserLines(f: BrowserFigures): string[] {
     `                   ${LISTENING_KINDS.map(share).join(', ')}; not counted: ` +
       `${others.map(share).join(', ') || 'none'}`,
     `                   measured after ${BROWSER_WARMUP_S} s of listening`,
+    `                   the test microphone alone (a page holding it, nothing more): ` +
+      `${pct(f.browserCaptureFloorCpuShare)}; the app above it: ${pct(appShare)} ` +
+      `(goal ≤ 3 %: ${ok(appShare <= BROWSER_GOALS.cpuShare)})`,
     `onset to alert     median ${ms(f.onsetToAlertMedianMs)}, p90 ${ms(f.onsetToAlertP90Ms)} ` +
       `(goal ≤ 1.3 s: median ${ok(within(f.onsetToAlertMedianMs))}, ` +
       `p90 ${ok(within(f.onsetToAlertP90Ms))})`,

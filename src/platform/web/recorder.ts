@@ -2,6 +2,7 @@
 // noise suppression and automatic gain change what the model hears) feeding an AudioWorklet
 // that mixes to mono, resamples and holds 16-bit little-endian PCM until it is flushed.
 import type { Recorder, RecorderConfig, Subscription } from '../ports';
+import { MICROPHONE_CONSTRAINTS } from './microphoneConstraints';
 import {
   FLUSHED,
   PCM_CAPTURE_PROCESSOR,
@@ -47,11 +48,6 @@ export function captureContext(): AudioContext {
 const browserAudio: WebAudioInput = {
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
   createContext: captureContext,
-};
-
-export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
-  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
-  video: false,
 };
 
 /** One open capture, with the flushes that wait for the worklet's answer, oldest first. */
