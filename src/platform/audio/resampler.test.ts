@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { assembleFirKernel } from '../../../scripts/fir-kernel';
+import { FIR_KERNEL_BYTES } from './firKernelBytes';
 import { Resampler } from './resampler';
 
 const tone = (seconds: number, hz: number, rate: number, amplitude = 1) =>
@@ -139,5 +141,30 @@ describe('Resampler to 16 kHz', () => {
     const r = new Resampler(16000, 16000);
     expect(r.process(x)).toEqual(x);
     expect(r.flush().length).toBe(0);
+  });
+});
+
+describe('the SIMD filter kernel', () => {
+  it('is the module its text assembles to', async () => {
+    expect(await assembleFirKernel()).toEqual(FIR_KERNEL_BYTES);
+  });
+
+  it.each([48000, 44100, 22050, 32000])('gives the samples of the plain code (%i Hz)', (rate) => {
+    // Noise reaches every tap of every phase.
+    let seed = 7;
+    const x = Float32Array.from({ length: rate }, () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed / 2 ** 31 - 1;
+    });
+    vi.stubGlobal('WebAssembly', undefined);
+    const plain = new Resampler(rate, 16000);
+    vi.unstubAllGlobals();
+    const simd = resampleAll(new Resampler(rate, 16000), x, 128);
+    const reference = resampleAll(plain, x, 128);
+    expect(simd.length).toBe(reference.length);
+    let worst = 0;
+    for (let i = 0; i < simd.length; i++) worst = Math.max(worst, Math.abs(simd[i] - reference[i]));
+    // Single-precision sums over a few hundred taps: far below a 16-bit sample's step.
+    expect(worst).toBeLessThan(1e-5);
   });
 });

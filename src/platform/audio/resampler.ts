@@ -3,7 +3,10 @@
 // than 0.5 dB: 7.5 kHz at 16 kHz), and from that Nyquist frequency up (8 kHz) everything is
 // attenuated by at least 80 dB. Downsampling therefore folds nothing the new rate cannot carry
 // back into the band, and upsampling leaves no images above the old band.
-// Pure code: the browser's audio worklet and the Node WAV reader share it.
+// Pure code: the browser's audio worklet and the Node WAV reader share it. The filters' inner
+// loop runs as a small WebAssembly SIMD kernel (firKernel.wat) where the engine has one, and
+// in plain code otherwise.
+import { FIR_KERNEL_BYTES } from './firKernelBytes';
 
 function gcd(a: number, b: number): number {
   while (b) [a, b] = [b, a % b];
@@ -35,6 +38,41 @@ const ATTENUATION_DB = 90;
 const MAX_TABLE_VALUES = 1 << 20;
 /** Samples of the filter per input sample when it is interpolated. */
 const FINE_STEPS = 1024;
+
+/** Most input samples a stage takes at once; a longer input is fed to it in pieces. */
+const MAX_BLOCK = 4096;
+/** The kernel sums taps eight at a time: table rows are padded with zero taps to a multiple. */
+const KERNEL_TAP_STEP = 8;
+
+/** The parts of the WebAssembly API used here (not every runtime's type library has them). */
+interface WasmApi {
+  validate(bytes: Uint8Array): boolean;
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (module: object) => { exports: unknown };
+}
+
+/** The assembled kernel, its memory the floats it reads and writes. */
+interface FirKernel {
+  readonly memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  /** For `count` outputs, each the dot product of `taps` samples at the pair's two indices. */
+  fir(pairs: number, out: number, count: number, taps: number): void;
+}
+
+/** A kernel instance with at least `bytes` of memory; undefined where the engine has none. */
+function firKernel(bytes: number): FirKernel | undefined {
+  const wasm = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
+  if (!wasm) return undefined;
+  try {
+    if (!wasm.validate(FIR_KERNEL_BYTES)) return undefined;
+    const { exports } = new wasm.Instance(new wasm.Module(FIR_KERNEL_BYTES));
+    const kernel = exports as unknown as FirKernel;
+    const pages = Math.ceil(bytes / 65536) - kernel.memory.buffer.byteLength / 65536;
+    if (pages > 0) kernel.memory.grow(pages);
+    return kernel;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * A decimation by two is worth its own, cheap stage while the rate it leaves still lies this far
@@ -72,6 +110,24 @@ export class Resampler {
   /** Feeds input samples; returns the output samples that are now complete. */
   process(input: Float32Array): Float32Array {
     if (this.passthrough) return Float32Array.from(input);
+    if (input.length <= MAX_BLOCK) return this.processBlock(input);
+    const parts: Float32Array[] = [];
+    let length = 0;
+    for (let at = 0; at < input.length; at += MAX_BLOCK) {
+      const part = this.processBlock(input.subarray(at, at + MAX_BLOCK));
+      parts.push(part);
+      length += part.length;
+    }
+    const out = new Float32Array(length);
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  }
+
+  private processBlock(input: Float32Array): Float32Array {
     let x = input;
     for (const stage of this.stages) x = stage.process(x);
     return x;
@@ -98,8 +154,17 @@ class FilterStage {
   /** Taps on each side of the output instant. */
   private readonly half: number;
   private readonly taps: number;
-  /** taps × phases filter table, row per phase; undefined when interpolated from `fine`. */
-  private readonly table: Float32Array | undefined;
+  /** Phases × `stride` filter table, a row per phase; undefined when interpolated from `fine`. */
+  private table: Float32Array | undefined;
+  /** Floats from one table row to the next: the taps, padded with zeros for the kernel. */
+  private readonly stride: number;
+  /**
+   * The SIMD kernel, with the table, the history, the outputs' index pairs and the outputs in
+   * its memory; undefined when the stage runs in plain code.
+   */
+  private kernel:
+    | { fir: FirKernel; pairs: Int32Array; out: Float32Array; bufAt: number }
+    | undefined;
   /**
    * The filter at FINE_STEPS + 2 phases, a row of taps each: row s holds the taps for an output
    * (1 − s/FINE_STEPS) input samples past an input sample. Outputs between two rows mix them.
@@ -111,7 +176,7 @@ class FilterStage {
   private readonly beta: number;
   private readonly i0Beta: number;
   /** Input history; buf[0..bufLength) is absolute input index `bufStart` on. */
-  private buf: Float32Array;
+  private buf!: Float32Array;
   private bufLength: number;
   private bufStart: number;
   private received = 0;
@@ -134,26 +199,47 @@ class FilterStage {
     this.half = Math.ceil(this.halfWidth);
     this.taps = 2 * this.half;
     this.bufStart = -this.half;
-    this.buf = new Float32Array(Math.max(1024, 4 * this.taps));
     this.bufLength = this.half;
-    if (this.up * this.taps <= MAX_TABLE_VALUES) {
-      this.table = new Float32Array(this.up * this.taps);
+    this.stride = Math.ceil(this.taps / KERNEL_TAP_STEP) * KERNEL_TAP_STEP;
+    if (this.up * this.stride <= MAX_TABLE_VALUES) {
+      // In the kernel's memory, one after the other: the table, the history (a block and the
+      // taps it needs before and after), the index pairs and the outputs.
+      const tableFloats = this.up * this.stride;
+      const bufFloats = MAX_BLOCK + 2 * this.stride + 2 * KERNEL_TAP_STEP;
+      const maxOut = Math.ceil((bufFloats * this.up) / this.down) + 2;
+      const fir = firKernel(4 * (tableFloats + bufFloats + 3 * maxOut));
+      if (fir) {
+        const memory = fir.memory.buffer;
+        this.table = new Float32Array(memory, 0, tableFloats);
+        this.buf = new Float32Array(memory, 4 * tableFloats, bufFloats);
+        const pairsAt = 4 * (tableFloats + bufFloats);
+        this.kernel = {
+          fir,
+          bufAt: tableFloats,
+          pairs: new Int32Array(memory, pairsAt, 2 * maxOut),
+          out: new Float32Array(memory, pairsAt + 8 * maxOut, maxOut),
+        };
+      } else {
+        this.table = new Float32Array(tableFloats);
+        this.buf = new Float32Array(Math.max(1024, 4 * this.taps));
+      }
       for (let p = 0; p < this.up; p++) {
         for (let j = 0; j < this.taps; j++) {
-          this.table[p * this.taps + j] = this.kernel(this.half - 1 - j + p / this.up);
+          this.table[p * this.stride + j] = this.tap(this.half - 1 - j + p / this.up);
         }
       }
     } else {
+      this.buf = new Float32Array(Math.max(1024, 4 * this.taps));
       this.fine = new Float32Array((FINE_STEPS + 2) * this.taps);
       for (let s = 0; s < FINE_STEPS + 2; s++) {
         for (let j = 0; j < this.taps; j++)
-          this.fine[s * this.taps + j] = this.kernel(this.half - j - s / FINE_STEPS);
+          this.fine[s * this.taps + j] = this.tap(this.half - j - s / FINE_STEPS);
       }
     }
   }
 
   /** Filter value at a distance of d input samples. */
-  private kernel(d: number): number {
+  private tap(d: number): number {
     const r = d / this.halfWidth;
     if (r <= -1 || r >= 1) return 0;
     const x = this.cutoff * d;
@@ -176,7 +262,11 @@ class FilterStage {
 
   private append(input: Float32Array): void {
     const need = this.bufLength + input.length;
-    if (need > this.buf.length) {
+    // The kernel reads up to a tap step past the history's end (zero taps meet those samples).
+    if (need + KERNEL_TAP_STEP > this.buf.length) {
+      // Beyond the kernel's memory (no block is that long): the stage goes on in plain code.
+      if (this.kernel) this.table = Float32Array.from(this.table as Float32Array);
+      this.kernel = undefined;
       const grown = new Float32Array(Math.max(need, 2 * this.buf.length));
       grown.set(this.buf.subarray(0, this.bufLength));
       this.buf = grown;
@@ -194,6 +284,20 @@ class FilterStage {
     const limit = Math.floor(((available - half) * up + down - 1) / down);
     const count = Math.max(0, Math.min(end, limit) - this.next);
     const out = new Float32Array(count);
+    const kernel = this.kernel;
+    if (kernel && count <= kernel.out.length) {
+      const { pairs, bufAt, fir } = kernel;
+      for (let k = 0; k < count; k++) {
+        const pos = (this.next + k) * down;
+        const i0 = Math.floor(pos / up);
+        pairs[2 * k] = bufAt + i0 - half + 1 - this.bufStart;
+        pairs[2 * k + 1] = (pos - i0 * up) * this.stride;
+      }
+      fir.fir(pairs.byteOffset, kernel.out.byteOffset, count, this.stride);
+      out.set(kernel.out.subarray(0, count));
+      this.next += count;
+      return this.dropUsed(out);
+    }
     for (let k = 0; k < count; k++) {
       const pos = this.next * down;
       const i0 = Math.floor(pos / up);
@@ -202,7 +306,7 @@ class FilterStage {
       let acc = 0;
       if (table) {
         // Four running sums (taps is even, and long): the engine's loop runs about twice as fast.
-        const row = phase * taps;
+        const row = phase * this.stride;
         let a0 = 0;
         let a1 = 0;
         let a2 = 0;
@@ -235,7 +339,12 @@ class FilterStage {
       out[k] = acc;
       this.next++;
     }
-    // Keep only the history the next output still needs.
+    return this.dropUsed(out);
+  }
+
+  /** Keeps only the history the next output still needs; returns `out`. */
+  private dropUsed(out: Float32Array): Float32Array {
+    const { up, down, half, buf } = this;
     const nextFirst = Math.floor((this.next * down) / up) - half + 1;
     const drop = Math.max(0, Math.min(this.bufLength, nextFirst - this.bufStart));
     if (drop > 0) {
