@@ -215,6 +215,9 @@ export class AppService {
   get alertHistory(): AlertHistory {
     return this._alertHistory.get();
   }
+  set alertHistory(v: AlertHistory) {
+    this._alertHistory.put(v);
+  }
 
   get zUtils(): ZUtilsService {
     return this._zUtils.get();
@@ -291,7 +294,7 @@ export class AppService {
       hive.openBoxNamed(AlertHistory.boxName),
     );
     const alertHistory = new AlertHistory(historyBox);
-    this._alertHistory.put(alertHistory);
+    this.alertHistory = alertHistory;
 
     this.initFirebaseHandles();
     await this.readDeviceInfo();
