@@ -49,7 +49,7 @@ export function MissedAlertsScreen() {
 
   return (
     <>
-      <IonHeader>
+      <IonHeader className="missed-alerts-header">
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonBackButton defaultHref="" text="" aria-label="Back" />
