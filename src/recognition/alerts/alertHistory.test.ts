@@ -113,6 +113,17 @@ describe('AlertHistory', () => {
     expect((await nextRun(disk, 1)).records().map((r) => r.label)).toEqual(['Sound 5']);
   });
 
+  it('keeps the alerts of two programs raising them in the same store at once', async () => {
+    const { box, disk } = await historyBox();
+    const one = new AlertHistory(box);
+    const other = await nextRun(disk);
+    one.raised('toast', item('Dog'), t0);
+    other.raised('toast', item('Doorbell'), t0);
+    await Promise.all([one.flush(), other.flush()]);
+    const labels = (await nextRun(disk)).records().map((r) => r.label);
+    expect(labels.sort()).toEqual(['Dog', 'Doorbell']);
+  });
+
   it('skips and logs a damaged record, and reads the others', async () => {
     const warn = vi.spyOn(zLogger, 'w').mockImplementation(() => undefined);
     const { box, disk } = await historyBox();

@@ -53,17 +53,18 @@ interface Held {
 }
 
 const recordPrefix = 'alert-';
-const idDigits = 12;
 
-function recordKey(id: number): string {
-  return recordPrefix + String(id).padStart(idDigits, '0');
+/**
+ * A record's key: its time, so that keys sort in time order, and a random part, so that two
+ * programs keeping alerts in the same store at once (two `kestrune listen`) never take the
+ * same key and overwrite each other's alert.
+ */
+function recordKey(at: Date): string {
+  const ms = String(Math.max(0, Math.trunc(at.getTime()))).padStart(15, '0');
+  return `${recordPrefix}${ms}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-function idOf(key: string): number | undefined {
-  if (!key.startsWith(recordPrefix)) return undefined;
-  const id = Number(key.slice(recordPrefix.length));
-  return Number.isSafeInteger(id) && id >= 0 ? id : undefined;
-}
+const isRecordKey = (key: string) => key.startsWith(recordPrefix);
 
 const tableOrder = new Map<string, number>(alertTypeList.map((row, i) => [row.kind, i]));
 
@@ -115,7 +116,6 @@ export class AlertHistory {
   static readonly seenUntilKey = 'seenUntil';
 
   private held: Held[] = [];
-  private nextId = 0;
   private seen: Date | undefined;
   private readonly cap: number;
   private readonly listeners = new Set<() => void>();
@@ -127,14 +127,8 @@ export class AlertHistory {
     options: AlertHistoryOptions = {},
   ) {
     this.cap = Math.max(1, options.cap ?? alertHistoryCap);
-    const ids: { key: string; id: number }[] = [];
-    for (const key of box.keys()) {
-      const id = idOf(key);
-      if (id !== undefined) ids.push({ key, id });
-    }
-    ids.sort((a, b) => a.id - b.id);
-    for (const { key, id } of ids) {
-      this.nextId = Math.max(this.nextId, id + 1);
+    const keys = box.keys().filter(isRecordKey).sort();
+    for (const key of keys) {
       const record = restoreAlertRecord(box.get<unknown>(key, undefined), key);
       if (record) this.held.push({ key, record });
     }
@@ -167,7 +161,7 @@ export class AlertHistory {
       this.write(joined);
     } else {
       const held: Held = {
-        key: recordKey(this.nextId++),
+        key: recordKey(at),
         record: { at, label: item.l, score: item.s, kinds: [kind] },
       };
       this.held.push(held);
@@ -219,7 +213,7 @@ export class AlertHistory {
   async clear(): Promise<void> {
     this.held = [];
     this.notify();
-    const keys = this.box.keys().filter((key) => idOf(key) !== undefined);
+    const keys = this.box.keys().filter(isRecordKey);
     await Promise.all(keys.map((key) => this.track(`deleting ${key}`, () => this.box.delete(key))));
   }
 
