@@ -42,6 +42,7 @@ async function openAppSettings(page: Page) {
     'Account (Dev Eloper)',
     'App Settings',
     'Model (All Predictions)',
+    'What I missed',
   ]);
   await page.getByText('App Settings').click();
   await expect(page.getByRole('heading', { name: 'General' })).toBeVisible();

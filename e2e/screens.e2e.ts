@@ -131,6 +131,7 @@ test.describe('manage tab', () => {
       'Prediction Alert Settings',
       'Account',
       'Model (All Predictions)',
+      'What I missed',
     ]);
     await page.getByText('Prediction Alert Settings').click();
     const pushed = page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' });

@@ -1,5 +1,6 @@
 // The service registry: one object for the life of the process, reached through AppData.as.
 import type { FirebaseAuthHandle, Platform } from '../platform/ports';
+import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
 import { restoreCount } from '../storage/restore';
@@ -76,6 +77,8 @@ export class StartupError extends Error {
 export interface RecognitionStores {
   readonly settings: ZSettings;
   readonly alertSettings: AlertSettings;
+  /** Where the alerts raised are kept. */
+  readonly alertHistory?: AlertHistory;
 }
 
 /** How the registry builds its services; tests replace some of them. */
@@ -128,6 +131,7 @@ export class AppService {
   private readonly _zHive = new SetOnce<ZHive>('zHive');
   private readonly _zAudioHandler = new SetOnce<ZAudioHandler>('zAudioHandler');
   private readonly _alertSettings = new SetOnce<AlertSettings>('alertSettings');
+  private readonly _alertHistory = new SetOnce<AlertHistory>('alertHistory');
   private readonly _zUtils = new SetOnce<ZUtilsService>('zUtils');
   private readonly _zWidgets = new SetOnce<ZWidgetsService>('zWidgets');
   isDarkMode = false;
@@ -207,6 +211,14 @@ export class AppService {
     this._alertSettings.put(v);
   }
 
+  /** The alerts raised, kept across runs. */
+  get alertHistory(): AlertHistory {
+    return this._alertHistory.get();
+  }
+  set alertHistory(v: AlertHistory) {
+    this._alertHistory.put(v);
+  }
+
   get zUtils(): ZUtilsService {
     return this._zUtils.get();
   }
@@ -278,13 +290,19 @@ export class AppService {
       .storeFirstRunIgnored()
       .catch((error: unknown) => zLogger.w('storing the first-run ignore list failed:', error));
 
+    const historyBox = await step('Opening the alert history', () =>
+      hive.openBoxNamed(AlertHistory.boxName),
+    );
+    const alertHistory = new AlertHistory(historyBox);
+    this.alertHistory = alertHistory;
+
     this.initFirebaseHandles();
     await this.readDeviceInfo();
 
     platform.backButton.addInterceptor((press) => mainInterceptor(this, press));
 
     this.zAudioHandler = await step('Preparing sound recognition', () =>
-      this.services.createAudioHandler(platform, { settings, alertSettings }),
+      this.services.createAudioHandler(platform, { settings, alertSettings, alertHistory }),
     );
 
     await this.checkConnectivity();

@@ -20,6 +20,7 @@ const helpText = [
   '  --speak        also speak the alerts through espeak-ng',
   '',
   'Uses the alert settings and ignore list of "kestrune settings" and "kestrune ignore".',
+  'The alerts raised are kept with those of the app: "kestrune history" prints them.',
   'Ctrl-C stops listening (exit code 130; SIGTERM 143, SIGHUP 129).',
 ].join('\n');
 

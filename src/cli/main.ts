@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { classifyCommand } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { historyCommand } from './history';
 import { ignoreCommand } from './ignore';
 import { listenCommand } from './listen';
 import { settingsCommand } from './settings';
@@ -13,6 +14,7 @@ export const commands: readonly CliCommand[] = [
   listenCommand(),
   settingsCommand(),
   ignoreCommand(),
+  historyCommand(),
 ];
 
 function usage(list: readonly CliCommand[]): string {

@@ -1,6 +1,7 @@
 // The two stores the alert settings live in, opened as the app opens them: the settings store
 // in its container, and the record store with its patient retries.
 import type { Platform } from '../platform/ports';
+import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
@@ -21,4 +22,11 @@ export async function openAlertStores(platform: Platform): Promise<AlertStores> 
   const alerts = new AlertSettings({ settings, hive }, { vibratorPresent: () => false });
   await alerts.storeFirstRunIgnored();
   return { settings, hive, alerts };
+}
+
+/** The alerts raised, in the record store's history box, opened as the app opens it. */
+export async function openAlertHistory(platform: Platform): Promise<AlertHistory> {
+  const hive = new ZHive(platform);
+  await hive.initHive();
+  return new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
 }

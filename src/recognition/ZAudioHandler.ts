@@ -17,6 +17,7 @@ import type {
 } from '../platform/ports';
 import { restoreSampleRate, restoreSwitch, restoreTickSeconds } from '../storage/restore';
 import { ZSettings } from '../storage/ZSettings';
+import type { AlertHistory } from './alerts/alertHistory';
 import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
 import { AudioClassifier } from './AudioClassifier';
@@ -62,6 +63,8 @@ export interface ZAudioHandlerOptions {
   settings: ZSettings;
   /** The alert settings and ignore list, read at every tick and alert turn. */
   alertSettings: AlertSettings;
+  /** Where every alert raised is kept; without it, none is. */
+  alertHistory?: AlertHistory;
   /** Replaces the classifier the service would build (tests, tools). */
   classifier?: Classifier;
   /** The microphone permission request used by `play()`; see `permissionRequest`. */
@@ -125,6 +128,8 @@ export class ZAudioHandler implements MediaSessionHandler {
   readonly tts: SpeechEngine;
   /** The alert types' loops: their pending items and last-alert times. */
   readonly alerts: AlertLoops;
+  /** The alerts raised, kept across runs; undefined when none are kept. */
+  readonly alertHistory: AlertHistory | undefined;
 
   /** Recorders whose failures this service follows (the platform keeps one). */
   private readonly _watchedRecorders = new WeakSet<Recorder>();
@@ -172,6 +177,8 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.history = [];
     this.historyController = new SingleListenerStream<HistoryEntry[]>();
     this.tts = platform.createSpeechEngine();
+    const history = options.alertHistory;
+    this.alertHistory = history;
     this.alerts = new AlertLoops({
       settings: options.alertSettings,
       ports: {
@@ -180,6 +187,7 @@ export class ZAudioHandler implements MediaSessionHandler {
         vibrator: platform.vibrator,
         torch: platform.torch,
       },
+      onAlertRaised: history && ((kind, item, at) => history.raised(kind, item, at)),
     });
     this.playbackState = defaultPlaybackState();
     this.queue = [];
@@ -587,5 +595,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.historyController.close();
     this.classifier.close();
     await this.tts.stop();
+    // The alerts of the run are on disk before the process may end.
+    await this.alertHistory?.flush();
   }
 }

@@ -5,9 +5,11 @@ import type { ReactElement } from 'react';
 import {
   LazyAppSettingsScreen,
   LazyComingSoonScreen,
+  LazyMissedAlertsScreen,
   LazyModelScreen,
   LazyPredictionAlertScreen,
 } from './lazyScreens';
+import { missedAlertsTitle } from './missedAlerts';
 import type { AuthUser } from './registryView';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
@@ -25,7 +27,10 @@ export function accountEntryLabel(user: AuthUser | null): string {
   return name ? `Account (${name})` : 'Account';
 }
 
-/** The menu, assembled afresh at every build: entry 3 only for a developer account. */
+/**
+ * The menu, assembled afresh at every build: entry 3 only for a developer account; the alerts
+ * raised come last.
+ */
 export function manageEntries(user: AuthUser | null, developer: boolean): ManageEntry[] {
   const entries: ManageEntry[] = [
     {
@@ -38,6 +43,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
     entries.push({ label: 'App Settings', open: () => <LazyAppSettingsScreen /> });
   }
   entries.push({ label: 'Model (All Predictions)', open: () => <LazyModelScreen /> });
+  entries.push({ label: missedAlertsTitle, open: () => <LazyMissedAlertsScreen /> });
   return entries;
 }
 

@@ -110,11 +110,20 @@ describe('the manage menu', () => {
   const user: AuthUser = { uid: 'u1', displayName: 'Ada Lovelace', email: 'ada@example.org' };
 
   it.each([
-    [null, false, ['Prediction Alert Settings', 'Account', 'Model (All Predictions)']],
+    [
+      null,
+      false,
+      ['Prediction Alert Settings', 'Account', 'Model (All Predictions)', 'What I missed'],
+    ],
     [
       user,
       false,
-      ['Prediction Alert Settings', 'Account (Ada Lovelace)', 'Model (All Predictions)'],
+      [
+        'Prediction Alert Settings',
+        'Account (Ada Lovelace)',
+        'Model (All Predictions)',
+        'What I missed',
+      ],
     ],
     [
       user,
@@ -124,6 +133,7 @@ describe('the manage menu', () => {
         'Account (Ada Lovelace)',
         'App Settings',
         'Model (All Predictions)',
+        'What I missed',
       ],
     ],
   ])('user %o, developer %s: %j', (who, developer, labels) => {

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppData } from '../app/AppData';
 import { _updateNav } from '../app/navigation';
 import { ZHive } from '../storage/ZHive';
+import { unseenAlertsLabel, useAlertsSeenWhile, useUnseenAlertCount } from './missedAlerts';
 import { shellBackTargets } from './backTargets';
 import { ManageScreen } from './ManageScreen';
 import { makeTabButtonsFocusable, unnameTabPanels } from './tabsAccess';
@@ -55,6 +56,11 @@ async function showTab(tabs: HTMLIonTabsElement, index: number, wanted: () => bo
   }
 }
 
+/** The badge's count; a large one is cut short, its words say it whole. */
+function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
 /** Home page start: the overlay's mask, the stored tab, the active tab tag and the controller. */
 function startHomePage(): ZTabController {
   ZOverlay.defaultMask = blackMask;
@@ -69,6 +75,12 @@ export function MyHomePage() {
   const [controller] = useState(startHomePage);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const tab = useRef<HTMLIonTabElement>(null);
+  // The timeline in front shows the alerts as they come: they count as seen there.
+  useAlertsSeenWhile(
+    () => controller.index === 0,
+    (changed) => controller.addListener(changed),
+  );
+  const unseen = useUnseenAlertCount();
 
   // Sign-in changes rebuild the page; only where this build has a sign-in service.
   useEffect(() => {
@@ -137,7 +149,13 @@ export function MyHomePage() {
           <IonTabButton tab={tabNames[0]} onClick={() => onTabTap(0)}>
             <IonIcon icon={radioOutline} aria-hidden="true" />
             <IonLabel>Recognition</IonLabel>
-            <IonBadge className="home-tab-badge" aria-hidden="true" />
+            <IonBadge
+              className={unseen > 0 ? 'home-tab-badge home-tab-count' : 'home-tab-badge'}
+              aria-hidden="true"
+            >
+              {unseen > 0 ? badgeText(unseen) : ''}
+            </IonBadge>
+            {unseen > 0 && <span className="visually-hidden">{unseenAlertsLabel(unseen)}</span>}
           </IonTabButton>
           <IonTabButton tab={tabNames[1]} onClick={() => onTabTap(1)}>
             <IonIcon icon={settingsOutline} aria-hidden="true" />

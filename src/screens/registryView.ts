@@ -1,5 +1,6 @@
 // What the screens keep on, and read from, the service registry beyond the core's own fields.
 import { AppData } from '../app/AppData';
+import type { AlertHistory } from '../recognition/alerts/alertHistory';
 
 /** The signed-in user as the screens need it. */
 export interface AuthUser {
@@ -34,4 +35,9 @@ export function authService(): AuthService | undefined {
 export function isDeveloperAccount(): boolean {
   const registry = AppData.as as unknown as { zzzddd?: boolean };
   return optional(() => registry.zzzddd) === true;
+}
+
+/** The alerts raised, where the registry keeps them. */
+export function alertHistory(): AlertHistory | undefined {
+  return optional(() => AppData.as.alertHistory);
 }

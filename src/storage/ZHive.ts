@@ -117,6 +117,11 @@ export class ZHive {
     );
   }
 
+  /** Opens another box held in memory, with the same patient retries as "default". */
+  openBoxNamed(name: string): Promise<Box> {
+    return this.openWithRetry(name, (options) => this.platform.boxes.openBox(name, options));
+  }
+
   openLazyBox(): Promise<LazyBox> {
     return this.openWithRetry(ZHive.defaultLazyBoxName, (options) =>
       this.platform.boxes.openLazyBox(ZHive.defaultLazyBoxName, options),

@@ -22,6 +22,7 @@ import type {
   Vibrator,
 } from '../../src/platform/ports';
 import { TorchError } from '../../src/platform/ports';
+import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import { ZAudioHandler, type Classifier } from '../../src/recognition/ZAudioHandler';
@@ -230,6 +231,8 @@ export interface Rig {
   platform: Platform;
   service: AppService;
   handler: ZAudioHandler;
+  /** The alerts the service has raised, kept in the record store's history box. */
+  history: AlertHistory;
   /** The microphone permission answer used by `play()`. */
   permission: { granted: boolean; asked: number };
 }
@@ -284,9 +287,11 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     { vibratorPresent: () => service.vibrateChecked && service.vibrate_available },
   );
   service.alertSettings = alertSettings;
+  const history = new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
   const handler = new ZAudioHandler(platform, {
     settings,
     alertSettings,
+    alertHistory: history,
     classifier,
     permissionRequest: async () => {
       permission.asked++;
@@ -311,6 +316,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     platform,
     service,
     handler,
+    history,
     permission,
   };
 }

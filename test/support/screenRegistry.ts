@@ -14,6 +14,7 @@ import type {
   Platform,
   PlatformKind,
 } from '../../src/platform/ports';
+import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
@@ -49,6 +50,8 @@ export interface FakeRegistry {
   boxes: MemoryBoxEngine;
   settings: ZSettings;
   recognition: FakeRecognition;
+  /** The alerts raised, in the record store's history box. */
+  history: AlertHistory;
   permission: { status: PermissionStatus | Error };
   connectivity: { emit(result: ConnectivityResult): void; first: ConnectivityResult };
 }
@@ -93,12 +96,15 @@ export async function buildFakeRegistry(
     { vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available },
   );
   registry.zWidgets = new ZWidgets(registry);
+  const history = new AlertHistory(await stores.zHive.openBoxNamed(AlertHistory.boxName));
+  registry.alertHistory = history;
   return {
     registry,
     box: stores.zHive.defaultBox,
     boxes: stores.boxes,
     settings: stores.zSettings,
     recognition,
+    history,
     permission,
     connectivity,
   };

@@ -33,6 +33,8 @@ interface Loop {
 export interface AlertLoopsOptions {
   readonly settings: AlertSettings;
   readonly ports: AlertPorts;
+  /** Told each time a type starts its effect for the item it picked. */
+  readonly onAlertRaised?: (kind: AlertKind, item: AlertItem, at: Date) => void;
 }
 
 function logged(what: string, run: () => void): void {
@@ -68,10 +70,12 @@ export class AlertLoops {
   private readonly loops: { [K in AlertKind]: Loop | undefined } = perAlertType(() => undefined);
   private readonly settings: AlertSettings;
   private readonly ports: AlertPorts;
+  private readonly onAlertRaised: AlertLoopsOptions['onAlertRaised'];
 
   constructor(options: AlertLoopsOptions) {
     this.settings = options.settings;
     this.ports = options.ports;
+    this.onAlertRaised = options.onAlertRaised;
   }
 
   /** The type's pending items; undefined while the type's list is absent. */
@@ -172,12 +176,13 @@ export class AlertLoops {
     const list = this.pending[kind];
     if (!list) return;
     const next = (): void => logged(`${kind} alert turn`, () => this.turnOf(loop));
+    const now = new Date();
     const alert = takeAlert(
       this.settings,
       kind,
       list,
       this.lastAlerts[kind],
-      new Date(),
+      now,
       this.alertMaxAge,
     );
     if (!alert) {
@@ -187,6 +192,8 @@ export class AlertLoops {
       }, pollIntervalMs);
       return;
     }
+    const raised = this.onAlertRaised;
+    if (raised) logged(`noting the ${kind} alert`, () => raised(kind, alert, now));
     let done = false;
     alertTypes[kind].effect(this.ports, alert, () => {
       if (done) return;

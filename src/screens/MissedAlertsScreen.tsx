@@ -1,0 +1,107 @@
+// What the user missed: the alerts raised, grouped by sound, the sound alerted last first, each
+// with its count, its first and last time and the alert types that fired. Opening it counts as
+// seeing them. "Clear" forgets them, after a confirmation.
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useEffect, useReducer } from 'react';
+
+import { zLogger } from '../app/utils';
+import { alertTypeName } from '../recognition/alerts/alertHistory';
+import { alertTimeText } from '../recognition/alerts/alertTimeText';
+import { missedAlertsTitle, useAlertsSeenWhile } from './missedAlerts';
+import { IonButton } from './ionic/button';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { alertHistory } from './registryView';
+import { toTextLabel } from './widgets/toTextLabel';
+import { zAlert } from './widgets/zAlert';
+import { zzzzzToastError } from './widgets/toasts';
+import './MissedAlertsScreen.css';
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The Manage tab is index 1; the screen lives in its navigator. */
+function manageTabInFront(): boolean {
+  const tabs = document.querySelector('ion-tab-bar');
+  return tabs === null || tabs.selectedTab === 'manage';
+}
+
+export function MissedAlertsScreen() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const history = alertHistory();
+  useEffect(() => history?.addListener(rebuild), [history]);
+  useAlertsSeenWhile(manageTabInFront);
+
+  const groups = history?.groups() ?? [];
+  const total = groups.reduce((sum, g) => sum + g.count, 0);
+  const now = new Date();
+
+  const clear = () =>
+    zAlert('Clear', 'Clear the alert history?', {
+      message: `${plural(total, 'alert', 'alerts')} of ${plural(groups.length, 'sound', 'sounds')} will be forgotten.`,
+      actBtnOnPress: async () => {
+        try {
+          await history?.clear();
+        } catch (error) {
+          zLogger.e('clearing the alert history failed:', error);
+          void zzzzzToastError('Could not clear the alert history');
+        }
+      },
+    });
+
+  return (
+    <>
+      <IonHeader className="missed-alerts-header">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle role="heading" aria-level={1}>
+            {toTextLabel(missedAlertsTitle)}
+          </IonTitle>
+          {groups.length > 0 && (
+            <IonButtons slot="end">
+              <IonButton onClick={() => void clear()}>Clear</IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="missed-alerts-screen">
+        <div className="content-column">
+          {groups.length === 0 ? (
+            <div className="missed-empty">
+              <h2 className="missed-empty-title">No alerts yet</h2>
+              <p>Every alert raised while the app listens is kept here, newest first.</p>
+            </div>
+          ) : (
+            <>
+              <p className="missed-summary">
+                {plural(total, 'alert', 'alerts')} of {plural(groups.length, 'sound', 'sounds')}
+              </p>
+              <IonList className="missed-list" lines="full">
+                {groups.map((g) => {
+                  const first = alertTimeText(g.first, now);
+                  const last = alertTimeText(g.last, now);
+                  return (
+                    <IonItem key={g.label} className="missed-group">
+                      <IonLabel className="ion-text-wrap">
+                        <h2 className="missed-label">{g.label}</h2>
+                        <p className="missed-times">
+                          {g.count === 1 ? `at ${last}` : `first ${first}, last ${last}`}
+                        </p>
+                        <p className="missed-types">
+                          {g.kinds.map(alertTypeName).join(', ')} · top {g.topScore} %
+                        </p>
+                      </IonLabel>
+                      <span slot="end" className="missed-count">
+                        {plural(g.count, 'alert', 'alerts')}
+                      </span>
+                    </IonItem>
+                  );
+                })}
+              </IonList>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
