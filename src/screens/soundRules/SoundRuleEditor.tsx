@@ -6,7 +6,7 @@
 // the editor is then built again from the stores.
 import { IonContent, IonModal, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { useId, useReducer, useRef, useState } from 'react';
+import { useCallback, useId, useReducer, useRef, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
 import { zLogger } from '../../app/utils';
@@ -176,23 +176,26 @@ export interface SoundRuleModalProps {
 
 export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
   const [picked, setPicked] = useState(label);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  // The modal hands its label to its dialog when it loads; left on the modal element as well,
+  // it would be a named element outside the dialog for a screen reader, so it goes once shown.
+  const named = useCallback((element: HTMLIonModalElement | null) => {
+    modal.current = element;
+    element?.setAttribute('aria-label', 'Sound rule');
+  }, []);
   const settings = AppData.as.alertSettings;
-  const titleId = useId();
   return (
     <IonModal
-      ref={modal}
+      ref={named}
       isOpen
       onDidDismiss={onClose}
-      aria-labelledby={titleId}
+      onWillPresent={() => modal.current?.removeAttribute('aria-label')}
       className="sound-rule-modal"
     >
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>
-            <h1 id={titleId} className="screen-title">
-              {picked ?? 'Choose a sound'}
-            </h1>
+            <h1 className="screen-title">{picked ?? 'Choose a sound'}</h1>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void modal.current?.dismiss()}>Done</IonButton>
@@ -200,13 +203,13 @@ export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="sound-rule-content">
-        <div className="content-column">
+        <section className="content-column" aria-label={picked ?? 'Sounds'}>
           {picked === undefined ? (
             <SoundPicker pick={setPicked} />
           ) : (
             <RuleForm label={picked} settings={settings} />
           )}
-        </div>
+        </section>
       </IonContent>
     </IonModal>
   );
