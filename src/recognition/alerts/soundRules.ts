@@ -4,7 +4,7 @@
 // sounds. The ignore list is applied before any of this and wins over every rule; a snoozed
 // sound raises no alert until its snooze ends.
 import type { StoredSoundRule } from '../../storage/restore';
-import type { AlertKind } from './alertTypes';
+import type { AlertKind, AlertTypeDefinition } from './alertTypes';
 
 export type SoundRule = StoredSoundRule;
 
@@ -101,4 +101,21 @@ export function activeSnoozes(
   now: number,
 ): Record<string, number> {
   return Object.fromEntries(Object.entries(snoozes).filter(([, until]) => until > now));
+}
+
+/** What a rule changes, in a few words: "above 40 %, Toast off, keeps alerting". */
+export function ruleSummary(
+  rule: SoundRule,
+  rows: readonly Pick<AlertTypeDefinition, 'kind' | 'type'>[],
+): string {
+  const parts: string[] = [];
+  if (rule.threshold !== undefined) parts.push(`above ${String(rule.threshold)} %`);
+  const on = rows.filter((row) => rule.types?.[row.kind] === true).map((row) => row.type);
+  const off = rows.filter((row) => rule.types?.[row.kind] === false).map((row) => row.type);
+  if (on.length === rows.length && rows.length > 0) parts.push('every alert on');
+  else if (on.length > 0) parts.push(`${on.join(', ')} on`);
+  if (off.length > 0) parts.push(`${off.join(', ')} off`);
+  if (rule.safety === true) parts.push('keeps alerting');
+  if (rule.safety === false) parts.push('may be grouped');
+  return parts.length > 0 ? parts.join(', ') : 'as for all sounds';
 }

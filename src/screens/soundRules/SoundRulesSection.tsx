@@ -5,13 +5,12 @@ import { useId, useReducer, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
 import { zLogger } from '../../app/utils';
-import { safetySoundNames } from '../../recognition/alerts/soundRules';
+import { ruleSummary, safetySoundNames } from '../../recognition/alerts/soundRules';
 import { IonButton } from '../ionic/button';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { SnoozeList } from './SnoozeList';
 import { SoundRuleModal } from './SoundRuleEditor';
-import { ruleSummary } from './soundRuleTexts';
 import './soundRules.css';
 
 /** What the editor is open for: a sound, or the picker for a new one. */
