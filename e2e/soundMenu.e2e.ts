@@ -86,14 +86,20 @@ for (const [device, viewport] of [
 
     // Auto scroll off, so the row stays where it was tapped.
     await page.getByRole('switch', { name: 'auto scroll' }).click();
-    await speechRows(page).first().click();
-    const sheet = page.locator('ion-action-sheet');
-    await expect(sheet.getByRole('button', { name: 'Snooze 15 minutes' })).toBeVisible();
+    // By keyboard: Enter on a focused row opens its menu, Enter on a choice takes it.
+    await speechRows(page).first().focus();
+    await page.keyboard.press('Enter');
+    // The sound's menu is a dialog named after the sound.
+    const sheet = page.getByRole('dialog', { name: 'Speech' });
+    await expect(sheet).toBeVisible();
+    const snooze = sheet.getByRole('button', { name: 'Snooze 15 minutes' });
+    await expect(snooze).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${shots}/sound-menu-${device}.png` });
     expect(await axeViolations(page)).toEqual([]);
 
-    await sheet.getByRole('button', { name: 'Snooze 15 minutes' }).click();
+    await snooze.focus();
+    await page.keyboard.press('Enter');
     await expect(sheet).toBeHidden();
     const snoozed = page.getByRole('list', { name: 'Snoozed sounds' });
     await expect(snoozed).toContainText(/Speech: snoozed until \d\d:\d\d/);

@@ -186,11 +186,24 @@ export class AlertSettings {
 
   /** Stores the sound's rule; an absent or empty rule removes it. */
   async setSoundRule(label: string, rule: SoundRule | undefined): Promise<void> {
-    await this.changeSoundRules((rules) =>
-      rule === undefined || isEmptyRule(rule)
+    await this.changeSoundRule(label, () => rule);
+  }
+
+  /**
+   * Changes the sound's rule as stored now (`change` is handed it, or undefined), in one step,
+   * so that a change made meanwhile to it or to another sound's rule is kept; an absent or
+   * empty result removes the rule.
+   */
+  async changeSoundRule(
+    label: string,
+    change: (rule: SoundRule | undefined) => SoundRule | undefined,
+  ): Promise<void> {
+    await this.changeSoundRules((rules) => {
+      const rule = change(Object.hasOwn(rules, label) ? rules[label] : undefined);
+      return rule === undefined || isEmptyRule(rule)
         ? without(rules, label)
-        : { ...without(rules, label), [label]: rule },
-    );
+        : { ...without(rules, label), [label]: rule };
+    });
   }
 
   /**

@@ -50,20 +50,21 @@ function TypeRow({
   row: AlertTypeDefinition;
   rule: SoundRule | undefined;
   settings: AlertSettings;
-  change: (next: SoundRule) => void;
+  change: (next: (rule: SoundRule | undefined) => SoundRule) => void;
 }) {
   const id = useId();
   const own = rule?.types?.[row.kind];
   const inherited = `${asForAll} (${settings.isEnabled(row.kind as AlertKind) ? 'on' : 'off'})`;
   const choices = [inherited, on, off];
   const value = own === undefined ? inherited : own ? on : off;
-  const onChanged = (choice: string | undefined) => {
-    const types = Object.fromEntries(
-      Object.entries(rule?.types ?? {}).filter(([kind]) => kind !== row.kind),
-    );
-    if (choice === on || choice === off) types[row.kind] = choice === on;
-    change({ ...rule, types });
-  };
+  const onChanged = (choice: string | undefined) =>
+    change((stored) => {
+      const types = Object.fromEntries(
+        Object.entries(stored?.types ?? {}).filter(([kind]) => kind !== row.kind),
+      );
+      if (choice === on || choice === off) types[row.kind] = choice === on;
+      return { ...stored, types };
+    });
   return (
     <div className="settings-tile">
       <span id={id} className="settings-tile-text">
@@ -78,13 +79,18 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const thresholdId = useId();
   const rule = settings.soundRule(label);
-  const change = (next: SoundRule) =>
-    void written(() => settings.setSoundRule(label, next), rebuild);
+  // Each change is made to the rule as stored at that moment.
+  const change = (next: (stored: SoundRule | undefined) => SoundRule) =>
+    void written(() => settings.changeSoundRule(label, next), rebuild);
   const thresholdItems: (number | string)[] = [asForAll, ...thresholdChoices];
   const onSafety = async (event: ToggleCustomEvent) => {
     const toggle = event.target;
     await written(
-      () => settings.setSoundRule(label, { ...rule, safety: event.detail.checked }),
+      () =>
+        settings.changeSoundRule(label, (stored) => ({
+          ...stored,
+          safety: event.detail.checked,
+        })),
       rebuild,
     );
     toggle.checked = settings.isSafety(label);
@@ -100,7 +106,8 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
         </span>
         {zWidgets().dropdownButton2(
           thresholdItems,
-          (v) => change({ ...rule, threshold: typeof v === 'number' ? v : undefined }),
+          (v) =>
+            change((stored) => ({ ...stored, threshold: typeof v === 'number' ? v : undefined })),
           rule?.threshold ?? asForAll,
           { labelledBy: thresholdId },
         )}
