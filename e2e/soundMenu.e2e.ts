@@ -127,9 +127,10 @@ for (const [device, viewport] of [
   });
 }
 
-for (const [device, viewport] of [
-  ['phone', { width: 400, height: 780 }],
-  ['desktop', { width: 1280, height: 800 }],
+// The phone in the light theme, the desktop in the dark one.
+for (const [device, viewport, colorScheme] of [
+  ['phone', { width: 400, height: 780 }, 'light'],
+  ['desktop', { width: 1280, height: 800 }, 'dark'],
 ] as const) {
   test(`${device}: a rule made from a row alerts the sound through a type off for all`, async ({
     page,
@@ -138,6 +139,7 @@ for (const [device, viewport] of [
     test.setTimeout(120_000);
     await context.grantPermissions(['microphone']);
     await page.setViewportSize(viewport);
+    await page.emulateMedia({ colorScheme });
     await seed(page, [
       [ZSettings.TTS_ENABLE, false],
       [ZSettings.TOAST_ENABLE, false],
