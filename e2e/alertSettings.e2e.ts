@@ -5,7 +5,9 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
@@ -113,12 +115,15 @@ function timeline(page: Page) {
   );
 }
 
-/** Alerts of the sound named `label` since `from` (page clock), with their scores. */
+/**
+ * Alerts of the sound named `label` since `from` (page clock), with their scores (none for the
+ * ongoing alert of a sound that keeps alerting, "Speech × 5 since 10:02").
+ */
 async function alertsOf(page: Page, label: string, from = 0) {
   const seen = await page.evaluate(() => window.alertsSeen);
   return seen
     .filter((a) => a.at >= from)
-    .map((a) => ({ ...a, match: a.text.match(/^(.+) (\d+) %$/) }))
+    .map((a) => ({ ...a, match: a.text.match(/^(.+?)(?: (\d+) %| × \d+ since \d\d:\d\d)$/) }))
     .filter((a) => a.match?.[1] === label)
     .map((a) => ({ kind: a.kind, score: Number(a.match?.[2]), at: a.at }));
 }
@@ -136,6 +141,12 @@ test.describe('while recognition runs', () => {
   test('lowering the Toast threshold to 20 makes a sound scoring 90 or less toast', async ({
     page,
   }) => {
+    // Speech toasts every 2 s here: as a safety sound it is not grouped into one ongoing
+    // alert, so every toast shows the score of its tick.
+    const seeded = await storedSettings([[ZSettings.SOUND_RULES, { Speech: { safety: true } }]]);
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, seeded);
     await start(page);
     await startRecognition(page);
     await openAlertSettings(page);

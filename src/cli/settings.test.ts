@@ -23,6 +23,25 @@ describe('kestrune settings', () => {
     );
   });
 
+  it("lists the sounds' own rules and the running snoozes after the settings", async () => {
+    const { run, out, stores } = setup();
+    const { settings } = await stores();
+    await settings.setValue(ZSettings.SOUND_RULES, {
+      Dog: { threshold: 40, types: { toast: false } },
+      'Bell\u001b[2J': { safety: true },
+    });
+    const until = new Date(2099, 0, 2, 7, 5).getTime();
+    await settings.setValue(ZSettings.SOUND_SNOOZES, { Cat: until, Knock: 1000 });
+    expect(await run()).toBe(ExitCode.ok);
+    expect(out.slice(12)).toEqual([
+      'Per-sound rules:',
+      '  "Dog"  above 40 %, Toast off',
+      '  "Bell\\u001b[2J"  keeps alerting',
+      'Snoozed:',
+      '  "Cat"  until 2099-01-02 07:05',
+    ]);
+  });
+
   it.each([
     { args: ['toast_enable', 'off'], key: ZSettings.TOAST_ENABLE, stored: false },
     { args: ['TORCH_ENABLE', 'Yes'], key: ZSettings.TORCH_ENABLE, stored: true },

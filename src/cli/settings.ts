@@ -11,6 +11,8 @@ import {
   writeAlertSetting,
   type AlertSetting,
 } from '../recognition/alerts/alertSettings';
+import { ruleSummary } from '../recognition/alerts/soundRules';
+import { alertTypeList } from '../recognition/alerts/alertTypes';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openAlertStores } from './stores';
 import { quotedForTerminal } from './terminalText';
@@ -72,6 +74,14 @@ export function parseSettingValue(setting: AlertSetting, text: string): boolean 
   return value;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A local date and time, "2026-03-01 10:17". */
+function localTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 function valueText(value: unknown): string {
   return typeof value === 'boolean' || typeof value === 'number'
     ? String(value)
@@ -91,6 +101,7 @@ const helpText = [
   '  TTS, Toast, Vibration, Torch',
   `      interval: least seconds between two alerts of one sound through that type (${intervalRange.min} to ${intervalRange.max})`,
   '',
+  "The sounds' own rules and the snoozes, set on the screens, are listed after the settings.",
   'A kestrune listen already running keeps the values it read when it started.',
 ].join('\n');
 
@@ -108,6 +119,15 @@ export function settingsCommand(platform: () => Platform = () => createNodePlatf
           io.out(
             `${setting.key.padEnd(width)}  ${valueText(readAlertSetting(stores.alerts, setting))}`,
           );
+        // The sounds' own rules and the snoozes, when there are any (set on the screens).
+        const rules = Object.entries(stores.alerts.soundRules());
+        if (rules.length > 0) io.out('Per-sound rules:');
+        for (const [label, rule] of rules)
+          io.out(`  ${quotedForTerminal(label)}  ${ruleSummary(rule, alertTypeList)}`);
+        const snoozes = Object.entries(stores.alerts.snoozes());
+        if (snoozes.length > 0) io.out('Snoozed:');
+        for (const [label, until] of snoozes)
+          io.out(`  ${quotedForTerminal(label)}  until ${localTimeText(until)}`);
         return ExitCode.ok;
       }
       const [verb, key, ...valueWords] = args;

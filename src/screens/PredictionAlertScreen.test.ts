@@ -110,7 +110,8 @@ describe('PredictionAlertScreen', () => {
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
         'Prediction Alert Settings',
       );
-      expect(sectionTitles()).toEqual(titles);
+      // The sounds' own rules come after the settings for all sounds.
+      expect(sectionTitles()).toEqual([...titles, 'Per-sound rules']);
       for (const title of titles.slice(1)) {
         const type = title === 'TTS: Text-To-Speech' ? 'TTS' : title;
         expect(switchIn(title).textContent).toBe(`Enable ${type} Alerts`);

@@ -16,11 +16,13 @@ import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSe
 import type { AlertKind } from '../recognition/alerts/alertTypes';
 import type { Threshold } from '../storage/ZSettings';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { SoundRulesSection } from './soundRules/SoundRulesSection';
 import { CheckboxList } from './widgets/CheckboxList';
 import { ExpandablePanel } from './widgets/ExpandablePanel';
 import { zzzzzToastError } from './widgets/toasts';
 import { toTextLabel } from './widgets/toTextLabel';
 import { zWidgets } from './widgets/ZWidgets';
+import { writeFailureText } from './writeFailure';
 import './PredictionAlertScreen.css';
 
 export const predictionAlertTitle = 'Prediction Alert Settings';
@@ -39,11 +41,7 @@ export interface AlertSection {
   readonly value_settings_key: string;
 }
 
-/** Why a change did not take, as the user is told. */
-export function writeFailureText(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
-  return `The change could not be saved: ${reason}`;
-}
+export { writeFailureText };
 
 /**
  * The screen's state: what a build reads from the stores, and the handlers. Every handler
@@ -237,6 +235,7 @@ export function PredictionAlertScreen() {
           {state.sections().map((section) => (
             <AlertSectionView key={section.type} section={section} state={state} />
           ))}
+          <SoundRulesSection />
         </div>
       </IonContent>
     </>

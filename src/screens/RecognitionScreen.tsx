@@ -2,7 +2,17 @@
 import { IonContent, IonIcon, IonRippleEffect, IonSpinner, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
@@ -15,11 +25,17 @@ import { historyFeedOf } from './historyFeed';
 import { microphoneHelp } from './microphoneHelp';
 import { scoreTextColorOnBlack } from './scoreColor';
 import { AutoFitText } from './widgets/AutoFitText';
+import { SnoozeList } from './soundRules/SnoozeList';
 import { SonarMic } from './widgets/SonarMic';
 import { zzzzzToastError } from './widgets/toasts';
 import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
 
 const labelSizes = [22, 20, 18, 16] as const;
+
+// The menu of a sound loads with its first use.
+const SoundMenu = lazy(() =>
+  import('./soundRules/SoundMenu').then((m) => ({ default: m.SoundMenu })),
+);
 const jumpScrollMs = 600;
 
 /** The period of the prediction ticks in seconds, as the setting holds it (default 1). */
@@ -53,17 +69,37 @@ function scrollToNewest(list: HTMLElement): void {
 
 const subscribeRefusal = (listener: () => void) => microphoneRefusal.addListener(listener);
 
-const PredictionLine = memo(function PredictionLine({ p }: { p: DCPrediction }) {
+/** Opens the menu of a sound. */
+type PickSound = (label: string) => void;
+
+const PredictionLine = memo(function PredictionLine({
+  p,
+  onPick,
+}: {
+  p: DCPrediction;
+  onPick: PickSound;
+}) {
   const color = scoreTextColorOnBlack(p.score);
   return (
-    <div className="tl-prediction">
+    <button
+      type="button"
+      className="tl-prediction"
+      aria-haspopup="dialog"
+      onClick={() => onPick(p.label)}
+    >
       <AutoFitText text={p.label} sizes={labelSizes} className="tl-label" style={{ color }} />
       <span className="tl-score" style={{ color }}>{`  ${p.score} %`}</span>
-    </div>
+    </button>
   );
 });
 
-const TimelineRow = memo(function TimelineRow({ entry }: { entry: HistoryEntry }) {
+const TimelineRow = memo(function TimelineRow({
+  entry,
+  onPick,
+}: {
+  entry: HistoryEntry;
+  onPick: PickSound;
+}) {
   return (
     <li className="tl-row" data-time={entry.time.getTime()}>
       <div className="tl-time">{timeText(entry.time)}</div>
@@ -76,7 +112,9 @@ const TimelineRow = memo(function TimelineRow({ entry }: { entry: HistoryEntry }
             {`Listening interrupted until ${timeText(entry.interruption.until)}: nothing was heard`}
           </p>
         ) : (
-          entry.predictions.map((p, i) => <PredictionLine key={`${i}-${p.label}`} p={p} />)
+          entry.predictions.map((p, i) => (
+            <PredictionLine key={`${i}-${p.label}`} p={p} onPick={onPick} />
+          ))
         )}
       </div>
     </li>
@@ -107,6 +145,10 @@ export function RecognitionScreen() {
   };
   const [showJumpButton, setShowJumpButton] = useState(false);
   const list = useRef<HTMLDivElement>(null);
+  // The sound whose menu is open, and a rebuild once one of its choices is stored.
+  const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
+  const [, soundChanged] = useReducer((n: number) => n + 1, 0);
+  const closeMenu = useCallback(() => setMenuFor(undefined), []);
 
   // The auto-scroll timer runs while recording with auto scroll on, at the tick period.
   useEffect(() => {
@@ -218,6 +260,7 @@ export function RecognitionScreen() {
           <p className="microphone-help">{microphoneHelp(AppData.as.platform.kind, refusal)}</p>
         )}
         <hr className="divider" />
+        <SnoozeList className="timeline-snoozes" />
         <section className="timeline-panel" aria-labelledby="timeline-heading">
           <h2 id="timeline-heading" className="timeline-heading">
             Predictions Timeline
@@ -229,13 +272,18 @@ export function RecognitionScreen() {
               <div className="timeline-fill">
                 <ul className="timeline-list">
                   {rows.map((entry) => (
-                    <TimelineRow key={entry.time.getTime()} entry={entry} />
+                    <TimelineRow key={entry.time.getTime()} entry={entry} onPick={setMenuFor} />
                   ))}
                 </ul>
               </div>
             </div>
           )}
         </section>
+        {menuFor !== undefined && (
+          <Suspense fallback={null}>
+            <SoundMenu key={menuFor} label={menuFor} onClose={closeMenu} onChanged={soundChanged} />
+          </Suspense>
+        )}
         {showJumpButton && (
           // Material's floating button, drawn by the page: Ionic's press ripple and keyboard
           // focus mark come with its two classes.

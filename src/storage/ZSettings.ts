@@ -74,6 +74,10 @@ export class ZSettings {
   static readonly Recording_Sample_Rate = 'Recording_Sample_Rate';
   static readonly WINDOWS_WINDOW_LAST_SIZE = 'WINDOWS_WINDOW_LAST_SIZE';
   static readonly WINDOWS_WINDOW_LAST_POSITION = 'WINDOWS_WINDOW_LAST_POSITION';
+  /** Per-sound alert rules: a map from class name to its rule. */
+  static readonly SOUND_RULES = 'SOUND_RULES';
+  /** Snoozed sounds: a map from class name to the snooze's end, in ms since the epoch. */
+  static readonly SOUND_SNOOZES = 'SOUND_SNOOZES';
 
   private _container: KeyValueContainer | undefined;
 

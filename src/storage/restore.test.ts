@@ -3,6 +3,8 @@ import {
   restoreIntervals,
   restoreNameList,
   restoreSampleRate,
+  restoreSnoozes,
+  restoreSoundRules,
   restoreSwitch,
   restoreThreshold,
   restoreTickSeconds,
@@ -46,6 +48,38 @@ describe('restoring stored values', () => {
     ['a rate as a list', () => restoreSampleRate([16000], 'K'), 16000],
   ])('%s', (_name, restore, expected) => {
     expect(restore()).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['a list as the sound rules', () => restoreSoundRules([{ threshold: 40 }], 'K'), {}],
+    [
+      'sound rules with bad parts',
+      () =>
+        restoreSoundRules(
+          {
+            Dog: { threshold: 140, types: { tts: false, toast: 'yes' }, safety: true },
+            Cat: 'loud',
+            Doorbell: { threshold: '40', colour: 'red' },
+          },
+          'K',
+        ),
+      { Dog: { types: { tts: false }, safety: true }, Doorbell: { threshold: 40 } },
+    ],
+    ['a text as the snoozes', () => restoreSnoozes('Dog', 'K'), {}],
+    [
+      'snoozes with bad ends',
+      () => restoreSnoozes({ Dog: 1_800_000_000_000, Cat: 'later', Bark: null }, 'K'),
+      { Dog: 1_800_000_000_000 },
+    ],
+  ])('%s', (_name, restore, expected) => {
+    expect(restore()).toEqual(expected);
+  });
+
+  it('keeps a stored name that is a property of every object as a name only', () => {
+    const stored: unknown = JSON.parse('{"__proto__": {"threshold": 40}, "Dog": {}}');
+    const rules = restoreSoundRules(stored, 'K');
+    expect(Object.keys(rules)).toEqual(['__proto__', 'Dog']);
+    expect(({} as Record<string, unknown>).threshold).toBeUndefined();
   });
 
   it('hands out a fresh copy each time, so changing one changes nothing stored', () => {

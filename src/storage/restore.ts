@@ -133,3 +133,87 @@ export function restoreCount(value: unknown, fallback: number, key: string): num
   if (n === undefined) return repaired(key, value, fallback, 'not a number');
   return typeof value === 'number' ? Math.trunc(n) : repaired(key, value, Math.trunc(n), 'a text');
 }
+
+/**
+ * One sound's own alert rule. Every field is optional: a field left out means the sound takes
+ * the value set for all sounds.
+ */
+export interface StoredSoundRule {
+  /** The percentage a score must exceed, instead of the type's threshold. */
+  threshold?: number;
+  /** Per alert type (its key in the last-alert times), alerts on or off for this sound. */
+  types?: Record<string, boolean>;
+  /** True: the sound keeps alerting at its interval and is never grouped into one alert. */
+  safety?: boolean;
+}
+
+/** A threshold a rule may hold: a number of percent from 0 to 100. */
+function ruleThresholdOf(value: unknown): number | undefined {
+  const n = numberOf(value);
+  return n !== undefined && n >= 0 && n <= 100 ? n : undefined;
+}
+
+/** One rule, or undefined when nothing of it is usable; `bad` is set when a part was dropped. */
+function soundRuleOf(value: unknown, bad: { found: boolean }): StoredSoundRule | undefined {
+  if (!isMap(value)) {
+    bad.found = true;
+    return undefined;
+  }
+  const rule: StoredSoundRule = {};
+  if (value.threshold !== undefined) {
+    const threshold = ruleThresholdOf(value.threshold);
+    if (threshold === undefined) bad.found = true;
+    else rule.threshold = threshold;
+  }
+  if (value.types !== undefined) {
+    if (!isMap(value.types)) bad.found = true;
+    else {
+      const types = Object.create(null) as Record<string, boolean>;
+      for (const [kind, on] of Object.entries(value.types)) {
+        if (typeof on === 'boolean') types[kind] = on;
+        else bad.found = true;
+      }
+      rule.types = types;
+    }
+  }
+  if (value.safety !== undefined) {
+    if (typeof value.safety === 'boolean') rule.safety = value.safety;
+    else bad.found = true;
+  }
+  for (const field of Object.keys(value)) {
+    if (field !== 'threshold' && field !== 'types' && field !== 'safety') bad.found = true;
+  }
+  return rule;
+}
+
+/**
+ * The per-sound rules: a map from class name to its rule. Parts that are not a rule's (a
+ * threshold that is no percentage, a switch that is no boolean) are left out, so the sound
+ * takes the value set for all sounds there.
+ */
+export function restoreSoundRules(value: unknown, key: string): Record<string, StoredSoundRule> {
+  if (!isMap(value)) return repaired(key, value, {}, 'not a map');
+  // Keyed by class names read from storage: no name may reach the prototype.
+  const out = Object.create(null) as Record<string, StoredSoundRule>;
+  const bad = { found: false };
+  for (const [name, raw] of Object.entries(value)) {
+    const rule = soundRuleOf(raw, bad);
+    if (rule) out[name] = rule;
+  }
+  return bad.found ? repaired(key, value, out, 'parts that are not rules') : out;
+}
+
+/**
+ * The snoozes: a map from class name to the end of its snooze, in milliseconds since the
+ * epoch. Entries that are not such a time are left out (the sound is not snoozed).
+ */
+export function restoreSnoozes(value: unknown, key: string): Record<string, number> {
+  if (!isMap(value)) return repaired(key, value, {}, 'not a map');
+  const out = Object.create(null) as Record<string, number>;
+  let dropped = false;
+  for (const [name, raw] of Object.entries(value)) {
+    if (typeof raw === 'number' && Number.isFinite(raw)) out[name] = raw;
+    else dropped = true;
+  }
+  return dropped ? repaired(key, value, out, 'entries that are not times') : out;
+}

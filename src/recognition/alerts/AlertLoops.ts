@@ -20,6 +20,7 @@ import {
   type AlertPorts,
   type AlertTypeDefinition,
 } from './alertTypes';
+import { FloodControl } from './floodControl';
 
 const pollIntervalMs = 1000;
 
@@ -68,6 +69,10 @@ export class AlertLoops {
     row.whenOff === 'keep' ? [] : undefined,
   );
   private readonly loops: { [K in AlertKind]: Loop | undefined } = perAlertType(() => undefined);
+  /** Per type, the sounds that keep alerting. Kept across stop and start, as `lastAlerts`. */
+  private readonly floods: { readonly [K in AlertKind]: FloodControl } = perAlertType(
+    () => new FloodControl(),
+  );
   private readonly settings: AlertSettings;
   private readonly ports: AlertPorts;
   private readonly onAlertRaised: AlertLoopsOptions['onAlertRaised'];
@@ -98,12 +103,13 @@ export class AlertLoops {
   }
 
   /**
-   * A tick's entry point for one type: with the type off, its loop ends; with it on, the
-   * qualifying predictions are queued, and a loop not yet running starts with a first turn.
+   * A tick's entry point for one type: with the type off (for all sounds and by every sound's
+   * rule), its loop ends; otherwise the qualifying predictions are queued, and a loop not yet
+   * running starts with a first turn.
    */
   enter(kind: AlertKind, predictions: Iterable<DCPrediction>): void {
     const row: AlertTypeDefinition = alertTypes[kind];
-    if (!this.settings.isOn(kind)) {
+    if (!this.settings.loopNeeded(kind)) {
       const wasRunning = this.loops[kind] !== undefined;
       this.endLoop(kind);
       if (row.whenOff === 'drop') this.pending[kind] = undefined;
@@ -184,6 +190,7 @@ export class AlertLoops {
       this.lastAlerts[kind],
       now,
       this.alertMaxAge,
+      this.floods[kind],
     );
     if (!alert) {
       loop.poll = setTimeout(() => {

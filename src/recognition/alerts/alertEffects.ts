@@ -11,7 +11,7 @@ import type {
   Vibrator,
   ToastService,
 } from '../../platform/ports';
-import type { AlertItem } from './alertItem';
+import { alertItemText, type AlertItem } from './alertItem';
 
 /** How long the torch stays on for one alert. */
 export const torchOnTimeMs = 500;
@@ -29,9 +29,9 @@ export const defaultVibrateRequest: Readonly<VibrateRequest> = Object.freeze({
 export const toastBackgroundColor = 0xb3000000;
 export const toastTextColor = 0xffffffff;
 
-/** The label, a blank, the integer score, a blank and a percent sign: "Dog 95 %". */
+/** The text shown and spoken for the alert ("Dog 95 %"; "Dog × 14 since 10:02" when ongoing). */
 export function alertText(item: AlertItem): string {
-  return `${item.l} ${String(item.s)} %`;
+  return alertItemText(item);
 }
 
 export function toastRequest(item: AlertItem): ToastRequest {

@@ -1,8 +1,36 @@
 // One pending alert: what the scheduler queues and the effects show.
 
+/** A sound that keeps alerting, grouped into one ongoing alert. */
+export interface FloodCount {
+  /** How many alerts of the sound this ongoing alert stands for, this one included. */
+  readonly count: number;
+  /** When the first of them came. */
+  readonly since: Date;
+}
+
 /** Label, the time of the tick that produced it, integer percent score. */
 export interface AlertItem {
   l: string;
   t: Date;
   s: number;
+  /** Set when the alert is the ongoing alert of a sound that keeps alerting. */
+  flood?: FloodCount;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time on a 24-hour clock, "HH:MM". */
+export function clockText(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * The text every effect that shows or speaks an alert uses: the label, a blank, the integer
+ * score, a blank and a percent sign ("Dog 95 %"); for an ongoing alert the label, how many
+ * alerts it stands for and since when ("Dog × 14 since 10:02").
+ */
+export function alertItemText(item: AlertItem): string {
+  if (item.flood)
+    return `${item.l} × ${String(item.flood.count)} since ${clockText(item.flood.since)}`;
+  return `${item.l} ${String(item.s)} %`;
 }

@@ -6,13 +6,28 @@
 // Nothing is cached: every read goes to the stores, every write waits for its store.
 import {
   restoreNameList,
+  restoreSnoozes,
+  restoreSoundRules,
   restoreSwitch,
   restoreThreshold,
   type Threshold,
 } from '../../storage/restore';
 import { defaultIntervalSeconds, defaultThresholdPercent } from '../../storage/restore';
 import { ZHive } from '../../storage/ZHive';
-import type { ZSettings } from '../../storage/ZSettings';
+import { ZSettings } from '../../storage/ZSettings';
+import {
+  activeSnoozes,
+  isEmptyRule,
+  isSafetySound,
+  safetyRule,
+  safetySoundNames,
+  snoozeEnd,
+  thresholdFor,
+  typeOnFor,
+  without,
+  type SnoozeChoice,
+  type SoundRule,
+} from './soundRules';
 import {
   alertTypeList,
   alertTypes,
@@ -121,6 +136,147 @@ export class AlertSettings {
         ...this.fullIntervals(this.stores.hive.restoreIntervals(stored)),
         [alertTypes[kind].type]: seconds,
       }),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Per-sound rules: what a rule leaves unset is taken from the values for all sounds.
+
+  /** Every sound's rule, by class name. */
+  soundRules(): Record<string, SoundRule> {
+    const key = ZSettings.SOUND_RULES;
+    return restoreSoundRules(this.stores.settings.getValue(key, {}), key);
+  }
+
+  /** The sound's own rule, if it has one. */
+  soundRule(label: string): SoundRule | undefined {
+    const rules = this.soundRules();
+    return Object.hasOwn(rules, label) ? rules[label] : undefined;
+  }
+
+  /** The sound alerts through the type: possible here, and on by its rule or for all sounds. */
+  alertsFor(kind: AlertKind, label: string): boolean {
+    return this.isPossible(kind) && this.typeOnFor(kind, label);
+  }
+
+  /** The percentage the sound's score must exceed to alert through the type. */
+  thresholdFor(kind: AlertKind, label: string): number {
+    return thresholdFor(this.soundRule(label), this.threshold(kind));
+  }
+
+  /** The type's switch for the sound: its rule's, else the type's (whatever the device has). */
+  typeOnFor(kind: AlertKind, label: string): boolean {
+    return typeOnFor(this.soundRule(label), kind, this.isEnabled(kind));
+  }
+
+  /**
+   * The type's loop has to run: the type is possible, and on for all sounds or for one sound by
+   * its rule (a type off for all sounds still alerts the sounds whose rules turn it on).
+   */
+  loopNeeded(kind: AlertKind): boolean {
+    if (!this.isPossible(kind)) return false;
+    if (this.isEnabled(kind)) return true;
+    return Object.values(this.soundRules()).some((rule) => rule.types?.[kind] === true);
+  }
+
+  /** A safety sound keeps alerting at its interval and is never grouped into one alert. */
+  isSafety(label: string): boolean {
+    return isSafetySound(label, this.soundRule(label));
+  }
+
+  /** Stores the sound's rule; an absent or empty rule removes it. */
+  async setSoundRule(label: string, rule: SoundRule | undefined): Promise<void> {
+    await this.changeSoundRule(label, () => rule);
+  }
+
+  /**
+   * Changes the sound's rule as stored now (`change` is handed it, or undefined), in one step,
+   * so that a change made meanwhile to it or to another sound's rule is kept; an absent or
+   * empty result removes the rule.
+   */
+  async changeSoundRule(
+    label: string,
+    change: (rule: SoundRule | undefined) => SoundRule | undefined,
+  ): Promise<void> {
+    await this.changeSoundRules((rules) => {
+      const rule = change(Object.hasOwn(rules, label) ? rules[label] : undefined);
+      return rule === undefined || isEmptyRule(rule)
+        ? without(rules, label)
+        : { ...without(rules, label), [label]: rule };
+    });
+  }
+
+  /**
+   * Adds the safety preset's rule (a lower threshold, every alert type on) for each safety
+   * sound without a rule of its own; a rule the user made is kept. Answers how many were added.
+   */
+  async addSafetyPreset(): Promise<number> {
+    let added = 0;
+    const rule = safetyRule(alertTypeList.map((row) => row.kind));
+    await this.changeSoundRules((rules) => {
+      const next = { ...rules };
+      added = 0;
+      for (const name of safetySoundNames) {
+        if (Object.hasOwn(next, name)) continue;
+        next[name] = rule;
+        added++;
+      }
+      return added > 0 ? next : undefined;
+    });
+    return added;
+  }
+
+  private async changeSoundRules(
+    change: (rules: Record<string, SoundRule>) => Record<string, SoundRule> | undefined,
+  ): Promise<void> {
+    const key = ZSettings.SOUND_RULES;
+    await this.stores.settings.updateValue(key, {}, (stored) =>
+      change(restoreSoundRules(stored, key)),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Snoozes: a snoozed sound raises no alert of any type until its snooze ends.
+
+  /** The snoozes running at `now`, by class name: the end of each, in ms since the epoch. */
+  snoozes(now: number = Date.now()): Record<string, number> {
+    const key = ZSettings.SOUND_SNOOZES;
+    return activeSnoozes(restoreSnoozes(this.stores.settings.getValue(key, {}), key), now);
+  }
+
+  /** When the sound's snooze ends, if one runs at `now`. */
+  snoozedUntil(label: string, now: number = Date.now()): number | undefined {
+    const snoozes = this.snoozes(now);
+    return Object.hasOwn(snoozes, label) ? snoozes[label] : undefined;
+  }
+
+  isSnoozed(label: string, now: number = Date.now()): boolean {
+    return this.snoozedUntil(label, now) !== undefined;
+  }
+
+  /** Snoozes the sound from `now` for the chosen time; answers when the snooze ends. */
+  async snooze(label: string, choice: SnoozeChoice, now: Date = new Date()): Promise<number> {
+    const until = snoozeEnd(choice, now);
+    await this.changeSnoozes(now.getTime(), (snoozes) => ({
+      ...without(snoozes, label),
+      [label]: until,
+    }));
+    return until;
+  }
+
+  /** Ends the sound's snooze, if one runs. */
+  async unsnooze(label: string, now: number = Date.now()): Promise<void> {
+    await this.changeSnoozes(now, (snoozes) => without(snoozes, label));
+  }
+
+  /** Changes the snoozes as stored now; the ones that have ended are dropped on the way. */
+  private async changeSnoozes(
+    now: number,
+    change: (snoozes: Record<string, number>) => Record<string, number>,
+  ): Promise<void> {
+    const key = ZSettings.SOUND_SNOOZES;
+    await this.stores.settings.updateValue(key, {}, (stored) =>
+      change(activeSnoozes(restoreSnoozes(stored, key), now)),
     );
   }
 

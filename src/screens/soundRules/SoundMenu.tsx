@@ -1,0 +1,82 @@
+// The menu of one sound on the timeline: its own alert rule, a snooze (or, while one runs, its
+// end and an undo), and never alerting for it (the ignore list).
+import { IonActionSheet } from '@ionic/react';
+import type { ActionSheetButton } from '@ionic/react';
+import { useRef, useState } from 'react';
+
+import { AppData } from '../../app/AppData';
+import { zLogger } from '../../app/utils';
+import { snoozeChoices } from '../../recognition/alerts/soundRules';
+import { zzzzzToastError } from '../widgets/toasts';
+import { writeFailureText } from '../writeFailure';
+import { SoundRuleModal } from './SoundRuleEditor';
+import { snoozeChoiceText, snoozeEndText } from './soundRuleTexts';
+
+export interface SoundMenuProps {
+  readonly label: string;
+  /** Runs once the menu (and the rule editor, if opened from it) has closed. */
+  readonly onClose: () => void;
+  /** Runs when a choice has been stored, so that what shows it is built again. */
+  readonly onChanged: () => void;
+}
+
+export function SoundMenu({ label, onClose, onChanged }: SoundMenuProps) {
+  const settings = AppData.as.alertSettings;
+  const [editing, setEditing] = useState(false);
+  // Set by the choice that opens the editor, before the menu's dismissal reports.
+  const toEditor = useRef(false);
+  // The menu is built for the moment it opens.
+  const [now] = useState(Date.now);
+  const until = settings.snoozedUntil(label, now);
+  const ignored = settings.ignored().includes(label);
+
+  const store = (change: () => Promise<unknown>) => {
+    change().then(onChanged, async (error: unknown) => {
+      zLogger.i('sound choice not stored:', error);
+      await zzzzzToastError(writeFailureText(error));
+      onChanged();
+    });
+  };
+
+  const snoozeButtons: ActionSheetButton[] =
+    until === undefined
+      ? snoozeChoices.map((choice) => ({
+          text: snoozeChoiceText[choice],
+          handler: () => store(() => settings.snooze(label, choice)),
+        }))
+      : [
+          {
+            text: `Snoozed until ${snoozeEndText(until, now)} — undo`,
+            handler: () => store(() => settings.unsnooze(label)),
+          },
+        ];
+  const buttons: ActionSheetButton[] = [
+    {
+      text: 'Alert me for this sound…',
+      handler: () => {
+        toEditor.current = true;
+        setEditing(true);
+      },
+    },
+    ...snoozeButtons,
+    {
+      text: ignored ? 'Never alerts — undo' : 'Never alert',
+      handler: () => store(() => settings.toggleIgnored(label)),
+    },
+    { text: 'Cancel', role: 'cancel' },
+  ];
+
+  return (
+    <>
+      <IonActionSheet
+        isOpen={!editing}
+        header={label}
+        buttons={buttons}
+        onDidDismiss={() => {
+          if (!toEditor.current) onClose();
+        }}
+      />
+      {editing && <SoundRuleModal label={label} onClose={onClose} />}
+    </>
+  );
+}

@@ -1,0 +1,86 @@
+// The "Per-sound rules" section of the alert settings: the sounds with rules of their own, each
+// opening its rule; a button to add one for any sound, one for the safety preset, and the
+// snoozes running now.
+import { useId, useReducer, useState } from 'react';
+
+import { AppData } from '../../app/AppData';
+import { zLogger } from '../../app/utils';
+import { ruleSummary, safetySoundNames } from '../../recognition/alerts/soundRules';
+import { IonButton } from '../ionic/button';
+import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
+import { writeFailureText } from '../writeFailure';
+import { SnoozeList } from './SnoozeList';
+import { SoundRuleModal } from './SoundRuleEditor';
+import './soundRules.css';
+
+/** What the editor is open for: a sound, or the picker for a new one. */
+type Editing = { label?: string } | undefined;
+
+export function SoundRulesSection() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [editing, setEditing] = useState<Editing>(undefined);
+  const id = useId();
+  const settings = AppData.as.alertSettings;
+  const rows = settings.possibleTypes();
+  const rules = Object.entries(settings.soundRules()).sort(([a], [b]) => a.localeCompare(b));
+
+  const addPreset = async () => {
+    try {
+      const added = await settings.addSafetyPreset();
+      await zzzzzToastSuccess(
+        added > 0
+          ? `Added rules for ${String(added)} safety sounds`
+          : `All ${String(safetySoundNames.length)} safety sounds have rules already`,
+      );
+    } catch (error) {
+      zLogger.i('safety rules not stored:', error);
+      await zzzzzToastError(writeFailureText(error));
+    }
+    rebuild();
+  };
+
+  return (
+    <section className="settings-section" aria-labelledby={id}>
+      <h2 id={id} className="settings-section-title">
+        Per-sound rules
+      </h2>
+      <p className="sound-rule-intro">
+        A sound&apos;s own threshold and alert types, in place of the settings for all sounds.
+      </p>
+      {rules.length > 0 && (
+        <ul className="sound-rule-list" aria-label="Sounds with their own rules">
+          {rules.map(([label, rule]) => (
+            <li key={label}>
+              <button
+                type="button"
+                className="sound-rule-row"
+                onClick={() => setEditing({ label })}
+              >
+                <span className="sound-rule-name">{label}</span>
+                <span className="sound-rule-summary">{ruleSummary(rule, rows)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="sound-rule-actions">
+        <IonButton fill="outline" onClick={() => setEditing({})}>
+          Add a sound
+        </IonButton>
+        <IonButton fill="outline" onClick={() => void addPreset()}>
+          Add the safety sounds
+        </IonButton>
+      </div>
+      <SnoozeList className="settings-snoozes" />
+      {editing && (
+        <SoundRuleModal
+          label={editing.label}
+          onClose={() => {
+            setEditing(undefined);
+            rebuild();
+          }}
+        />
+      )}
+    </section>
+  );
+}
