@@ -15,10 +15,11 @@ describe('kestrune settings', () => {
     const { run, out } = setup();
     expect(await run()).toBe(ExitCode.ok);
     expect(out.map((l) => l.split(/\s+/))).toEqual(
-      ['TTS', 'TOAST', 'VIBRATE', 'TORCH'].flatMap((t, i) => [
-        [`${t}_ENABLE`, 'true'],
+      ['TTS', 'TOAST', 'VIBRATE', 'TORCH', 'FLASH', 'NOTIFICATION'].flatMap((t, i) => [
+        // Notifications are off until turned on (which asks for the permission in the app).
+        [`${t}_ENABLE`, t === 'NOTIFICATION' ? 'false' : 'true'],
         [`${t}_CONDITION_FOR_ALL`, '90'],
-        [['TTS', 'Toast', 'Vibration', 'Torch'][i], '10'],
+        [['TTS', 'Toast', 'Vibration', 'Torch', 'Flash', 'Notification'][i], '10'],
       ]),
     );
   });
@@ -26,6 +27,8 @@ describe('kestrune settings', () => {
   it.each([
     { args: ['toast_enable', 'off'], key: ZSettings.TOAST_ENABLE, stored: false },
     { args: ['TORCH_ENABLE', 'Yes'], key: ZSettings.TORCH_ENABLE, stored: true },
+    { args: ['flash-enable', 'off'], key: ZSettings.FLASH_ENABLE, stored: false },
+    { args: ['Notification_Enable', 'on'], key: ZSettings.NOTIFICATION_ENABLE, stored: true },
     {
       args: ['tts-condition-for-all', '95', '%'],
       key: ZSettings.TTS_CONDITION_FOR_ALL,
@@ -56,6 +59,8 @@ describe('kestrune settings', () => {
       Toast: 10,
       Vibration: 30,
       Torch: 60,
+      Flash: 10,
+      Notification: 10,
     });
     expect(settings.vibrate_condition_for_all_getter).toEqual({ p: 99, note: 'x' });
   });
@@ -122,6 +127,8 @@ describe('kestrune settings', () => {
       Toast: 5,
       Vibration: 10,
       Torch: 10,
+      Flash: 10,
+      Notification: 10,
     });
   });
 });

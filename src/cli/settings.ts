@@ -78,17 +78,25 @@ function valueText(value: unknown): string {
     : JSON.stringify(value);
 }
 
+/** The keys of one kind of setting, in the table's order. */
+function keysOf(kind: AlertSetting['kind']): string {
+  return alertSettings
+    .filter((s) => s.kind === kind)
+    .map((s) => s.key)
+    .join(', ');
+}
+
 const usageText = '[set KEY VALUE]';
 
 const helpText = [
   'lists the alert settings, or sets one (the same choices as the alert settings screen)',
   '',
   'KEY (letter case does not matter):',
-  '  TTS_ENABLE, TOAST_ENABLE, VIBRATE_ENABLE, TORCH_ENABLE',
+  `  ${keysOf('switch')}`,
   '      alerts of that type on or off: true or false (also on/off, yes/no, 1/0)',
-  '  TTS_CONDITION_FOR_ALL, TOAST_CONDITION_FOR_ALL, VIBRATE_CONDITION_FOR_ALL, TORCH_CONDITION_FOR_ALL',
+  `  ${keysOf('threshold')}`,
   `      threshold: alert when a score is above this percentage (${thresholdRange.min} to ${thresholdRange.max})`,
-  '  TTS, Toast, Vibration, Torch',
+  `  ${keysOf('interval')}`,
   `      interval: least seconds between two alerts of one sound through that type (${intervalRange.min} to ${intervalRange.max})`,
   '',
   'A kestrune listen already running keeps the values it read when it started.',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
 import type { DCPrediction } from './DCPrediction';
 import { failedTicksBeforeStop, inferenceDeadlineMs, type HistoryEntry } from './ZAudioHandler';
+import { alertTypeList } from './alerts/alertTypes';
 
 let rig: Rig;
 
@@ -313,12 +314,7 @@ describe('prediction tick', () => {
     await start();
     await seconds(1);
     const labels = c.alerted.join(',');
-    expect(seen).toEqual([
-      `tts: ${labels}`,
-      `toast: ${labels}`,
-      `vib: ${labels}`,
-      `torch: ${labels}`,
-    ]);
+    expect(seen).toEqual(alertTypeList.map((row) => `${row.kind}: ${labels}`));
     expect(rig.handler.history[0]?.predictions.map((p) => p.label)).toEqual([
       'Dog',
       'Bark',

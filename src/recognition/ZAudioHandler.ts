@@ -173,6 +173,8 @@ export class ZAudioHandler implements MediaSessionHandler {
         toast: platform.toast,
         vibrator: platform.vibrator,
         torch: platform.torch,
+        flash: platform.flash,
+        notifier: platform.notifier,
       },
     });
     this.playbackState = defaultPlaybackState();

@@ -99,11 +99,30 @@ async function tick(list: HTMLElement, name: string) {
 const ignoredStored = () => fake.box.get<unknown>('ignored_predictions', undefined);
 
 describe('PredictionAlertScreen', () => {
+  const typeOf: Record<string, string> = {
+    'TTS: Text-To-Speech': 'TTS',
+    'Screen Flash': 'Flash',
+    'System Notification': 'Notification',
+  };
   it.each([
-    [false, ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch']],
-    [true, ['General', 'TTS: Text-To-Speech', 'Toast', 'Vibration', 'Torch']],
+    [
+      false,
+      ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch', 'Screen Flash', 'System Notification'],
+    ],
+    [
+      true,
+      [
+        'General',
+        'TTS: Text-To-Speech',
+        'Toast',
+        'Vibration',
+        'Torch',
+        'Screen Flash',
+        'System Notification',
+      ],
+    ],
   ])(
-    'first start, vibrator %s: sections %j, all on at 90 and 10, nothing ignored',
+    'first start, vibrator %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
     async (vibrator, titles) => {
       fake.registry.vibrate_available = vibrator;
       show();
@@ -112,11 +131,12 @@ describe('PredictionAlertScreen', () => {
       );
       expect(sectionTitles()).toEqual(titles);
       for (const title of titles.slice(1)) {
-        const type = title === 'TTS: Text-To-Speech' ? 'TTS' : title;
+        const type = typeOf[title] ?? title;
+        const on = type !== 'Notification';
         expect(switchIn(title).textContent).toBe(`Enable ${type} Alerts`);
-        expect(switchIn(title).checked).toBe(true);
-        expect(threshold(title)?.textContent).toBe('90');
-        expect(interval(title)?.textContent).toBe('10');
+        expect(switchIn(title).checked).toBe(on);
+        expect(threshold(title)?.textContent).toBe(on ? '90' : undefined);
+        expect(interval(title)?.textContent).toBe(on ? '10' : undefined);
       }
       const header = screen.getByRole('button', { name: 'Ignored Predictions' });
       expect(header.getAttribute('aria-expanded')).toBe('false');
@@ -169,7 +189,7 @@ describe('PredictionAlertScreen', () => {
     expect(fake.registry.alertSettings.threshold('torch')).toBe(95);
   });
 
-  it('choosing 30 for the Vibration interval on a fresh install stores all four types', async () => {
+  it('choosing 30 for the Vibration interval on a fresh install stores every type', async () => {
     fake.registry.vibrate_available = true;
     show();
     await choose(interval('Vibration'), 30);
@@ -178,6 +198,8 @@ describe('PredictionAlertScreen', () => {
       Toast: 10,
       Vibration: 30,
       Torch: 10,
+      Flash: 10,
+      Notification: 10,
     });
     expect(interval('Vibration')?.textContent).toBe('30');
     expect(interval('TTS: Text-To-Speech')?.textContent).toBe('10');

@@ -18,6 +18,7 @@ import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
+import { FakeNotifier } from './recognitionFakes';
 import { registryWith } from './stores';
 
 export class FakeRecognition {
@@ -51,6 +52,8 @@ export interface FakeRegistry {
   recognition: FakeRecognition;
   permission: { status: PermissionStatus | Error };
   connectivity: { emit(result: ConnectivityResult): void; first: ConnectivityResult };
+  /** The system notifications: permission 'default' until a test says otherwise. */
+  notifier: FakeNotifier;
 }
 
 /**
@@ -67,9 +70,12 @@ export async function buildFakeRegistry(
     emit: (r) => connectivityListeners.forEach((l) => l(r)),
   };
   const stores = await createTestStores(options.kind ?? 'desktop', { boxes: options.boxes });
+  const notifier = new FakeNotifier();
+  notifier.status = 'default';
   // Beyond the stores, only what the screens reach is present.
   const platform = {
     ...stores.platform,
+    notifier,
     permissions: {
       requestMicrophone: async () => {
         if (permission.status instanceof Error) throw permission.status;
@@ -90,7 +96,10 @@ export async function buildFakeRegistry(
   // As start-up builds them: no vibrator until a test says there is one.
   registry.alertSettings = new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },
-    { vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available },
+    {
+      vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available,
+      notificationsAvailable: () => notifier.available,
+    },
   );
   registry.zWidgets = new ZWidgets(registry);
   return {
@@ -101,5 +110,6 @@ export async function buildFakeRegistry(
     recognition,
     permission,
     connectivity,
+    notifier,
   };
 }
