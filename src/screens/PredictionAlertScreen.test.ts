@@ -8,7 +8,12 @@ import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { settle } from '../../test/support/stores';
 import type { MemoryContainers } from '../platform/memory/MemoryContainers';
-import { PredictionAlertScreen } from './PredictionAlertScreen';
+import {
+  notificationBlockedText,
+  notificationLimitText,
+  notificationReasonText,
+  PredictionAlertScreen,
+} from './PredictionAlertScreen';
 import { ZOverlay } from './widgets/ZOverlay';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -302,6 +307,47 @@ describe('PredictionAlertScreen', () => {
         (within(list).getByRole('checkbox', { name: 'Bark' }) as HTMLInputElement).checked,
       ).toBe(false);
       expect(fake.registry.alertSettings.ignored()).toEqual(['Dog']);
+    });
+  });
+
+  describe('the notification section', () => {
+    const title = 'System Notification';
+    const notes = () =>
+      [...section(title).querySelectorAll('.settings-note')].map((p) => p.textContent);
+
+    it('says why it asks and what it cannot do, and asks only when turned on', async () => {
+      show();
+      expect(notes()).toEqual([notificationReasonText, notificationLimitText]);
+      expect(fake.notifier.requests).toBe(0);
+      await flip(title, true);
+      expect(fake.notifier.requests).toBe(1);
+      expect(fake.settings.getValue('NOTIFICATION_ENABLE', undefined)).toBe(true);
+      expect(switchIn(title).checked).toBe(true);
+      expect(threshold(title)?.textContent).toBe('90');
+      // Off again stores false and asks nothing.
+      await flip(title, false);
+      expect(fake.settings.getValue('NOTIFICATION_ENABLE', undefined)).toBe(false);
+      expect(fake.notifier.requests).toBe(1);
+    });
+
+    it('stays off when the permission is refused, and says how to allow it', async () => {
+      fake.notifier.answer = 'denied';
+      show();
+      await flip(title, true);
+      expect(fake.settings.containsKey('NOTIFICATION_ENABLE')).toBe(false);
+      expect(switchIn(title).checked).toBe(false);
+      expect(threshold(title)).toBeNull();
+      expect(notes()).toEqual([
+        notificationReasonText,
+        notificationLimitText,
+        notificationBlockedText,
+      ]);
+    });
+
+    it('is absent where the platform has no notifications', () => {
+      fake.notifier.available = false;
+      show();
+      expect(sectionTitles()).not.toContain(title);
     });
   });
 });
