@@ -61,23 +61,28 @@ describe('WebFlashScreen', () => {
   });
 
   it.each([
-    { how: 'a tap', act: () => banner()?.click() },
-    ...['Escape', 'Enter', ' ', 'a'].map((key) => ({
-      how: `the key ${JSON.stringify(key)}`,
-      act: () =>
-        document.body.dispatchEvent(
-          new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-        ),
-    })),
-  ])('goes at $how, and a key goes no further', async ({ act: dismiss }) => {
+    { how: 'a tap', key: undefined, passes: false },
+    { how: 'Escape', key: 'Escape', passes: false },
+    { how: 'Enter', key: 'Enter', passes: false },
+    { how: 'Space', key: ' ', passes: false },
+    { how: 'Tab', key: 'Tab', passes: true },
+    { how: 'a letter', key: 'a', passes: true },
+  ])('goes at $how; the key reaches the page: $passes', async ({ key, passes }) => {
     const seen: string[] = [];
-    window.addEventListener('keydown', (e) => seen.push(e.key));
+    const listener = (e: KeyboardEvent) => seen.push(e.key);
+    window.addEventListener('keydown', listener);
+    const press = (k: string) =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
     await show('Dog', 95);
-    act(() => void dismiss());
+    // A modifier alone leaves it up (Shift+Tab is one press).
+    press('Shift');
+    expect(banner()).not.toBeNull();
+    act(() => (key === undefined ? banner()?.click() : press(key)));
     expect(banner()).toBeNull();
-    expect(seen).toEqual([]);
-    // A key with no banner up is the page's again.
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }));
-    expect(seen).toEqual(['x']);
+    expect(seen).toEqual(['Shift', ...(passes && key ? [key] : [])]);
+    // A key with no banner up is the page's.
+    press('x');
+    expect(seen.at(-1)).toBe('x');
+    window.removeEventListener('keydown', listener);
   });
 });

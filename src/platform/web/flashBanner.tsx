@@ -1,5 +1,5 @@
 // The web app's screen flash: a full-screen banner with the sound's name and score, above
-// everything else on the page (also above the toasts, which say the same). It flashes for its
+// everything else on the page but the toasts (which say the same, and stay readable). It flashes for its
 // first seconds (see flashBanner.css) and stays until a tap or a key dismisses it, or a few
 // seconds after the newest sound. A sound heard while it stands replaces its text; the banner
 // flashes again for it only once the flashing before has ended, so the flash rate never rises
@@ -15,6 +15,11 @@ export const flashBannerMs = 5000;
 /** How long the banner flashes: six flashes of the stylesheet's 500 ms. */
 export const flashingMs = 3000;
 
+/** Keys that dismiss the banner and do nothing else. */
+const swallowedKeys = new Set(['Escape', 'Enter', ' ']);
+/** Keys that, pressed alone, do not dismiss it (the start of Shift+Tab, Ctrl+C…). */
+const modifierKeys = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph']);
+
 export interface FlashBannerProps {
   readonly request: FlashRequest;
   /** Changes each time the banner is to flash anew. */
@@ -28,11 +33,15 @@ export function FlashBanner({ request, flashRun, onDismiss }: FlashBannerProps) 
     dismiss.current = onDismiss;
   }, [onDismiss]);
   useEffect(() => {
-    // Any key dismisses, and goes no further: the page beneath does not also act on it.
+    // Any key dismisses. The keys that would act on the unseen page beneath (going back,
+    // pressing the control in focus) go no further; the others (Tab, a letter typed in a
+    // search field) go on as if the banner had not been there.
     const onKey = (event: KeyboardEvent): void => {
-      if (event.isComposing) return;
-      event.preventDefault();
-      event.stopPropagation();
+      if (event.isComposing || modifierKeys.has(event.key)) return;
+      if (swallowedKeys.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
       dismiss.current();
     };
     window.addEventListener('keydown', onKey, true);
