@@ -119,8 +119,6 @@ export default defineConfig({
           },
         ],
         cleanupOutdatedCaches: true,
-        // Tapping an alert's notification brings the app forward (public/notification-click.js).
-        importScripts: ['notification-click.js'],
         // A new version waits until every window of the old one has closed, so it takes over
         // at the next start and never reloads a page that is listening. The first install
         // takes control of the open page at once: there is nothing to replace yet.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
+import { alertTypeList } from './alerts/alertTypes';
 import type { DCPrediction } from './DCPrediction';
 import { failedTicksBeforeStop, inferenceDeadlineMs, type HistoryEntry } from './ZAudioHandler';
-import { alertTypeList } from './alerts/alertTypes';
 
 let rig: Rig;
 

@@ -1,7 +1,7 @@
 // The web app's screen flash: a full-screen banner with the sound's name and score, above
-// everything else on the page but the toasts (which say the same, and stay readable). It flashes for its
-// first seconds (see flashBanner.css) and stays until a tap or a key dismisses it, or a few
-// seconds after the newest sound. A sound heard while it stands replaces its text; the banner
+// everything else on the page but the toasts (which say the same, and stay readable). It
+// flashes for its first seconds (see flashBanner.css) and stays until a tap or a key dismisses
+// it, or a few seconds after the newest sound. A sound heard while it stands replaces its text; the banner
 // flashes again for it only once the flashing before has ended, so the flash rate never rises
 // above the stylesheet's.
 import { useEffect, useRef } from 'react';
