@@ -78,12 +78,18 @@ function valueText(value: unknown): string {
     : JSON.stringify(value);
 }
 
-/** The keys of one kind of setting, in the table's order. */
+/** The keys of one kind of setting, in the table's order, indented and wrapped to 80 columns. */
 function keysOf(kind: AlertSetting['kind']): string {
-  return alertSettings
-    .filter((s) => s.kind === kind)
-    .map((s) => s.key)
-    .join(', ');
+  const lines: string[] = [];
+  let line = '';
+  for (const { key } of alertSettings.filter((s) => s.kind === kind)) {
+    const next = line === '' ? `  ${key}` : `${line}, ${key}`;
+    if (next.length > 80 && line !== '') {
+      lines.push(`${line},`);
+      line = `  ${key}`;
+    } else line = next;
+  }
+  return [...lines, line].join('\n');
 }
 
 const usageText = '[set KEY VALUE]';
@@ -92,11 +98,12 @@ const helpText = [
   'lists the alert settings, or sets one (the same choices as the alert settings screen)',
   '',
   'KEY (letter case does not matter):',
-  `  ${keysOf('switch')}`,
-  '      alerts of that type on or off: true or false (also on/off, yes/no, 1/0)',
-  `  ${keysOf('threshold')}`,
+  keysOf('switch'),
+  '      alerts of that type on or off: true or false (also on/off, yes/no, 1/0);',
+  '      NOTIFICATION_ENABLE starts false; a command line shows no notifications itself',
+  keysOf('threshold'),
   `      threshold: alert when a score is above this percentage (${thresholdRange.min} to ${thresholdRange.max})`,
-  `  ${keysOf('interval')}`,
+  keysOf('interval'),
   `      interval: least seconds between two alerts of one sound through that type (${intervalRange.min} to ${intervalRange.max})`,
   '',
   'A kestrune listen already running keeps the values it read when it started.',
