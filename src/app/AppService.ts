@@ -283,7 +283,10 @@ export class AppService {
     const alertSettings = new AlertSettings(
       { settings, hive },
       // Until start-up's vibrator check has answered, the device counts as having none.
-      { vibratorPresent: () => this.vibrateChecked && this.vibrate_available },
+      {
+        vibratorPresent: () => this.vibrateChecked && this.vibrate_available,
+        notificationsAvailable: () => platform.notifier.available,
+      },
     );
     this.alertSettings = alertSettings;
     await alertSettings

@@ -35,7 +35,7 @@ interface Tick {
 }
 interface Alert {
   line: number;
-  kind: 'tts' | 'toast';
+  kind: 'tts' | 'toast' | 'flash';
   label: string;
   score: number;
 }
@@ -53,7 +53,7 @@ function parseListen(out: string): { ticks: Tick[]; alerts: Alert[] } {
     .trimEnd()
     .split('\n')
     .forEach((text, line) => {
-      const alert = /^(tts|toast): (.+)$/.exec(text);
+      const alert = /^(tts|toast|flash): (.+)$/.exec(text);
       if (alert) {
         alerts.push({ line, kind: alert[1] as Alert['kind'], ...prediction(alert[2]) });
         return;
@@ -66,14 +66,14 @@ function parseListen(out: string): { ticks: Tick[]; alerts: Alert[] } {
 }
 
 describe('kestrune listen --file on the real model and stores', { timeout: 60_000 }, () => {
-  it('prints each tick and, with default settings, speaks and toasts Speech above 90 %', () => {
+  it('prints each tick and, with default settings, speaks, toasts and flashes Speech above 90 %', () => {
     const { code, out, err } = kestrune(dataHome(), 'listen', '--file', speechWav);
     expect(err).toBe('');
     expect(code).toBe(0);
     const { ticks, alerts } = parseListen(out);
     // 2.75 s of audio: three ticks, the last one carrying the file's end.
     expect(ticks).toHaveLength(3);
-    for (const kind of ['tts', 'toast'] as const) {
+    for (const kind of ['tts', 'toast', 'flash'] as const) {
       const speech = alerts.filter((a) => a.kind === kind && a.label === 'Speech');
       // One alert per type: the interval (10 s) holds back the later ticks.
       expect(speech).toHaveLength(1);
@@ -106,9 +106,10 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     expect(alerts.filter((a) => withheld.has(a.label))).toEqual([]);
   });
 
-  it('follows the switches set by kestrune settings: speech off leaves the toasts', () => {
+  it('follows the switches set by kestrune settings: speech and flash off leave the toasts', () => {
     const home = dataHome();
     expect(kestrune(home, 'settings', 'set', 'TTS_ENABLE', 'off')).toMatchObject({ code: 0 });
+    expect(kestrune(home, 'settings', 'set', 'FLASH_ENABLE', 'off')).toMatchObject({ code: 0 });
     const { code, out } = kestrune(home, 'listen', '--file', speechWav);
     expect(code).toBe(0);
     const { alerts } = parseListen(out);

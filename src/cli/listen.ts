@@ -13,6 +13,7 @@ const helpText = [
   '  11:34:24 pm | Speech 99 % | Speech synthesizer 2 %',
   '  tts: Speech 99 %',
   '  toast: Speech 99 %',
+  '  flash: Speech 99 %',
   '',
   '  --device NAME  listen to this capture device (arecord or sox; default: the default input)',
   '  --file FILE    play a WAV file as the microphone, at its own pace; ends after the file',

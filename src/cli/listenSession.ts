@@ -11,6 +11,7 @@ import type { LineWriter } from '../platform/node/output';
 import { DeviceRecorder, captureCommandFor, WavFileRecorder } from '../platform/node/recorder';
 import { ConsoleSpeechEngine } from '../platform/node/speech';
 import { ConsoleToastService } from '../platform/node/toast';
+import { ConsoleFlashScreen } from '../platform/node/flash';
 import { NoTorch } from '../platform/node/torch';
 import type { Platform, Recorder } from '../platform/ports';
 import { UnavailableError } from '../platform/ports';
@@ -96,6 +97,7 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
     recorder,
     overrides: {
       toast: new ConsoleToastService(alertLine),
+      flash: new ConsoleFlashScreen(alertLine),
       createSpeechEngine: () =>
         effects.speech(
           new ConsoleSpeechEngine({ speak: options.speak ?? false, write: alertLine }),

@@ -1,6 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { alertSettingList } from '../recognition/alerts/alertSettings';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { ExitCode } from './command';
@@ -15,10 +16,11 @@ describe('kestrune settings', () => {
     const { run, out } = setup();
     expect(await run()).toBe(ExitCode.ok);
     expect(out.map((l) => l.split(/\s+/))).toEqual(
-      ['TTS', 'TOAST', 'VIBRATE', 'TORCH'].flatMap((t, i) => [
-        [`${t}_ENABLE`, 'true'],
+      ['TTS', 'TOAST', 'VIBRATE', 'TORCH', 'FLASH', 'NOTIFICATION'].flatMap((t, i) => [
+        // Notifications are off until turned on (which asks for the permission in the app).
+        [`${t}_ENABLE`, t === 'NOTIFICATION' ? 'false' : 'true'],
         [`${t}_CONDITION_FOR_ALL`, '90'],
-        [['TTS', 'Toast', 'Vibration', 'Torch'][i], '10'],
+        [['TTS', 'Toast', 'Vibration', 'Torch', 'Flash', 'Notification'][i], '10'],
       ]),
     );
   });
@@ -33,7 +35,7 @@ describe('kestrune settings', () => {
     const until = new Date(2099, 0, 2, 7, 5).getTime();
     await settings.setValue(ZSettings.SOUND_SNOOZES, { Cat: until, Knock: 1000 });
     expect(await run()).toBe(ExitCode.ok);
-    expect(out.slice(12)).toEqual([
+    expect(out.slice(alertSettingList.length)).toEqual([
       'Per-sound rules:',
       '  "Dog"  above 40 %, Toast off',
       '  "Bell\\u001b[2J"  keeps alerting',
@@ -45,6 +47,8 @@ describe('kestrune settings', () => {
   it.each([
     { args: ['toast_enable', 'off'], key: ZSettings.TOAST_ENABLE, stored: false },
     { args: ['TORCH_ENABLE', 'Yes'], key: ZSettings.TORCH_ENABLE, stored: true },
+    { args: ['flash-enable', 'off'], key: ZSettings.FLASH_ENABLE, stored: false },
+    { args: ['Notification_Enable', 'on'], key: ZSettings.NOTIFICATION_ENABLE, stored: true },
     {
       args: ['tts-condition-for-all', '95', '%'],
       key: ZSettings.TTS_CONDITION_FOR_ALL,
@@ -75,6 +79,8 @@ describe('kestrune settings', () => {
       Toast: 10,
       Vibration: 30,
       Torch: 60,
+      Flash: 10,
+      Notification: 10,
     });
     expect(settings.vibrate_condition_for_all_getter).toEqual({ p: 99, note: 'x' });
   });
@@ -141,6 +147,8 @@ describe('kestrune settings', () => {
       Toast: 5,
       Vibration: 10,
       Torch: 10,
+      Flash: 10,
+      Notification: 10,
     });
   });
 });

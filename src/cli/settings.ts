@@ -88,17 +88,32 @@ function valueText(value: unknown): string {
     : JSON.stringify(value);
 }
 
+/** The keys of one kind of setting, in the table's order, indented and wrapped to 80 columns. */
+function keysOf(kind: AlertSetting['kind']): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const { key } of alertSettings.filter((s) => s.kind === kind)) {
+    const next = line === '' ? `  ${key}` : `${line}, ${key}`;
+    if (next.length > 80 && line !== '') {
+      lines.push(`${line},`);
+      line = `  ${key}`;
+    } else line = next;
+  }
+  return [...lines, line].join('\n');
+}
+
 const usageText = '[set KEY VALUE]';
 
 const helpText = [
   'lists the alert settings, or sets one (the same choices as the alert settings screen)',
   '',
   'KEY (letter case does not matter):',
-  '  TTS_ENABLE, TOAST_ENABLE, VIBRATE_ENABLE, TORCH_ENABLE',
-  '      alerts of that type on or off: true or false (also on/off, yes/no, 1/0)',
-  '  TTS_CONDITION_FOR_ALL, TOAST_CONDITION_FOR_ALL, VIBRATE_CONDITION_FOR_ALL, TORCH_CONDITION_FOR_ALL',
+  keysOf('switch'),
+  '      alerts of that type on or off: true or false (also on/off, yes/no, 1/0);',
+  '      NOTIFICATION_ENABLE starts false; a command line shows no notifications itself',
+  keysOf('threshold'),
   `      threshold: alert when a score is above this percentage (${thresholdRange.min} to ${thresholdRange.max})`,
-  '  TTS, Toast, Vibration, Torch',
+  keysOf('interval'),
   `      interval: least seconds between two alerts of one sound through that type (${intervalRange.min} to ${intervalRange.max})`,
   '',
   "The sounds' own rules and the snoozes, set on the screens, are listed after the settings.",

@@ -19,7 +19,10 @@ export async function openAlertStores(platform: Platform): Promise<AlertStores> 
   const hive = new ZHive(platform);
   await hive.initHive();
   // Which types the device can alert through does not change what the commands store.
-  const alerts = new AlertSettings({ settings, hive }, { vibratorPresent: () => false });
+  const alerts = new AlertSettings(
+    { settings, hive },
+    { vibratorPresent: () => false, notificationsAvailable: () => false },
+  );
   await alerts.storeFirstRunIgnored();
   return { settings, hive, alerts };
 }

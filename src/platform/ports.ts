@@ -548,6 +548,59 @@ export interface ToastService {
   show(request: ToastRequest): Promise<void>;
 }
 
+export interface FlashRequest {
+  /** The sound's display name. */
+  readonly label: string;
+  /** Its score, a whole percentage. */
+  readonly score: number;
+  /**
+   * For a sound that keeps alerting, grouped into one ongoing alert: how many and since when
+   * ("× 14 since 10:02"), shown instead of the score.
+   */
+  readonly ongoing?: string;
+}
+
+/**
+ * A full-screen banner with the sound's name and score. Web: a banner above everything that
+ * flashes (at most three times a second, in no red) unless the user asked for reduced motion,
+ * stays at least 3 s and goes at a tap or key. Node: a line "flash: Dog 95 %".
+ */
+export interface FlashScreen {
+  /**
+   * Shows the banner, or puts the newest sound on the banner already up. Answers once it is on
+   * screen, not when it leaves.
+   */
+  show(request: FlashRequest): Promise<void>;
+}
+
+/** Whether the app may show system notifications; 'unavailable' where the platform has none. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable';
+
+export interface SystemNotification {
+  /** One tag per sound: a notification replaces the one before with the same tag. */
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+/**
+ * The system's notifications, for alerts while the app is out of sight. Web: the service
+ * worker's `showNotification` (with vibration on Android); a browser that freezes a hidden page
+ * stops these with it. Node: none.
+ */
+export interface SystemNotifier {
+  /** False where the platform cannot show notifications at all. */
+  readonly available: boolean;
+  /** The permission as it stands now. */
+  permission(): NotificationPermission;
+  /** Asks the user (where not yet answered) and answers the permission then. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** True while the app cannot be seen (web: the page is hidden). */
+  appHidden(): boolean;
+  /** Shows the notification; fails when the platform cannot show it. */
+  show(notification: SystemNotification): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Reporting
 
@@ -629,6 +682,8 @@ export interface Platform {
   readonly torch: Torch;
   readonly vibrator: Vibrator;
   readonly toast: ToastService;
+  readonly flash: FlashScreen;
+  readonly notifier: SystemNotifier;
   /** Where the platform can keep the screen on while the app listens. */
   readonly screenWakeLock?: ScreenWakeLock;
   readonly crashReporter: CrashReporter | undefined;

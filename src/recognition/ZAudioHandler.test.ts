@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
+import { alertTypeList } from './alerts/alertTypes';
 import type { DCPrediction } from './DCPrediction';
 import {
   failedTicksBeforeStop,
@@ -330,12 +331,7 @@ describe('prediction tick', () => {
     await start();
     await seconds(1);
     const labels = c.alerted.join(',');
-    expect(seen).toEqual([
-      `tts: ${labels}`,
-      `toast: ${labels}`,
-      `vib: ${labels}`,
-      `torch: ${labels}`,
-    ]);
+    expect(seen).toEqual(alertTypeList.map((row) => `${row.kind}: ${labels}`));
     expect(rig.handler.history[0]?.predictions.map((p) => p.label)).toEqual([
       'Dog',
       'Bark',

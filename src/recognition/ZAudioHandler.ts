@@ -186,6 +186,8 @@ export class ZAudioHandler implements MediaSessionHandler {
         toast: platform.toast,
         vibrator: platform.vibrator,
         torch: platform.torch,
+        flash: platform.flash,
+        notifier: platform.notifier,
       },
       onAlertRaised: history && ((kind, item, at) => history.raised(kind, item, at)),
     });

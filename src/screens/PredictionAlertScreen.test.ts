@@ -8,7 +8,12 @@ import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { settle } from '../../test/support/stores';
 import type { MemoryContainers } from '../platform/memory/MemoryContainers';
-import { PredictionAlertScreen } from './PredictionAlertScreen';
+import {
+  notificationBlockedText,
+  notificationLimitText,
+  notificationReasonText,
+  PredictionAlertScreen,
+} from './PredictionAlertScreen';
 import { ZOverlay } from './widgets/ZOverlay';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -99,11 +104,30 @@ async function tick(list: HTMLElement, name: string) {
 const ignoredStored = () => fake.box.get<unknown>('ignored_predictions', undefined);
 
 describe('PredictionAlertScreen', () => {
+  const typeOf: Record<string, string> = {
+    'TTS: Text-To-Speech': 'TTS',
+    'Screen Flash': 'Flash',
+    'System Notification': 'Notification',
+  };
   it.each([
-    [false, ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch']],
-    [true, ['General', 'TTS: Text-To-Speech', 'Toast', 'Vibration', 'Torch']],
+    [
+      false,
+      ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch', 'Screen Flash', 'System Notification'],
+    ],
+    [
+      true,
+      [
+        'General',
+        'TTS: Text-To-Speech',
+        'Toast',
+        'Vibration',
+        'Torch',
+        'Screen Flash',
+        'System Notification',
+      ],
+    ],
   ])(
-    'first start, vibrator %s: sections %j, all on at 90 and 10, nothing ignored',
+    'first start, vibrator %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
     async (vibrator, titles) => {
       fake.registry.vibrate_available = vibrator;
       show();
@@ -113,11 +137,12 @@ describe('PredictionAlertScreen', () => {
       // The sounds' own rules come after the settings for all sounds.
       expect(sectionTitles()).toEqual([...titles, 'Per-sound rules']);
       for (const title of titles.slice(1)) {
-        const type = title === 'TTS: Text-To-Speech' ? 'TTS' : title;
+        const type = typeOf[title] ?? title;
+        const on = type !== 'Notification';
         expect(switchIn(title).textContent).toBe(`Enable ${type} Alerts`);
-        expect(switchIn(title).checked).toBe(true);
-        expect(threshold(title)?.textContent).toBe('90');
-        expect(interval(title)?.textContent).toBe('10');
+        expect(switchIn(title).checked).toBe(on);
+        expect(threshold(title)?.textContent).toBe(on ? '90' : undefined);
+        expect(interval(title)?.textContent).toBe(on ? '10' : undefined);
       }
       const header = screen.getByRole('button', { name: 'Ignored Predictions' });
       expect(header.getAttribute('aria-expanded')).toBe('false');
@@ -170,7 +195,7 @@ describe('PredictionAlertScreen', () => {
     expect(fake.registry.alertSettings.threshold('torch')).toBe(95);
   });
 
-  it('choosing 30 for the Vibration interval on a fresh install stores all four types', async () => {
+  it('choosing 30 for the Vibration interval on a fresh install stores every type', async () => {
     fake.registry.vibrate_available = true;
     show();
     await choose(interval('Vibration'), 30);
@@ -179,6 +204,8 @@ describe('PredictionAlertScreen', () => {
       Toast: 10,
       Vibration: 30,
       Torch: 10,
+      Flash: 10,
+      Notification: 10,
     });
     expect(interval('Vibration')?.textContent).toBe('30');
     expect(interval('TTS: Text-To-Speech')?.textContent).toBe('10');
@@ -281,6 +308,47 @@ describe('PredictionAlertScreen', () => {
         (within(list).getByRole('checkbox', { name: 'Bark' }) as HTMLInputElement).checked,
       ).toBe(false);
       expect(fake.registry.alertSettings.ignored()).toEqual(['Dog']);
+    });
+  });
+
+  describe('the notification section', () => {
+    const title = 'System Notification';
+    const notes = () =>
+      [...section(title).querySelectorAll('.settings-note')].map((p) => p.textContent);
+
+    it('says why it asks and what it cannot do, and asks only when turned on', async () => {
+      show();
+      expect(notes()).toEqual([notificationReasonText, notificationLimitText]);
+      expect(fake.notifier.requests).toBe(0);
+      await flip(title, true);
+      expect(fake.notifier.requests).toBe(1);
+      expect(fake.settings.getValue('NOTIFICATION_ENABLE', undefined)).toBe(true);
+      expect(switchIn(title).checked).toBe(true);
+      expect(threshold(title)?.textContent).toBe('90');
+      // Off again stores false and asks nothing.
+      await flip(title, false);
+      expect(fake.settings.getValue('NOTIFICATION_ENABLE', undefined)).toBe(false);
+      expect(fake.notifier.requests).toBe(1);
+    });
+
+    it('stays off when the permission is refused, and says how to allow it', async () => {
+      fake.notifier.answer = 'denied';
+      show();
+      await flip(title, true);
+      expect(fake.settings.containsKey('NOTIFICATION_ENABLE')).toBe(false);
+      expect(switchIn(title).checked).toBe(false);
+      expect(threshold(title)).toBeNull();
+      expect(notes()).toEqual([
+        notificationReasonText,
+        notificationLimitText,
+        notificationBlockedText,
+      ]);
+    });
+
+    it('is absent where the platform has no notifications', () => {
+      fake.notifier.available = false;
+      show();
+      expect(sectionTitles()).not.toContain(title);
     });
   });
 });

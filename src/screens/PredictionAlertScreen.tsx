@@ -11,6 +11,7 @@ import { useId, useReducer, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
+import type { SystemNotifier } from '../platform/ports';
 import type { AlertSettings } from '../recognition/alerts/alertSettings';
 import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';
 import type { AlertKind } from '../recognition/alerts/alertTypes';
@@ -43,6 +44,16 @@ export interface AlertSection {
 
 export { writeFailureText };
 
+/** Why the notification type asks for a permission, shown before the switch. */
+export const notificationReasonText =
+  'Shows a system notification for an alert while the app is hidden; turning it on asks for permission to notify.';
+/** What notifications cannot do, in the user's terms. */
+export const notificationLimitText =
+  'A browser may stop listening in a hidden tab or after a few minutes in the background: keep the app open and in view for alerts you must not miss.';
+/** Shown while the permission to notify is refused. */
+export const notificationBlockedText =
+  "Notifications are blocked for this app in the browser's settings; allow them there to use this alert.";
+
 /**
  * The screen's state: what a build reads from the stores, and the handlers. Every handler
  * writes, waits for the write and then rebuilds the screen, whether the write took or not.
@@ -51,7 +62,13 @@ export class _PredictionAlertScreenState {
   constructor(
     private readonly settings: AlertSettings,
     private readonly rebuild: () => void,
+    private readonly notifier?: SystemNotifier,
   ) {}
+
+  /** The permission to notify as it stands now. */
+  notificationPermission(): string {
+    return this.notifier?.permission() ?? 'unavailable';
+  }
 
   /** One section per alert type the device can alert through, in table order. */
   sections(): AlertSection[] {
@@ -78,8 +95,26 @@ export class _PredictionAlertScreenState {
     return this.settings.ignored();
   }
 
+  /**
+   * Stores the switch. Turning notifications on asks for the permission first (the browser
+   * asks only once; later it answers at once); without it the switch stays off.
+   */
   async switchToggled(kind: AlertKind, on: boolean): Promise<void> {
+    if (kind === 'notification' && on && !(await this.notificationsAllowed())) {
+      this.rebuild();
+      return;
+    }
     await this.write(() => this.settings.setEnabled(kind, on));
+  }
+
+  private async notificationsAllowed(): Promise<boolean> {
+    if (!this.notifier) return false;
+    try {
+      return (await this.notifier.requestPermission()) === 'granted';
+    } catch (error) {
+      zLogger.i('notification permission request failed:', error);
+      return false;
+    }
   }
 
   async thresholdChosen(kind: AlertKind, percent: number | undefined): Promise<void> {
@@ -175,6 +210,19 @@ function ChoiceRows({
   );
 }
 
+/** The notification section's lines: why it asks, what it cannot do, and a refusal. */
+function NotificationNotes({ state }: { state: _PredictionAlertScreenState }) {
+  return (
+    <>
+      <p className="settings-note">{notificationReasonText}</p>
+      <p className="settings-note">{notificationLimitText}</p>
+      {state.notificationPermission() === 'denied' && (
+        <p className="settings-note settings-note-warning">{notificationBlockedText}</p>
+      )}
+    </>
+  );
+}
+
 function AlertSectionView({
   section,
   state,
@@ -188,6 +236,7 @@ function AlertSectionView({
       <h2 id={id} className="settings-section-title">
         {section.section_title}
       </h2>
+      {section.kind === 'notification' && <NotificationNotes state={state} />}
       <SwitchRow section={section} state={state} />
       {state.isEnabled(section.kind) && <ChoiceRows section={section} state={state} />}
     </section>
@@ -197,7 +246,12 @@ function AlertSectionView({
 export function PredictionAlertScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
-    () => new _PredictionAlertScreenState(AppData.as.alertSettings, rebuild),
+    () =>
+      new _PredictionAlertScreenState(
+        AppData.as.alertSettings,
+        rebuild,
+        AppData.as.platform.notifier,
+      ),
   );
   const generalId = useId();
   const ignored = new Set(state.ignored());

@@ -68,6 +68,10 @@ export class ZSettings {
   static readonly VIBRATE_CONDITION_FOR_ALL = 'VIBRATE_CONDITION_FOR_ALL';
   static readonly TORCH_ENABLE = 'TORCH_ENABLE';
   static readonly TORCH_CONDITION_FOR_ALL = 'TORCH_CONDITION_FOR_ALL';
+  static readonly FLASH_ENABLE = 'FLASH_ENABLE';
+  static readonly FLASH_CONDITION_FOR_ALL = 'FLASH_CONDITION_FOR_ALL';
+  static readonly NOTIFICATION_ENABLE = 'NOTIFICATION_ENABLE';
+  static readonly NOTIFICATION_CONDITION_FOR_ALL = 'NOTIFICATION_CONDITION_FOR_ALL';
   static readonly predictions_speed = 'predictions_speed';
   /** Keep the screen on while recognition runs, where the platform can (default true). */
   static readonly KEEP_SCREEN_ON = 'KEEP_SCREEN_ON';

@@ -4,6 +4,11 @@ import type { AppService } from '../../src/app/AppService';
 import { createTestStores } from '../../src/platform/memory/testStores';
 import type {
   AudioSession,
+  FlashRequest,
+  FlashScreen,
+  NotificationPermission,
+  SystemNotification,
+  SystemNotifier,
   MediaItem,
   MediaSessionConfig,
   MediaSessionHandler,
@@ -24,6 +29,7 @@ import type {
 import { TorchError } from '../../src/platform/ports';
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
+import { alertTypeList } from '../../src/recognition/alerts/alertTypes';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import { ZAudioHandler, type Classifier } from '../../src/recognition/ZAudioHandler';
 import type { ZHive } from '../../src/storage/ZHive';
@@ -165,6 +171,44 @@ export class FakeToasts implements ToastService {
   }
 }
 
+export class FakeFlash implements FlashScreen {
+  readonly shown: FlashRequest[] = [];
+  fail = false;
+  async show(request: FlashRequest): Promise<void> {
+    this.shown.push(request);
+    if (this.fail) throw new Error('flash failed');
+  }
+  get texts(): string[] {
+    return this.shown.map((r) => `${r.label} ${r.ongoing ?? `${String(r.score)} %`}`);
+  }
+}
+
+export class FakeNotifier implements SystemNotifier {
+  readonly shown: SystemNotification[] = [];
+  available = true;
+  status: NotificationPermission = 'granted';
+  /** What a request answers (the status becomes it); default 'granted'. */
+  answer: NotificationPermission = 'granted';
+  requests = 0;
+  hidden = true;
+  fail = false;
+  permission(): NotificationPermission {
+    return this.status;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.requests++;
+    if (this.status === 'default') this.status = this.answer;
+    return this.status;
+  }
+  appHidden(): boolean {
+    return this.hidden;
+  }
+  async show(notification: SystemNotification): Promise<void> {
+    this.shown.push(notification);
+    if (this.fail) throw new Error('notification failed');
+  }
+}
+
 export class FakeMediaSession implements MediaSessionService {
   readonly states: PlaybackState[] = [];
   readonly items: MediaItem[] = [];
@@ -226,6 +270,8 @@ export interface Rig {
   torch: FakeTorch;
   vibrator: FakeVibrator;
   toasts: FakeToasts;
+  flash: FakeFlash;
+  notifier: FakeNotifier;
   mediaSession: FakeMediaSession;
   classifier: ScriptedClassifier;
   platform: Platform;
@@ -240,7 +286,7 @@ export interface Rig {
 export interface RigOptions {
   /** Whether the device has a vibrator (default true). */
   vibrator?: boolean;
-  /** False stores all four alert types as switched off (default: the stores' defaults, on). */
+  /** False stores every alert type as switched off (default: the stores' defaults). */
   alerts?: boolean;
 }
 
@@ -253,6 +299,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const torch = new FakeTorch();
   const vibrator = new FakeVibrator();
   const toasts = new FakeToasts();
+  const flash = new FakeFlash();
+  const notifier = new FakeNotifier();
   const mediaSession = new FakeMediaSession(log);
   const stores = await createTestStores('android');
   const partial: Partial<Platform> = {
@@ -270,12 +318,13 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     torch,
     vibrator,
     toast: toasts,
+    flash,
+    notifier,
     permissions: { requestMicrophone: async () => 'granted' },
   };
   const platform = partial as Platform;
   if (options.alerts === false)
-    for (const key of ['TTS_ENABLE', 'TOAST_ENABLE', 'VIBRATE_ENABLE', 'TORCH_ENABLE'])
-      await stores.zSettings.setValue(key, false);
+    for (const row of alertTypeList) await stores.zSettings.setValue(row.enableKey, false);
   const settings = recordSettings(stores.zSettings, log, ['get']);
   const hive = stores.zHive;
   const service = registryWith(platform, { zSettings: settings, zHive: hive });
@@ -284,7 +333,10 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const permission = { granted: true, asked: 0 };
   const alertSettings = new AlertSettings(
     { settings, hive },
-    { vibratorPresent: () => service.vibrateChecked && service.vibrate_available },
+    {
+      vibratorPresent: () => service.vibrateChecked && service.vibrate_available,
+      notificationsAvailable: () => notifier.available,
+    },
   );
   service.alertSettings = alertSettings;
   const history = new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
@@ -311,6 +363,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     torch,
     vibrator,
     toasts,
+    flash,
+    notifier,
     mediaSession,
     classifier,
     platform,

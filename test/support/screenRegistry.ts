@@ -19,6 +19,7 @@ import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
+import { FakeNotifier } from './recognitionFakes';
 import { registryWith } from './stores';
 
 export class FakeRecognition {
@@ -54,6 +55,8 @@ export interface FakeRegistry {
   history: AlertHistory;
   permission: { status: PermissionStatus | Error };
   connectivity: { emit(result: ConnectivityResult): void; first: ConnectivityResult };
+  /** The system notifications: permission 'default' until a test says otherwise. */
+  notifier: FakeNotifier;
 }
 
 /**
@@ -70,9 +73,12 @@ export async function buildFakeRegistry(
     emit: (r) => connectivityListeners.forEach((l) => l(r)),
   };
   const stores = await createTestStores(options.kind ?? 'desktop', { boxes: options.boxes });
+  const notifier = new FakeNotifier();
+  notifier.status = 'default';
   // Beyond the stores, only what the screens reach is present.
   const platform = {
     ...stores.platform,
+    notifier,
     permissions: {
       requestMicrophone: async () => {
         if (permission.status instanceof Error) throw permission.status;
@@ -93,7 +99,10 @@ export async function buildFakeRegistry(
   // As start-up builds them: no vibrator until a test says there is one.
   registry.alertSettings = new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },
-    { vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available },
+    {
+      vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available,
+      notificationsAvailable: () => notifier.available,
+    },
   );
   registry.zWidgets = new ZWidgets(registry);
   const history = new AlertHistory(await stores.zHive.openBoxNamed(AlertHistory.boxName));
@@ -107,5 +116,6 @@ export async function buildFakeRegistry(
     history,
     permission,
     connectivity,
+    notifier,
   };
 }

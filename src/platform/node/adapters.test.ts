@@ -6,6 +6,7 @@ import { TorchError } from '../ports';
 import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
 import { ConsoleSpeechEngine } from './speech';
 import { ConsoleToastService } from './toast';
+import { ConsoleFlashScreen } from './flash';
 import { NoTorch } from './torch';
 import { NoVibrator } from './vibrator';
 import { defaultPlaybackState } from '../../recognition/ZAudioHandler';
@@ -38,7 +39,7 @@ function wav(ms: number): Buffer {
   return b;
 }
 
-describe('console toast and speech', () => {
+describe('console toast, speech and flash', () => {
   it('prints each alert on a line of its own', async () => {
     const lines: string[] = [];
     await new ConsoleToastService((l) => lines.push(l)).show({
@@ -51,7 +52,15 @@ describe('console toast and speech', () => {
     const tts = new ConsoleSpeechEngine({ write: (l) => lines.push(l) });
     await tts.awaitSpeakCompletion(true);
     expect(await tts.speak('Baby cry, infant cry 97 %')).toBe('completed');
-    expect(lines).toEqual(['toast: Dog 95 %', 'tts: Baby cry, infant cry 97 %']);
+    const flash = new ConsoleFlashScreen((l) => lines.push(l));
+    await flash.show({ label: 'Smoke detector, smoke alarm', score: 100 });
+    await flash.show({ label: 'Two\nlines', score: 91 });
+    expect(lines).toEqual([
+      'toast: Dog 95 %',
+      'tts: Baby cry, infant cry 97 %',
+      'flash: Smoke detector, smoke alarm 100 %',
+      'flash: Two lines 91 %',
+    ]);
   });
 
   it('speaks through espeak-ng when asked to', async () => {

@@ -18,6 +18,8 @@ import { JsonFileContainers } from './keyValueContainers';
 import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
 import { ConsoleSpeechEngine } from './speech';
 import { ConsoleToastService } from './toast';
+import { ConsoleFlashScreen } from './flash';
+import { NoSystemNotifier } from './notifier';
 import { NoTorch } from './torch';
 import { NoVibrator } from './vibrator';
 import { NodeConnectivity } from './connectivity';
@@ -117,6 +119,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     torch: new NoTorch(),
     vibrator: new NoVibrator(),
     toast: new ConsoleToastService(),
+    flash: new ConsoleFlashScreen(),
+    notifier: new NoSystemNotifier(),
     crashReporter: undefined,
     analytics: undefined,
     buildSettings: nodeBuildSettings(env),

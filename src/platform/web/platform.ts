@@ -8,6 +8,8 @@ import { LocalStorageContainers } from './keyValueContainers';
 import { WebMediaPlayer, WebMediaSession } from './mediaSession';
 import { WebSpeechEngine } from './speech';
 import { WebToastService } from './toast';
+import { WebFlashScreen } from './flashBanner';
+import { WebSystemNotifier, type NotificationHost } from './notifier';
 import { WebTorch } from './torch';
 import { WebVibrator } from './vibrator';
 import { WebBackButton } from './backButton';
@@ -79,6 +81,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     torch: new WebTorch({ cameraAllowed: kind === 'android' }),
     vibrator: new WebVibrator(kind),
     toast: new WebToastService(win.document),
+    flash: new WebFlashScreen(win.document),
+    notifier: new WebSystemNotifier(
+      kind,
+      new URL('icons/kestrune-192.png', base).href,
+      win as unknown as NotificationHost,
+    ),
     screenWakeLock: new WebScreenWakeLock(win.document, win.navigator, log),
     crashReporter: undefined,
     analytics: undefined,

@@ -1,9 +1,12 @@
 // What the user perceives when an alert is picked: the torch blinks once, the phone vibrates
-// once, a toast shows the sound's name and score, or the same text is spoken. Each effect ends
-// by running its worker's next turn, so the effect's length paces its type's loop.
+// once, a toast shows the sound's name and score, the same text is spoken, the screen flashes a
+// banner with it, or, while the app is out of sight, a system notification carries it. Each
+// effect ends by running its worker's next turn, so the effect's length paces its type's loop.
 import { delay } from '../../app/utils';
 import type {
+  FlashScreen,
   SpeechEngine,
+  SystemNotifier,
   ToastRequest,
   Torch,
   UtteranceEnd,
@@ -11,7 +14,7 @@ import type {
   Vibrator,
   ToastService,
 } from '../../platform/ports';
-import { alertItemText, type AlertItem } from './alertItem';
+import { alertItemText, floodText, type AlertItem } from './alertItem';
 
 /** How long the torch stays on for one alert. */
 export const torchOnTimeMs = 500;
@@ -110,4 +113,67 @@ export function speechEffect(
     return;
   }
   request.then(once, () => once('error'));
+}
+
+/**
+ * Puts the sound on the flash banner and runs the next turn once the banner is up, not when it
+ * goes: a sound heard while the banner stands replaces its text at once, rather than waiting
+ * for the user to dismiss the one before (which could take longer than an alert may be late).
+ */
+export async function flashEffect(
+  flash: FlashScreen,
+  item: AlertItem,
+  next: () => void,
+): Promise<void> {
+  try {
+    await flash.show({
+      label: item.l,
+      score: item.s,
+      ...(item.flood ? { ongoing: floodText(item.flood) } : {}),
+    });
+  } catch {
+    // a banner that cannot show must not end the flash loop
+  }
+  next();
+}
+
+/** The notification tag of a sound: a repeat of the sound replaces its notification. */
+export function notificationTag(label: string): string {
+  return `sound-alert:${label}`;
+}
+
+function clockTime(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
+
+export function systemNotification(item: AlertItem): {
+  tag: string;
+  title: string;
+  body: string;
+} {
+  return {
+    tag: notificationTag(item.l),
+    title: alertText(item),
+    body: `Heard at ${clockTime(item.t)}`,
+  };
+}
+
+/**
+ * Shows a system notification for the sound while the app is out of sight and allowed to
+ * notify; while the app is in view, the banner and the toast show the sound, and nothing more
+ * is done. Runs the next turn once the notification is handed over (or was not needed).
+ */
+export async function notificationEffect(
+  notifier: SystemNotifier,
+  item: AlertItem,
+  next: () => void,
+): Promise<void> {
+  try {
+    if (notifier.appHidden() && notifier.permission() === 'granted')
+      await notifier.show(systemNotification(item));
+  } catch {
+    // a notification the platform refuses must not end the notification loop
+  }
+  next();
 }

@@ -43,8 +43,8 @@ describe('the alerts the recognition service raises', () => {
     const first = rig.history.records();
     expect(first).toHaveLength(1);
     expect(first[0]).toMatchObject({ label: 'Smoke detector, smoke alarm', score: 99 });
-    // Every type of the table is on by default: all went out as one alert.
-    expect(first[0].kinds).toEqual(['tts', 'toast', 'vib', 'torch']);
+    // Every type on by default went out as one alert (notifications wait for a permission).
+    expect(first[0].kinds).toEqual(['tts', 'toast', 'vib', 'torch', 'flash']);
     // The types' repeat interval (10 s) later, the sound alerts again: a second alert.
     await vi.advanceTimersByTimeAsync(11_000);
     expect(rig.history.records()).toHaveLength(2);

@@ -24,13 +24,17 @@ export function clockText(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+/** How many alerts an ongoing alert stands for and since when ("× 14 since 10:02"). */
+export function floodText(flood: FloodCount): string {
+  return `× ${String(flood.count)} since ${clockText(flood.since)}`;
+}
+
 /**
  * The text every effect that shows or speaks an alert uses: the label, a blank, the integer
  * score, a blank and a percent sign ("Dog 95 %"); for an ongoing alert the label, how many
  * alerts it stands for and since when ("Dog × 14 since 10:02").
  */
 export function alertItemText(item: AlertItem): string {
-  if (item.flood)
-    return `${item.l} × ${String(item.flood.count)} since ${clockText(item.flood.since)}`;
+  if (item.flood) return `${item.l} ${floodText(item.flood)}`;
   return `${item.l} ${String(item.s)} %`;
 }

@@ -81,7 +81,14 @@ describe('queueing', () => {
     expect(rig.toasts.texts).toEqual(['Dog 95 %']);
     expect(rig.vibrator.requests).toHaveLength(1);
     expect(rig.torch.events).toEqual(['open', 'on']);
-    expect(Object.keys(rig.handler.alerts.lastAlerts)).toEqual(['tts', 'toast', 'vib', 'torch']);
+    expect(Object.keys(rig.handler.alerts.lastAlerts)).toEqual([
+      'tts',
+      'toast',
+      'vib',
+      'torch',
+      'flash',
+      'notification',
+    ]);
   });
 });
 

@@ -34,6 +34,7 @@ import {
   type AlertDevice,
   type AlertIntervalKey,
   type AlertKind,
+  type AlertTypeDefinition,
   type AlertTypeRow,
 } from './alertTypes';
 
@@ -71,10 +72,15 @@ export class AlertSettings {
     return row.possible?.(this.device) ?? true;
   }
 
-  /** The stored switch of the type (true when not stored). */
+  /** The stored switch of the type (its default when not stored: true for most types). */
   isEnabled(kind: AlertKind): boolean {
-    const key = alertTypes[kind].enableKey;
-    return restoreSwitch(this.stores.settings.getValue(key, true), true, key);
+    const row: AlertTypeDefinition = alertTypes[kind];
+    const fallback = row.enabledByDefault ?? true;
+    return restoreSwitch(
+      this.stores.settings.getValue(row.enableKey, fallback),
+      fallback,
+      row.enableKey,
+    );
   }
 
   /** Switched on, and possible on this device. */

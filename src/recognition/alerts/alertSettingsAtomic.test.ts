@@ -17,7 +17,7 @@ async function twoUsers() {
     });
     return new AlertSettings(
       { settings: stores.zSettings, hive: stores.zHive },
-      { vibratorPresent: () => true },
+      { vibratorPresent: () => true, notificationsAvailable: () => true },
     );
   };
   const [one, two] = [await open(), await open()];

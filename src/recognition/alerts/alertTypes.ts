@@ -5,9 +5,23 @@
 // (queues, last-alert times, the worker turn) is shared by `AlertLoops`.
 //
 // A new type is one row here, its effect, and the port the effect calls (in `AlertPorts`).
-import type { SpeechEngine, ToastService, Torch, Vibrator } from '../../platform/ports';
+import type {
+  FlashScreen,
+  SpeechEngine,
+  SystemNotifier,
+  ToastService,
+  Torch,
+  Vibrator,
+} from '../../platform/ports';
 import { ZSettings } from '../../storage/ZSettings';
-import { speechEffect, toastEffect, torchEffect, vibrationEffect } from './alertEffects';
+import {
+  flashEffect,
+  notificationEffect,
+  speechEffect,
+  toastEffect,
+  torchEffect,
+  vibrationEffect,
+} from './alertEffects';
 import type { AlertItem } from './alertItem';
 
 /** The platform facilities the effects call. */
@@ -16,23 +30,29 @@ export interface AlertPorts {
   readonly toast: ToastService;
   readonly vibrator: Vibrator;
   readonly torch: Torch;
+  readonly flash: FlashScreen;
+  readonly notifier: SystemNotifier;
 }
 
 /** What the device has, as far as the types' extra conditions ask. */
 export interface AlertDevice {
   /** True once the device is known to have a vibrator. */
   vibratorPresent(): boolean;
+  /** True where the platform can show system notifications at all. */
+  notificationsAvailable(): boolean;
 }
 
 export interface AlertTypeDefinition {
-  /** The type's key in the last-alert times ("tts", "toast", "vib", "torch"). */
+  /** The type's key in the last-alert times ("tts", "toast", "vib", "torch", …). */
   readonly kind: string;
   /** The section type, which is also the type's key in "USER_ALERTS_INTERVALS". */
   readonly type: string;
   /** The heading of the type's section on the alert settings screen. */
   readonly title: string;
-  /** The enable setting (true when not stored). */
+  /** The enable setting. */
   readonly enableKey: string;
+  /** The switch's value when not stored; true unless given. */
+  readonly enabledByDefault?: boolean;
   /** The threshold setting: a map whose "p" a score must exceed. */
   readonly thresholdKey: string;
   /** The extra condition for the type to count as on; every type is possible without one. */
@@ -95,6 +115,27 @@ export const alertTypeList = [
     loopStarted: (ports) => ports.torch.open(),
     loopEnded: (ports) => ports.torch.close(),
     recognitionStopped: (ports) => ports.torch.close(),
+  },
+  {
+    kind: 'flash',
+    type: 'Flash',
+    title: 'Screen Flash',
+    enableKey: ZSettings.FLASH_ENABLE,
+    thresholdKey: ZSettings.FLASH_CONDITION_FOR_ALL,
+    whenOff: 'drop',
+    effect: (ports, item, done) => void flashEffect(ports.flash, item, done),
+  },
+  {
+    kind: 'notification',
+    type: 'Notification',
+    title: 'System Notification',
+    enableKey: ZSettings.NOTIFICATION_ENABLE,
+    thresholdKey: ZSettings.NOTIFICATION_CONDITION_FOR_ALL,
+    // Off until the user turns it on, which is when the permission is asked for.
+    enabledByDefault: false,
+    possible: (device) => device.notificationsAvailable(),
+    whenOff: 'drop',
+    effect: (ports, item, done) => void notificationEffect(ports.notifier, item, done),
   },
 ] as const satisfies readonly AlertTypeDefinition[];
 

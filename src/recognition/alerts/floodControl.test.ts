@@ -38,7 +38,7 @@ async function hear(from: number, to: number, heard: (s: number) => [string, num
 
 describe('flood control', () => {
   it('groups a sound that keeps alerting into one ongoing alert with its count', async () => {
-    await only('toast', 'tts');
+    await only('toast', 'tts', 'flash');
     await hear(0, 200, (s) =>
       s % 70 === 5
         ? [
@@ -57,8 +57,9 @@ describe('flood control', () => {
       'Dog × 9 since 10:02',
       'Dog × 15 since 10:02',
     ]);
-    // Speech says the same; another sound is not held back.
+    // Speech says the same and the banner shows it; another sound is not held back.
     expect(rig.tts.spoken.filter((t) => t.startsWith('Dog'))).toEqual(dog);
+    expect(rig.flash.texts.filter((t) => t.startsWith('Dog'))).toEqual(dog);
     expect(rig.toasts.texts.filter((t) => t.startsWith('Cat'))).toEqual([
       'Cat 93 %',
       'Cat 93 %',

@@ -16,6 +16,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { LITERT_WASM_DIR } from '../liteRtWasmPath';
+import { listenForNotificationClicks } from './notificationClick';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -55,6 +56,9 @@ registerRoute(/\/assets\//, async ({ request }) => {
     return new Response(null, { status: 404, statusText: 'Not Found' });
   }
 });
+
+// Tapping an alert's notification brings the app forward.
+listenForNotificationClicks(self);
 
 // A new version waits until every window of the old one has closed, so it takes over at the
 // next start and never reloads a page that is listening. The first install takes control of

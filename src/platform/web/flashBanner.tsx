@@ -1,0 +1,117 @@
+// The web app's screen flash: a full-screen banner with the sound's name and score, above
+// everything else on the page but the toasts (which say the same, and stay readable). It
+// flashes for its first seconds (see flashBanner.css) and stays until a tap or a key dismisses
+// it, or a few seconds after the newest sound. A sound heard while it stands replaces its text; the banner
+// flashes again for it only once the flashing before has ended, so the flash rate never rises
+// above the stylesheet's.
+import { useEffect, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import type { FlashRequest, FlashScreen } from '../ports';
+import './flashBanner.css';
+
+/** How long the banner stays after the newest sound, unless dismissed (at least 3 s). */
+export const flashBannerMs = 5000;
+/** How long the banner flashes: six flashes of the stylesheet's 500 ms. */
+export const flashingMs = 3000;
+
+/** Keys that dismiss the banner and do nothing else. */
+const swallowedKeys = new Set(['Escape', 'Enter', ' ']);
+/** Keys that, pressed alone, do not dismiss it (the start of Shift+Tab, Ctrl+C…). */
+const modifierKeys = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph']);
+
+export interface FlashBannerProps {
+  readonly request: FlashRequest;
+  /** Changes each time the banner is to flash anew. */
+  readonly flashRun: number;
+  readonly onDismiss: () => void;
+}
+
+export function FlashBanner({ request, flashRun, onDismiss }: FlashBannerProps) {
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  useEffect(() => {
+    // Any key dismisses. The keys that would act on the unseen page beneath (going back,
+    // pressing the control in focus) go no further; the others (Tab, a letter typed in a
+    // search field) go on as if the banner had not been there.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.isComposing || modifierKeys.has(event.key)) return;
+      if (swallowedKeys.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      dismiss.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+  return (
+    <div
+      key={flashRun}
+      className="flash-banner flash-banner-flashing"
+      role="alert"
+      onClick={onDismiss}
+      data-flash-run={flashRun}
+    >
+      <div className="flash-banner-card">
+        <p className="flash-banner-label">{request.label}</p>
+        <p className="flash-banner-score">{request.ongoing ?? `${String(request.score)} %`}</p>
+        <p className="flash-banner-hint">Tap or press any key to dismiss</p>
+      </div>
+    </div>
+  );
+}
+
+export class WebFlashScreen implements FlashScreen {
+  private root: Root | undefined;
+  private host: HTMLElement | undefined;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private flashRun = 0;
+  private flashingUntil = 0;
+  private current: FlashRequest | undefined;
+
+  constructor(private readonly doc: Document = document) {}
+
+  /** The sound now on the banner; undefined while none shows. */
+  get shown(): FlashRequest | undefined {
+    return this.current;
+  }
+
+  async show(request: FlashRequest): Promise<void> {
+    const now = Date.now();
+    if (this.current === undefined || now >= this.flashingUntil) {
+      this.flashRun++;
+      this.flashingUntil = now + flashingMs;
+    }
+    this.current = request;
+    clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => this.dismiss(), flashBannerMs);
+    // On screen when this answers.
+    flushSync(() =>
+      this.rootOf().render(
+        <FlashBanner request={request} flashRun={this.flashRun} onDismiss={this.dismiss} />,
+      ),
+    );
+  }
+
+  /** Takes the banner down. */
+  readonly dismiss = (): void => {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    this.current = undefined;
+    this.root?.render(null);
+  };
+
+  private rootOf(): Root {
+    if (this.root && this.host?.isConnected) return this.root;
+    this.root?.unmount();
+    const host = this.doc.createElement('div');
+    host.className = 'flash-banner-host';
+    this.doc.body.append(host);
+    this.host = host;
+    this.root = createRoot(host);
+    return this.root;
+  }
+}
