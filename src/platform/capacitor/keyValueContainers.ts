@@ -1,8 +1,10 @@
 // Key-value containers in the platform's preferences (Android: SharedPreferences, through
 // @capacitor/preferences). Each container is one preference holding its JSON object, rewritten
-// whole on every change, like a container in a browser's storage. One process owns these
-// preferences, so a container's writes, one at a time, need no other lock. A preference that
-// cannot be read is kept aside as "<key>.unreadable-<time>" and the container opens empty.
+// whole on every change, like a container in a browser's storage. The preferences answer
+// asynchronously, so each change reads, edits and writes its preference under a lock of this
+// process (one process owns them), and changes made through two openings are both kept. A
+// preference that cannot be read is kept aside as "<key>.unreadable-<time>" and the container
+// opens empty.
 import { zLogger } from '../../app/utils';
 import {
   WriteBackContainer,
@@ -15,6 +17,23 @@ import type { KeptAsideListener, KeyValueContainer, KeyValueContainers } from '.
 import type { NativePlugins } from './plugins';
 
 type Preferences = NativePlugins['preferences'];
+
+/** The last change of each preference of each store; the next one waits for it. */
+const locks = new WeakMap<Preferences, Map<string, Promise<unknown>>>();
+
+function underLock<T>(prefs: Preferences, key: string, step: () => Promise<T>): Promise<T> {
+  let held = locks.get(prefs);
+  if (!held) {
+    held = new Map();
+    locks.set(prefs, held);
+  }
+  const run = (held.get(key) ?? Promise.resolve()).then(step);
+  held.set(
+    key,
+    run.catch(() => undefined),
+  );
+  return run;
+}
 
 class PreferenceMedium implements ContainerMedium {
   constructor(
@@ -45,10 +64,18 @@ class PreferenceMedium implements ContainerMedium {
     }
   }
 
-  async transact(edit: (records: ContainerRecords) => boolean): Promise<ContainerRecords> {
-    const records = await this.read();
-    if (edit(records)) await this.prefs.set({ key: this.key, value: serializeContainer(records) });
-    return records;
+  transact(edit: (records: ContainerRecords) => boolean): Promise<ContainerRecords> {
+    return underLock(this.prefs, this.key, async () => {
+      const records = await this.read();
+      if (edit(records))
+        await this.prefs.set({ key: this.key, value: serializeContainer(records) });
+      return records;
+    });
+  }
+
+  /** The container as stored now, read under the lock. */
+  load(): Promise<ContainerRecords> {
+    return underLock(this.prefs, this.key, () => this.read());
   }
 }
 
@@ -72,7 +99,7 @@ export class PreferencesContainers implements KeyValueContainers {
     let container = this.opened.get(key);
     if (!container) {
       const medium = new PreferenceMedium(this.prefs, key, name ?? '', this.onKeptAside);
-      container = medium.read().then((records) => new WriteBackContainer(records, medium));
+      container = medium.load().then((records) => new WriteBackContainer(records, medium));
       // A container that failed to open is tried again at the next open.
       container.catch(() => this.opened.delete(key));
       this.opened.set(key, container);

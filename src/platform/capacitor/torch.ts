@@ -1,14 +1,22 @@
 // The camera light through @capgo/capacitor-flash. The platform holds the camera only while the
-// light is on, so `open` only learns whether there is a light and `close` switches it off.
+// light is on, so `open` only learns whether there is a light and `close` switches it off. The
+// plugin answers a switch that failed (the camera in use elsewhere, say) with `value: false`
+// instead of an error; that answer is a failure here.
 import { TorchError, type Torch } from '../ports';
 import type { NativePlugins } from './plugins';
 
-function torchError(error: unknown): TorchError {
-  const message = error instanceof Error ? error.message : String(error);
-  // Android's camera service says a camera is in use, or that too many are open.
-  if (/in use|busy|max.*cameras|CAMERA_IN_USE|MAX_CAMERAS/i.test(message))
-    return new TorchError('inUse', message);
-  return new TorchError('other', message || 'the torch failed');
+/** What the plugin answers to a switch on Android, beyond its declared `void`. */
+type SwitchAnswer = { value?: unknown } | undefined;
+
+async function switched(what: string, call: () => Promise<unknown>): Promise<void> {
+  let answer: SwitchAnswer;
+  try {
+    answer = (await call()) as SwitchAnswer;
+  } catch (error) {
+    throw new TorchError('other', error instanceof Error ? error.message : String(error));
+  }
+  if (answer && answer.value === false)
+    throw new TorchError('other', `the camera light could not be switched ${what}`);
 }
 
 export class NativeTorch implements Torch {
@@ -38,14 +46,10 @@ export class NativeTorch implements Torch {
   async on(): Promise<void> {
     if (!this.opened || !(await this.available))
       throw new TorchError('notAvailable', 'no camera light');
-    await this.flash.switchOn({}).catch((error: unknown) => {
-      throw torchError(error);
-    });
+    await switched('on', () => this.flash.switchOn({}));
   }
 
   async off(): Promise<void> {
-    await this.flash.switchOff().catch((error: unknown) => {
-      throw torchError(error);
-    });
+    await switched('off', () => this.flash.switchOff());
   }
 }
