@@ -209,7 +209,7 @@ export function RecognitionScreen() {
             )}
           </div>
         </div>
-        {AppData.as.platform.kind === 'android' && (
+        {AppData.as.platform.kind === 'android' && !AppData.as.platform.backgroundListening && (
           <p className="browser-note">
             In the browser, listening stops when the screen turns off or another app is in front.
           </p>
