@@ -1,7 +1,7 @@
 // The web build inside the Android project's assets, run as the native shell runs it: Capacitor's
 // bridge is there before the page, answered by a fake Android side. The app then uses the native
-// adapters: the system back button and toast, the bars, and the foreground service whose
-// notification button stops recognition.
+// adapters: the system back button and toast, the bars, the alert effects, and the foreground
+// service whose notification button stops recognition.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -102,6 +102,21 @@ test('recognition runs under the foreground service, and its notification button
   await expect
     .poll(() => page.locator('.tl-row', { hasText: 'Speech' }).count(), { timeout: 30_000 })
     .toBeGreaterThanOrEqual(1);
+
+  // Speech above the thresholds alerts through each native effect.
+  const alerted = async () => {
+    const all = await nativeCalls(page);
+    const text = (c: (typeof all)[number]) => String(c.options.text ?? '');
+    return {
+      spoken: all.some((c) => c.pluginId === 'TextToSpeech' && /^Speech \d+ %$/.test(text(c))),
+      toast: all.some((c) => c.pluginId === 'Toast' && /^Speech \d+ %$/.test(text(c))),
+      vibrated: all.some((c) => c.pluginId === 'Haptics' && c.options.duration === 500),
+      flashed: all.some((c) => c.pluginId === 'CapacitorFlash' && c.methodName === 'switchOn'),
+    };
+  };
+  await expect
+    .poll(alerted, { timeout: 30_000 })
+    .toEqual({ spoken: true, toast: true, vibrated: true, flashed: true });
 
   await nativeEvent(page, 'ForegroundService', 'buttonClicked', { buttonId: 2 });
   await expect(toggle).not.toBeChecked({ timeout: 10_000 });

@@ -23,6 +23,7 @@ const plugins: Record<string, string[]> = {
   CapacitorFlash: ['isAvailable', 'switchOn', 'switchOff'],
   KeepAwake: ['keepAwake', 'allowSleep', 'isSupported'],
   Haptics: ['vibrate'],
+  TextToSpeech: ['speak', 'stop'],
   VibratorInfo: ['hasVibrator'],
   ForegroundService: [
     'addListener',

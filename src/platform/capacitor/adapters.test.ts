@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeSettingsStore } from '../testing/settingsContract';
 import { describeConnectivity } from '../testing/connectivityContract';
+import { describeSpeechEngine } from '../testing/speechContract';
 import { describeTorch } from '../testing/torchContract';
 import { describeVibrator } from '../testing/vibratorContract';
 import type { KeptAside } from '../ports';
@@ -8,6 +9,7 @@ import { NativeConnectivity } from './connectivity';
 import { NativeDeviceInfo } from './device';
 import { PreferencesContainers } from './keyValueContainers';
 import { NativeScreenWakeLock } from './screenWakeLock';
+import { NativeSpeechEngine } from './speech';
 import { NativeSystemBars } from './systemBars';
 import { fakePlugins } from './testing/fakePlugins';
 import { NativeToastService } from './toast';
@@ -49,6 +51,17 @@ describeConnectivity('network plugin', (online) => {
         : { connected: false, connectionType: 'none' },
     );
   return { connectivity: new NativeConnectivity(fake.plugins.network), setOnline };
+});
+
+describeSpeechEngine('text-to-speech plugin', () => {
+  const fake = fakePlugins();
+  const spoken = () =>
+    fake.calls.filter((c) => c.startsWith('tts.speak ')).map((c) => c.slice('tts.speak '.length));
+  return {
+    tts: new NativeSpeechEngine(fake.plugins.textToSpeech),
+    spoken,
+    end: (how) => fake.endUtterance(how === 'error'),
+  };
 });
 
 describe('platform preferences', () => {

@@ -14,6 +14,7 @@ import { PreferencesContainers } from './keyValueContainers';
 import { createCapacitorPlatform } from './platform';
 import { ForegroundRecognitionService } from './recognitionService';
 import { NativeScreenWakeLock } from './screenWakeLock';
+import { NativeSpeechEngine } from './speech';
 import { NativeSystemBars } from './systemBars';
 import { fakePlugins } from './testing/fakePlugins';
 import { NativeToastService } from './toast';
@@ -81,6 +82,8 @@ describe('choosing the platform at start-up', () => {
     expect(p.vibrator).toBeInstanceOf(NativeVibrator);
     expect(p.toast).toBeInstanceOf(NativeToastService);
     expect(p.screenWakeLock).toBeInstanceOf(NativeScreenWakeLock);
+    // The WebView has no speechSynthesis: the platform's engine speaks.
+    expect(p.createSpeechEngine()).toBeInstanceOf(NativeSpeechEngine);
     expect(chosen.systemBars).toBeInstanceOf(NativeSystemBars);
     // The WebView's own facilities stay: microphone, records, and what the caller replaced.
     expect(p.recorder()).toBeInstanceOf(WebRecorder);

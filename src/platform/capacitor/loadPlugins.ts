@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { CapacitorFlash } from '@capgo/capacitor-flash';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
@@ -26,6 +27,7 @@ export function loadPlugins(): NativePlugins {
     toast: Toast,
     flash: CapacitorFlash,
     keepAwake: KeepAwake,
+    textToSpeech: TextToSpeech,
     foregroundService: ForegroundService,
   };
 }

@@ -12,6 +12,7 @@ import { PreferencesContainers } from './keyValueContainers';
 import type { NativePlugins } from './plugins';
 import { ForegroundRecognitionService } from './recognitionService';
 import { NativeScreenWakeLock } from './screenWakeLock';
+import { NativeSpeechEngine } from './speech';
 import { NativeSystemBars } from './systemBars';
 import { NativeToastService } from './toast';
 import { NativeTorch } from './torch';
@@ -46,6 +47,7 @@ export function createCapacitorPlatform(
     vibrator: new NativeVibrator(plugins.haptics, plugins.vibratorInfo),
     toast: new NativeToastService(plugins.toast),
     screenWakeLock: new NativeScreenWakeLock(plugins.keepAwake, log),
+    createSpeechEngine: () => new NativeSpeechEngine(plugins.textToSpeech),
   };
   platform = createWebPlatform({ ...options, overrides: { ...native, ...options.overrides } });
   return { platform, systemBars: new NativeSystemBars(plugins.statusBar, plugins.navigationBar) };

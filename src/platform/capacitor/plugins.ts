@@ -8,6 +8,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { ToastPlugin } from '@capacitor/toast';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { CapacitorFlashPlugin } from '@capgo/capacitor-flash';
 import type { NavigationBarPlugin } from '@capgo/capacitor-navigation-bar';
@@ -29,6 +30,7 @@ export interface NativePlugins {
   toast: Pick<ToastPlugin, 'show'>;
   flash: Pick<CapacitorFlashPlugin, 'isAvailable' | 'switchOn' | 'switchOff'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep' | 'isSupported'>;
+  textToSpeech: Pick<TextToSpeechPlugin, 'speak' | 'stop'>;
   foregroundService: Pick<
     ForegroundServicePlugin,
     | 'startForegroundService'

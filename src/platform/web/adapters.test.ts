@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TorchError } from '../ports';
 import { describeConnectivity } from '../testing/connectivityContract';
+import { describeSpeechEngine } from '../testing/speechContract';
 import { describeTorch, type Light } from '../testing/torchContract';
 import { describeVibrator } from '../testing/vibratorContract';
 import { WebConnectivity } from './connectivity';
@@ -210,4 +211,20 @@ describeConnectivity('navigator.onLine', (online) => {
     win.dispatchEvent(new Event(now ? 'online' : 'offline'));
   };
   return { connectivity: new WebConnectivity(win as unknown as Window), setOnline };
+});
+
+describeSpeechEngine('speechSynthesis', () => {
+  const queued: FakeUtterance[] = [];
+  const synth = {
+    speak: (u: FakeUtterance) => queued.push(u),
+    cancel: () => queued.splice(0).forEach((u) => u.end('interrupted')),
+  };
+  const texts: string[] = [];
+  const tts = new WebSpeechEngine(synth as unknown as SpeechSynthesis, (text) => {
+    texts.push(text);
+    return new FakeUtterance(text) as unknown as SpeechSynthesisUtterance;
+  });
+  const end = (how: 'completed' | 'error') =>
+    queued.shift()?.end(how === 'error' ? 'synthesis-failed' : undefined);
+  return { tts, spoken: () => texts, end };
 });

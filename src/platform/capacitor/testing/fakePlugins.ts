@@ -54,6 +54,7 @@ export function fakePlugins(options: FakePluginOptions = {}) {
   const light = options.light ?? 'present';
   const state = { lit: false, awake: false, serviceRunning: false, appActive: true };
   const notifications: Record<string, unknown>[] = [];
+  const utterances: { text: string; resolve(): void; reject(e: Error): void }[] = [];
 
   const plugins = {
     app: {
@@ -109,6 +110,19 @@ export function fakePlugins(options: FakePluginOptions = {}) {
       allowSleep: async () => void (state.awake = false),
       isSupported: async () => ({ isSupported: true }),
     },
+    // As on Android: a speak request is answered once spoken (or failed); stop drops the
+    // requests without answering them.
+    textToSpeech: {
+      speak: (o: { text: string }) =>
+        new Promise<void>((resolve, reject) => {
+          record(`tts.speak ${o.text}`);
+          utterances.push({ text: o.text, resolve, reject });
+        }),
+      stop: async () => {
+        record('tts.stop');
+        utterances.length = 0;
+      },
+    },
     foregroundService: {
       startForegroundService: async (o: Record<string, unknown>) => {
         state.serviceRunning = true;
@@ -138,6 +152,12 @@ export function fakePlugins(options: FakePluginOptions = {}) {
     state,
     notifications,
     preferences,
+    /** The engine ends the oldest utterance it holds, spoken or failed. */
+    endUtterance: (failed = false) => {
+      const u = utterances.shift();
+      if (failed) u?.reject(new Error('utterance failed'));
+      else u?.resolve();
+    },
     /** The system back button. */
     pressBack: () => appEvents.emit('backButton', { canGoBack: false }),
     setAppActive: (isActive: boolean) => {
