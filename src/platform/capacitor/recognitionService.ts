@@ -7,7 +7,10 @@
 // it ends when recognition stops, and with the app's task (stopWithTask in the manifest).
 import type { ButtonClickedEvent } from '@capawesome-team/capacitor-android-foreground-service';
 import { zLogger } from '../../app/utils';
-import { recognitionPlaybackState } from '../../recognition/mediaSessionState';
+import {
+  recognitionMediaItem,
+  recognitionPlaybackState,
+} from '../../recognition/mediaSessionState';
 import {
   UnavailableError,
   type BackgroundListening,
@@ -61,18 +64,19 @@ export class ForegroundRecognitionService implements MediaSessionService, Backgr
     this.handler = handlerFactory();
   }
 
-  /** A notification button: the action of the control it shows. */
+  /** A notification button: the action it stands for (each action has its own id). */
   private pressed({ buttonId }: ButtonClickedEvent): void {
-    const control = this.state?.controls.find((c) => buttonIds[c.action] === buttonId);
     const handler = this.handler;
-    if (!control || !handler) return;
+    if (!handler) return;
     const run: Partial<Record<MediaAction, () => Promise<void>>> = {
       play: () => handler.play(),
       pause: () => handler.pause(),
       stop: () => handler.stop(),
     };
-    void run[control.action]?.().catch((error: unknown) =>
-      zLogger.i(`media control ${control.action} failed:`, error),
+    const action = (Object.keys(buttonIds) as MediaAction[]).find((a) => buttonIds[a] === buttonId);
+    if (!action) return;
+    void run[action]?.().catch((error: unknown) =>
+      zLogger.i(`media control ${action} failed:`, error),
     );
   }
 
@@ -127,7 +131,7 @@ export class ForegroundRecognitionService implements MediaSessionService, Backgr
     });
     return {
       id: serviceNotificationId,
-      title: this.item?.title ?? 'Recognition Service',
+      title: (this.item ?? recognitionMediaItem).title,
       body: '',
       // "drawable/res_ic_stat_name": the plugin takes the drawable's name alone.
       smallIcon: (this.config?.smallIcon ?? 'drawable/res_ic_stat_name').replace(/^drawable\//, ''),
