@@ -2,14 +2,12 @@
 // bridge is there before the page, answered by a fake Android side. The app then uses the native
 // adapters: the system back button and toast, the bars, the alert effects, and the foreground
 // service whose notification button stops recognition.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
-import { asAndroidShell, nativeCalls, nativeEvent } from './support/nativeBridge.ts';
+import { calls, nativeCalls, nativeEvent, openShell } from './support/nativeBridge.ts';
 
 test.use({
   viewport: { width: 412, height: 915 },
@@ -19,26 +17,6 @@ test.use({
   },
 });
 
-const assets = join(process.cwd(), 'android/app/src/main/assets/public');
-
-/** Serves every file of the app from the Android assets, as the shell does. */
-async function openShell(page: Page) {
-  test.skip(!existsSync(join(assets, 'index.html')), 'run npm run android:sync first');
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname !== '127.0.0.1') return route.abort();
-    const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
-    const file = join(assets, path);
-    if (!file.startsWith(assets) || !existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file });
-  });
-  await asAndroidShell(page);
-  await page.goto('/');
-  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
-}
-
-const calls = async (page: Page, pluginId: string) =>
-  (await nativeCalls(page, pluginId)).map((c) => `${c.methodName} ${JSON.stringify(c.options)}`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const back = (page: Page) => nativeEvent(page, 'App', 'backButton', { canGoBack: false });
 

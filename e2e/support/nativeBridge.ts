@@ -2,9 +2,10 @@
 // (as the shell injects it before the page runs) over a fake `androidBridge` that answers each
 // plugin call as the plugin's Android code would, records the calls, and lets a test send the
 // native events (the back button, a press on the notification's button).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 const bridgeScript = readFileSync(
   join(process.cwd(), 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
@@ -136,3 +137,25 @@ export function nativeEvent(page: Page, pluginId: string, eventName: string, dat
     [pluginId, eventName, data] as const,
   );
 }
+
+const assets = join(process.cwd(), 'android/app/src/main/assets/public');
+
+/** Serves every file of the app from the Android assets, as the shell does. */
+export async function openShell(page: Page) {
+  test.skip(!existsSync(join(assets, 'index.html')), 'run npm run android:sync first');
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname !== '127.0.0.1') return route.abort();
+    const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    const file = join(assets, path);
+    if (!file.startsWith(assets) || !existsSync(file)) return route.fulfill({ status: 404 });
+    return route.fulfill({ path: file });
+  });
+  await asAndroidShell(page);
+  await page.goto('/');
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The calls to one plugin, as method and options. */
+export const calls = async (page: Page, pluginId: string) =>
+  (await nativeCalls(page, pluginId)).map((c) => `${c.methodName} ${JSON.stringify(c.options)}`);

@@ -218,6 +218,11 @@ export interface DeviceInfo {
   sdkLevel(): Promise<number | undefined>;
   /** True while the app is in front (the lifecycle state "resumed"). */
   isInForeground(): boolean;
+  /**
+   * True inside a native app (the Android shell), whose permissions are the app's own in the
+   * system's app settings; absent in a browser.
+   */
+  readonly nativeApp?: boolean;
 }
 
 export interface WindowOptions {

@@ -215,7 +215,13 @@ export function RecognitionScreen() {
           </p>
         )}
         {refusal && !isRecording && (
-          <p className="microphone-help">{microphoneHelp(AppData.as.platform.kind, refusal)}</p>
+          <p className="microphone-help">
+            {microphoneHelp(
+              AppData.as.platform.kind,
+              refusal,
+              AppData.as.platform.device.nativeApp,
+            )}
+          </p>
         )}
         <hr className="divider" />
         <section className="timeline-panel" aria-labelledby="timeline-heading">

@@ -6,6 +6,7 @@ import type { NativePlugins } from './plugins';
 
 export class NativeDeviceInfo implements DeviceInfo {
   readonly platform = 'android' as const;
+  readonly nativeApp = true;
   /** The shell starts in front: the user opened it. */
   private active = true;
 
