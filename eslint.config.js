@@ -13,6 +13,9 @@ export default tseslint.config(
       'e2e-output',
       'test-results',
       'coverage',
+      // The Android project holds the built app (assets/public) after a sync; no source of ours.
+      'android',
+      'tools/node22',
       'src/app/zLabelsTable.ts',
     ],
   },

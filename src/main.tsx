@@ -1,6 +1,8 @@
-// Browser entry: builds the web platform and runs start-up, which shows the app.
+// Entry of the page: builds the platform (the web one, or the native shell's inside the Android
+// app) and runs start-up, which shows the app.
 import { main } from './app/main';
-import { createWebPlatform } from './platform/web/platform';
+import { choosePlatform } from './platform/capacitor/choosePlatform';
+import type { Platform } from './platform/ports';
 import { firstInstallDone, registerServiceWorker } from './platform/web/serviceWorker';
 import { toastBackgroundColor, toastTextColor } from './recognition/alerts/alertEffects';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
@@ -12,25 +14,31 @@ import { zzzPermissionMicrophone } from './screens/zzzPermissionMicrophone';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
-const platform = createWebPlatform({
+const chosen = choosePlatform({
   render: () => showApp(root),
   overrides: { tellStoreProblem },
 });
-void main(platform, {
-  services: {
-    // Starting from the notification asks for the microphone the way the screen does.
-    createAudioHandler: (platform, stores) =>
-      new ZAudioHandler(platform, { ...stores, permissionRequest: zzzPermissionMicrophone }),
-    createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
-    createZWidgets: (_platform, flag) => new ZWidgets(flag),
-  },
-}).then((started) => {
+
+void chosen.then(async ({ platform, native, systemBars }) => {
+  ZUtils.systemBars = systemBars;
+  const started = await main(platform, {
+    services: {
+      // Starting from the notification asks for the microphone the way the screen does.
+      createAudioHandler: (platform, stores) =>
+        new ZAudioHandler(platform, { ...stores, permissionRequest: zzzPermissionMicrophone }),
+      createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
+      createZWidgets: (_platform, flag) => new ZWidgets(flag),
+    },
+  });
   if (started.ok) showStoreProblems();
+  // The native shell carries its files itself: no service worker.
+  if (!native) offerOffline(platform);
 });
 
 // The built app works offline; the development server has no service worker to register. The
 // user is told once the first visit has stored everything the app needs offline.
-if (import.meta.env.PROD) {
+function offerOffline(platform: Platform): void {
+  if (!import.meta.env.PROD) return;
   const hadController = navigator.serviceWorker?.controller != null;
   void registerServiceWorker(import.meta.env.BASE_URL).then(async (registration) => {
     if (!registration) return;

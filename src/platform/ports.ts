@@ -218,6 +218,11 @@ export interface DeviceInfo {
   sdkLevel(): Promise<number | undefined>;
   /** True while the app is in front (the lifecycle state "resumed"). */
   isInForeground(): boolean;
+  /**
+   * True inside a native app (the Android shell), whose permissions are the app's own in the
+   * system's app settings; absent in a browser.
+   */
+  readonly nativeApp?: boolean;
 }
 
 export interface WindowOptions {
@@ -436,6 +441,19 @@ export interface MediaSessionService {
   publishItem(item: MediaItem): void;
 }
 
+/**
+ * Keeps recognition listening while the app is in the background. Android: a foreground service
+ * of type microphone with its ongoing notification; Android refuses to start one while the app
+ * is not on screen, so `start` is called when the user turns recognition on. Absent where the
+ * platform needs nothing for it (a browser cannot, Node always listens).
+ */
+export interface BackgroundListening {
+  /** Starts the service; fails when the platform refuses (the app not on screen, say). */
+  start(): Promise<void>;
+  /** Ends the service and its notification; stopping a stopped service does nothing. */
+  stop(): Promise<void>;
+}
+
 /** A media file player. Web: an HTMLAudioElement. Node: keeps time, makes no sound. */
 export interface MediaPlayer {
   readonly processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -544,6 +562,11 @@ export interface ToastRequest {
 }
 
 export interface ToastService {
+  /**
+   * True where these are the system's own toasts (Android's native toast): the app's plain
+   * messages that the platform shows as toasts ("Press again to exit") use them too.
+   */
+  readonly system?: boolean;
   /** Answers once the toast has been handed over for display, not when it leaves the screen. */
   show(request: ToastRequest): Promise<void>;
 }
@@ -676,6 +699,8 @@ export interface Platform {
   /** The audio session, when the platform has one. */
   audioSession(): Promise<AudioSession | undefined>;
   readonly mediaSession: MediaSessionService;
+  /** Where listening in the background needs a service of its own. */
+  readonly backgroundListening?: BackgroundListening;
   createMediaPlayer(): MediaPlayer;
   /** A new text-to-speech engine (one per recognition service). */
   createSpeechEngine(): SpeechEngine;

@@ -363,6 +363,47 @@ describe('screen kept on', () => {
   });
 });
 
+describe('background service', () => {
+  it('starts before the microphone opens and ends after it stops', async () => {
+    const service = {
+      start: async () => void rig.log.push('background.start'),
+      stop: async () => void rig.log.push('background.stop'),
+    };
+    Object.assign(rig.platform, { backgroundListening: service });
+    rig.log.length = 0;
+    await start();
+    expect(rig.log.indexOf('background.start')).toBe(rig.log.indexOf('recorder.start') - 1);
+    rig.log.length = 0;
+    await stop();
+    expect(rig.log.indexOf('background.stop')).toBeGreaterThan(rig.log.indexOf('recorder.stop'));
+    expect(rig.log.indexOf('background.stop')).toBeLessThan(
+      rig.log.indexOf('publishState playing=false'),
+    );
+  });
+
+  it('recognises on screen when the service is refused, and tells the user', async () => {
+    Object.assign(rig.platform, {
+      backgroundListening: {
+        start: async () => {
+          throw new Error('the app is not on screen');
+        },
+        stop: async () => {
+          throw new Error('not running');
+        },
+      },
+    });
+    await start();
+    expect(rig.handler.isRecording.value).toBe(true);
+    expect(rig.handler.notice.value?.message).toBe(
+      'Listening stops when the app is in the background: the app is not on screen',
+    );
+    await seconds(1);
+    expect(rig.classifier.calls).toHaveLength(1);
+    await stop();
+    expect(rig.handler.isRecording.value).toBe(false);
+  });
+});
+
 describe('interruptions', () => {
   it('puts a stretch without ticks into the history and says so', async () => {
     rig.classifier.script = () => [['Speech', 97]];

@@ -303,6 +303,7 @@ export class ZAudioHandler implements MediaSessionHandler {
       this._watchedRecorders.add(recorder);
       recorder.onFailure?.((message) => void this._microphoneLost(recorder, message));
     }
+    await this._startBackgroundListening();
     await recorder.start();
     const speedKey = ZSettings.predictions_speed;
     const seconds = restoreTickSeconds(this.settings.getValue(speedKey, 1), speedKey);
@@ -332,6 +333,26 @@ export class ZAudioHandler implements MediaSessionHandler {
     if (lock && this.keepsScreenOn) void lock.acquire();
   }
 
+  /**
+   * Starts the platform's background service before the microphone opens. Recognition on screen
+   * does not need it, so a refusal does not stop the start; the user is told that listening
+   * will stop once the app is in the background.
+   */
+  private async _startBackgroundListening(): Promise<void> {
+    const service = this.platform.backgroundListening;
+    if (!service) return;
+    try {
+      await service.start();
+    } catch (error) {
+      zLogger.e('the background service could not start:', error);
+      const why = error instanceof Error ? error.message : String(error);
+      this.notice.value = {
+        message: `Listening stops when the app is in the background: ${why}`,
+        time: new Date(),
+      };
+    }
+  }
+
   /** Whether the screen is kept on while recognition runs (where the platform can). */
   get keepsScreenOn(): boolean {
     const key = ZSettings.KEEP_SCREEN_ON;
@@ -354,6 +375,9 @@ export class ZAudioHandler implements MediaSessionHandler {
     await this.platform.screenWakeLock?.release();
     this.micListener?.cancel();
     if (this.audioSession) await this.audioSession.setActive(false);
+    await this.platform.backgroundListening
+      ?.stop()
+      .catch((error: unknown) => zLogger.e('the background service could not stop:', error));
     this.isRecording.value = false;
     this._updateNotification();
   }

@@ -120,7 +120,7 @@ export function MyHomePage() {
   // The back button reaches the tab navigators, dialogs and menus while the page is shown.
   useEffect(() => {
     const registry = AppData.as;
-    const targets = shellBackTargets(document);
+    const targets = shellBackTargets(document, registry.platform.toast);
     registry.backTargets = targets;
     return () => {
       if (registry.backTargets === targets) registry.backTargets = undefined;

@@ -251,13 +251,19 @@ export function RecognitionScreen() {
             )}
           </div>
         </div>
-        {AppData.as.platform.kind === 'android' && (
+        {AppData.as.platform.kind === 'android' && !AppData.as.platform.backgroundListening && (
           <p className="browser-note">
             In the browser, listening stops when the screen turns off or another app is in front.
           </p>
         )}
         {refusal && !isRecording && (
-          <p className="microphone-help">{microphoneHelp(AppData.as.platform.kind, refusal)}</p>
+          <p className="microphone-help">
+            {microphoneHelp(
+              AppData.as.platform.kind,
+              refusal,
+              AppData.as.platform.device.nativeApp,
+            )}
+          </p>
         )}
         <hr className="divider" />
         <SnoozeList className="timeline-snoozes" />

@@ -1,6 +1,8 @@
 // What the app shell offers the back-button policy: the dialogs and sheets on screen, the
 // drop-down menu, the tab navigators, the system bars and the shared toast.
 import type { BackTargets } from '../app/mainInterceptor';
+import type { ToastService } from '../platform/ports';
+import { toastBackgroundColor, toastTextColor } from '../recognition/alerts/alertEffects';
 import { zzzzzToast } from './widgets/toasts';
 import { ZDialogs } from './widgets/zAlert';
 import { ZStore } from './ZStore';
@@ -33,7 +35,22 @@ function dismissOverlay(overlay: IonicOverlay): void {
   void overlay.dismiss(undefined, 'backdrop');
 }
 
-export function shellBackTargets(doc: Document): BackTargets {
+/** The plain toast: the system's own where the platform has one, else the app's overlay. */
+function plainToast(toast: ToastService | undefined): (text: string) => void {
+  if (!toast?.system) return (text) => void zzzzzToast(text);
+  return (text) =>
+    void toast
+      .show({
+        text,
+        duration: 'long',
+        gravity: 'bottom',
+        backgroundColor: toastBackgroundColor,
+        textColor: toastTextColor,
+      })
+      .catch(() => zzzzzToast(text));
+}
+
+export function shellBackTargets(doc: Document, toast?: ToastService): BackTargets {
   return {
     // The confirmation dialogs stand above Ionic's overlays.
     isDialogOpen: () => ZDialogs.isOpen || topIonicOverlay(doc) !== undefined,
@@ -58,6 +75,6 @@ export function shellBackTargets(doc: Document): BackTargets {
     // The tabs are the top of this shell: no navigator stands above them.
     rootNavigator: () => undefined,
     setSystemColors: () => void ZUtils.setSystemColors(),
-    showToast: (text) => void zzzzzToast(text),
+    showToast: plainToast(toast),
   };
 }

@@ -4,9 +4,23 @@ import type { MicrophoneRefusal } from './zzzPermissionMicrophone';
 
 const again = 'Then turn Start/Stop Service on again.';
 
-/** How to allow the microphone again (a refusal the browser keeps), or to find one that works. */
-export function microphoneHelp(kind: PlatformKind, refusal: MicrophoneRefusal): string {
+/**
+ * How to allow the microphone again (a refusal the browser or the system keeps), or to find one
+ * that works. `nativeApp`: inside the Android app, whose permission is in Android's settings.
+ */
+export function microphoneHelp(
+  kind: PlatformKind,
+  refusal: MicrophoneRefusal,
+  nativeApp = false,
+): string {
   const blocked = refusal === 'denied' || refusal === 'permanentlyDenied';
+  if (nativeApp) {
+    return blocked
+      ? 'The microphone is blocked for Kestrune. To allow it, open Android Settings → Apps → ' +
+          'Kestrune → Permissions → Microphone and choose Allow. ' +
+          again
+      : 'No microphone could be opened. Check that no other app is using it. ' + again;
+  }
   if (kind === 'android') {
     return blocked
       ? 'The microphone is blocked for this app. To allow it, tap the icon at the left of the ' +

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TorchError } from '../ports';
+import { describeConnectivity } from '../testing/connectivityContract';
+import { describeSpeechEngine } from '../testing/speechContract';
+import { describeTorch, type Light } from '../testing/torchContract';
+import { describeVibrator } from '../testing/vibratorContract';
+import { WebConnectivity } from './connectivity';
 import { WebSpeechEngine } from './speech';
 import { WebTorch } from './torch';
 import { WebVibrator } from './vibrator';
@@ -165,4 +170,61 @@ describe('WebSpeechEngine', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describeTorch('camera track', (light: Light) => {
+  const cam = camera({
+    torch: light !== 'absent',
+    applyError: light === 'busy' ? new DOMException('busy', 'NotReadableError') : undefined,
+  });
+  // Each opening of the camera gives a live track, its light off.
+  const open = cam.getUserMedia;
+  const mediaDevices = {
+    getUserMedia: async () => {
+      const stream = await open();
+      Object.assign(cam.track, { stopped: false, applied: [] });
+      return stream;
+    },
+  };
+  const torch = new WebTorch({ cameraAllowed: true, mediaDevices });
+  const lit = () => {
+    const last = cam.track.applied.at(-1) as { advanced: { torch: boolean }[] } | undefined;
+    return !cam.track.stopped && last?.advanced[0]?.torch === true;
+  };
+  return { torch, lit };
+});
+
+describeVibrator('navigator.vibrate', ({ canVibrate }) => {
+  const started: number[] = [];
+  const vibrate = (pattern: number | number[]) => started.push(Number(pattern)) > 0;
+  // A desktop browser carries the call but cannot vibrate.
+  return {
+    vibrator: new WebVibrator(canVibrate ? 'android' : 'desktop', { vibrate }),
+    started: () => started,
+  };
+});
+
+describeConnectivity('navigator.onLine', (online) => {
+  const win = Object.assign(new EventTarget(), { navigator: { onLine: online } });
+  const setOnline = (now: boolean) => {
+    win.navigator.onLine = now;
+    win.dispatchEvent(new Event(now ? 'online' : 'offline'));
+  };
+  return { connectivity: new WebConnectivity(win as unknown as Window), setOnline };
+});
+
+describeSpeechEngine('speechSynthesis', () => {
+  const queued: FakeUtterance[] = [];
+  const synth = {
+    speak: (u: FakeUtterance) => queued.push(u),
+    cancel: () => queued.splice(0).forEach((u) => u.end('interrupted')),
+  };
+  const texts: string[] = [];
+  const tts = new WebSpeechEngine(synth as unknown as SpeechSynthesis, (text) => {
+    texts.push(text);
+    return new FakeUtterance(text) as unknown as SpeechSynthesisUtterance;
+  });
+  const end = (how: 'completed' | 'error') =>
+    queued.shift()?.end(how === 'error' ? 'synthesis-failed' : undefined);
+  return { tts, spoken: () => texts, end };
 });

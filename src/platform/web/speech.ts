@@ -2,7 +2,7 @@
 import { UnavailableError, type SpeechEngine, type UtteranceEnd } from '../ports';
 
 /** An utterance that reports neither its end nor an error within this long counts as failed. */
-function watchdogMs(text: string): number {
+export function watchdogMs(text: string): number {
   return 15_000 + 100 * text.length;
 }
 

@@ -1,0 +1,54 @@
+// The native Android shell's platform: the web platform (the WebView is a browser: microphone,
+// model runtime, stores, speech) with the adapters that need the native side replaced by
+// Capacitor plugins. Loaded only in the shell, so the browser app carries none of it.
+import { keptAsideMessage } from '../../storage/keptAside';
+import type { SystemBars } from '../../screens/ZUtils';
+import type { Platform } from '../ports';
+import { createWebPlatform, type WebPlatformOptions } from '../web/platform';
+import { NativeBackButton } from './backButton';
+import { NativeConnectivity } from './connectivity';
+import { NativeDeviceInfo } from './device';
+import { PreferencesContainers } from './keyValueContainers';
+import type { NativePlugins } from './plugins';
+import { ForegroundRecognitionService } from './recognitionService';
+import { NativeScreenWakeLock } from './screenWakeLock';
+import { NativeSpeechEngine } from './speech';
+import { NativeSystemBars } from './systemBars';
+import { NativeToastService } from './toast';
+import { NativeTorch } from './torch';
+import { NativeVibrator } from './vibrator';
+
+export interface NativeShell {
+  readonly platform: Platform;
+  /** The status and navigation bars, which the app shell colours. */
+  readonly systemBars: SystemBars;
+}
+
+export function createCapacitorPlatform(
+  options: WebPlatformOptions,
+  plugins: NativePlugins,
+): NativeShell {
+  const log = (line: string) => console.info(line);
+  const device = new NativeDeviceInfo(plugins.device, plugins.app);
+  const recognitionService = new ForegroundRecognitionService(plugins.foregroundService, device);
+  let platform: Platform | undefined = undefined;
+  const keyValue = new PreferencesContainers(plugins.preferences, undefined, (notice) =>
+    platform?.tellStoreProblem(keptAsideMessage(notice)),
+  );
+  const native: Partial<Platform> = {
+    kind: 'android',
+    keyValue,
+    device,
+    backButton: new NativeBackButton(plugins.app),
+    connectivity: new NativeConnectivity(plugins.network),
+    mediaSession: recognitionService,
+    backgroundListening: recognitionService,
+    torch: new NativeTorch(plugins.flash),
+    vibrator: new NativeVibrator(plugins.haptics, plugins.vibratorInfo),
+    toast: new NativeToastService(plugins.toast),
+    screenWakeLock: new NativeScreenWakeLock(plugins.keepAwake, log),
+    createSpeechEngine: () => new NativeSpeechEngine(plugins.textToSpeech),
+  };
+  platform = createWebPlatform({ ...options, overrides: { ...native, ...options.overrides } });
+  return { platform, systemBars: new NativeSystemBars(plugins.statusBar, plugins.navigationBar) };
+}
