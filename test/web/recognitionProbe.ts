@@ -80,7 +80,9 @@ const probe = {
     let buffer: Uint8Array[] = [];
     recorder.listen((chunk) => buffer.push(chunk));
     await recorder.start();
-    setInterval(() => {
+    setInterval(async () => {
+      // As the recognition service does: the audio the worklet holds is handed over first.
+      await recorder.flush();
       const chunks = buffer;
       buffer = [];
       const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
