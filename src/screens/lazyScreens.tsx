@@ -29,3 +29,7 @@ export const LazyAppSettingsScreen = onFirstOpen(
 export const LazyPredictionAlertScreen = onFirstOpen(
   lazy(() => import('./PredictionAlertScreen').then((m) => ({ default: m.PredictionAlertScreen }))),
 );
+
+export const LazyAccountScreen = onFirstOpen(
+  lazy(() => import('./AccountScreen').then((m) => ({ default: m.AccountScreen }))),
+);
