@@ -161,7 +161,8 @@ class SdkAuth implements WebAccountAuth {
   }
 }
 
-function objectStore(storage: FirebaseStorage): ObjectStore {
+/** Uploads to Firebase Storage; exported for the tests against a storage server. */
+export function objectStore(storage: FirebaseStorage): ObjectStore {
   return {
     upload(path, file) {
       const done = file.bytes().then(async (bytes) => {
