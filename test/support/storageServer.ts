@@ -1,6 +1,6 @@
 // firebase-tools' own Storage emulator server, run in this process without its Java rules
 // runtime: every request is allowed (`refuse` makes it refuse them all instead, as rules that
-// deny would). Listens on a free port of 127.0.0.1; its blobs go to a fresh temporary folder.
+// deny would). Listens on 127.0.0.1, on a free port unless told one; its blobs go to a fresh temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -41,7 +41,7 @@ export interface StorageServer {
   stop(): Promise<void>;
 }
 
-export async function startStorageServer(projectId: string): Promise<StorageServer> {
+export async function startStorageServer(projectId: string, port = 0): Promise<StorageServer> {
   const blobs = mkdtempSync(join(tmpdir(), 'kestrune-storage-'));
   const state = { refuse: false };
   class InProcessStorage extends StorageEmulator {
@@ -56,19 +56,19 @@ export async function startStorageServer(projectId: string): Promise<StorageServ
   const emulator = new InProcessStorage({ projectId, rules: [], auto_download: false });
   emulator._storageLayer = emulator.adminStorageLayer;
   const app = await createApp(projectId, emulator);
-  const server = app.listen(0, '127.0.0.1');
+  const server = app.listen(port, '127.0.0.1');
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);
   });
-  const { port } = server.address() as AddressInfo;
+  const listening = (server.address() as AddressInfo).port;
   emulator.args.host = '127.0.0.1';
-  emulator.args.port = port;
+  emulator.args.port = listening;
   // Download URLs are built from the registry's record of where the server listens.
   EmulatorRegistry.set('storage', emulator);
   return {
     host: '127.0.0.1',
-    port,
+    port: listening,
     get refuse() {
       return state.refuse;
     },

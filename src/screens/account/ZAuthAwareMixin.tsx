@@ -1,16 +1,19 @@
-// Renders its content afresh on every sign-in state change, with the signed-in user (null when
-// signed out); it stops listening when it leaves the screen.
+// Renders its content afresh on every sign-in state change, with the signed-in user read at that
+// moment (null when signed out); it stops listening when it leaves the screen.
 import type { ReactNode } from 'react';
+import { useEffect, useReducer } from 'react';
 
+import { AppData } from '../../app/AppData';
 import type { AccountUser } from '../../platform/accountPorts';
-import { useAuthUser } from '../useAuthUser';
 
 export function ZAuthAwareMixin({
   children,
 }: {
   children: (user: AccountUser | null) => ReactNode;
 }) {
-  // The registry's sign-in service is the account's own (AccountAuth): its users are AccountUsers.
-  const user = useAuthUser() as AccountUser | null;
-  return <>{children(user)}</>;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const auth = AppData.as.zAuth;
+  // A change may hand over the same user with new fields: every call rebuilds.
+  useEffect(() => auth.onAuthStateChanged(() => rebuild()), [auth]);
+  return <>{children(auth.currentUser)}</>;
 }

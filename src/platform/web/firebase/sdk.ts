@@ -76,8 +76,17 @@ class SdkAuth implements WebAccountAuth {
     return this.wrap(this.auth.currentUser);
   }
 
+  private readonly profileListeners = new Set<(user: AccountUser | null) => void>();
+
+  /** Sign-ins and sign-outs, and this app's own profile updates (which Firebase does not tell). */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): () => void {
-    return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
+    const own = (user: AccountUser | null) => listener(user);
+    this.profileListeners.add(own);
+    const remove = onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
+    return () => {
+      this.profileListeners.delete(own);
+      remove();
+    };
   }
 
   async signInWithGoogle(): Promise<AccountSignInResult | null> {
@@ -107,11 +116,14 @@ class SdkAuth implements WebAccountAuth {
     return deleteUser(this.sdkUser(user));
   }
 
-  updateProfile(
+  async updateProfile(
     user: AccountUser,
     profile: { displayName: string | null; photoURL: string | null },
   ): Promise<void> {
-    return updateProfile(this.sdkUser(user), profile);
+    await updateProfile(this.sdkUser(user), profile);
+    const current = this.currentUser;
+    if (current?.uid === user.uid)
+      for (const listener of [...this.profileListeners]) listener(current);
   }
 
   authErrorMessage(error: unknown): string | undefined {
