@@ -100,6 +100,12 @@ test('sign-in registers, the header shows; logout cancelled, then confirmed', as
   await page.screenshot({ path: `${shots}/account-signed-in-phone.png` });
   expect(await axeViolations(page)).toEqual([]);
 
+  // The session outlives a reload: the SDK loads at start to restore it.
+  await page.reload();
+  await openAccount(page);
+  await expect(header(page)).toContainText('Ada Lovelace');
+  await expect(page.getByText('Account (Ada Lovelace)')).toBeAttached();
+
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: `${shots}/account-signed-in-desktop.png` });
 
@@ -146,4 +152,40 @@ test('sign-in registers, the header shows; logout cancelled, then confirmed', as
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(firestore.user(String(user?.id))).toMatchObject({ deleted: true, name: 'Ada Lovelace' });
   expect(pageErrors).toEqual([]);
+});
+
+test('a build without a configuration says the account is not available and loads no SDK', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible();
+  await page.getByRole('tab', { name: 'Manage' }).click();
+  await page.getByText(/^Account/).click();
+  await expect(page.getByText('The account is not available in this build.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  expect(scripts.filter((path) => /\/sdk-[^/]*\.js$/.test(path))).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
+});
+
+test('with a configuration, a browser that never signed in loads the SDK only for the account', async ({
+  page,
+  context,
+}) => {
+  await offlineOutside(context);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  const sdk = () => scripts.filter((path) => /\/sdk-[^/]*\.js$/.test(path));
+  await page.goto(accountBase);
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible();
+  await page.getByRole('tab', { name: 'Manage' }).click();
+  await expect(page.getByText(/^Account$/)).toBeVisible();
+  expect(sdk()).toEqual([]);
+  await page.getByText(/^Account/).click();
+  await expect.poll(() => sdk().length).toBe(1);
 });

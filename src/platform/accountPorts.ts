@@ -38,6 +38,8 @@ export interface AccountAuth {
   readonly currentUser: AccountUser | null;
   /** Calls the listener with the current user and on every change; returns the remover. */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): () => void;
+  /** Gets ready for a sign-in now (the account screen is open), so that it starts at once. */
+  prepare(): void;
   /**
    * Lets the user choose a Google account and signs in to Firebase with it. Null when the chooser
    * was closed without a choice, or when the page is leaving to finish the sign-in elsewhere (a

@@ -72,6 +72,10 @@ export class FakeAuth implements AccountAuth {
     return this.listeners.size;
   }
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
   async signInWithGoogle(): Promise<AccountSignInResult | null> {
     this.calls.push('signInWithGoogle');
     const answer = this.signIns.shift() ?? null;

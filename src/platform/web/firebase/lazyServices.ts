@@ -1,6 +1,7 @@
 // Firebase for the web platform, where a configuration is built in. The handles exist from the
 // start, but the SDK behind them is loaded at their first use (a separate chunk): until then the
-// signed-in user reads as null, as it does anyway while Firebase restores a stored session.
+// signed-in user reads as null, as it does anyway while Firebase restores a stored session. Where
+// this browser holds no session, the SDK waits until the account is used.
 import type {
   AccountAnalytics,
   AccountAuth,
@@ -16,6 +17,7 @@ import type { FirebaseBuildConfig } from './config';
 import { FetchFileCache } from './fileCache';
 import { DynamicLinksRest } from './linkShortener';
 import type { FirebaseSdkServices } from './sdk';
+import { mayHaveFirebaseSession } from './sessionHint';
 
 export type SdkLoader = (config: FirebaseBuildConfig) => Promise<FirebaseSdkServices>;
 
@@ -23,30 +25,59 @@ const loadSdk: SdkLoader = async (config) => (await import('./sdk')).connectFire
 
 class LazyAuth implements AccountAuth {
   private loaded: FirebaseSdkServices['auth'] | undefined;
+  private loading: Promise<FirebaseSdkServices['auth']> | undefined;
+  /** Listeners waiting for the SDK, which loads at the account's first use. */
+  private readonly waiting = new Set<(auth: FirebaseSdkServices['auth']) => void>();
 
-  constructor(private readonly sdk: () => Promise<FirebaseSdkServices>) {}
+  constructor(
+    private readonly sdk: () => Promise<FirebaseSdkServices>,
+    private readonly mayHaveSession: () => Promise<boolean>,
+  ) {}
 
   get currentUser(): AccountUser | null {
     return this.loaded?.currentUser ?? null;
   }
 
-  private async auth() {
-    this.loaded ??= (await this.sdk()).auth;
-    return this.loaded;
+  private auth(): Promise<FirebaseSdkServices['auth']> {
+    this.loading ??= this.sdk().then(({ auth }) => {
+      this.loaded = auth;
+      for (const attach of [...this.waiting]) attach(auth);
+      this.waiting.clear();
+      return auth;
+    });
+    return this.loading;
   }
 
+  /**
+   * Listens from now on. Where no session can be stored, the listener hears "signed out" at once
+   * and the SDK is loaded only when the account is used; otherwise it loads now, to restore it.
+   */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): () => void {
     let remove: (() => void) | undefined;
     let removed = false;
-    this.auth()
-      .then((auth) => {
-        if (!removed) remove = auth.onAuthStateChanged(listener);
-      })
-      .catch((error: unknown) => console.warn('The account service could not be loaded:', error));
+    const attach = (auth: FirebaseSdkServices['auth']) => {
+      if (!removed) remove = auth.onAuthStateChanged(listener);
+    };
+    if (this.loaded) {
+      attach(this.loaded);
+    } else {
+      this.waiting.add(attach);
+      listener(null);
+      this.mayHaveSession()
+        .then((maybe) => (maybe ? this.auth() : undefined))
+        .catch((error: unknown) => console.warn('The account service could not be loaded:', error));
+    }
     return () => {
       removed = true;
+      this.waiting.delete(attach);
       remove?.();
     };
+  }
+
+  prepare(): void {
+    this.auth().catch((error: unknown) =>
+      console.warn('The account service could not be loaded:', error),
+    );
   }
 
   async signInWithGoogle(): Promise<AccountSignInResult | null> {
@@ -54,6 +85,8 @@ class LazyAuth implements AccountAuth {
   }
 
   async redirectResult(): Promise<AccountSignInResult | null> {
+    // A sign-in on its way back leaves its mark in this browser's storage.
+    if (!this.loaded && !(await this.mayHaveSession())) return null;
     return (await this.auth()).redirectResult();
   }
 
@@ -91,13 +124,14 @@ export interface WebFirebaseServices extends FirebaseServices {
 export function createWebFirebase(
   config: FirebaseBuildConfig,
   load: SdkLoader = loadSdk,
+  mayHaveSession: () => Promise<boolean> = () => mayHaveFirebaseSession(),
 ): WebFirebaseServices {
   let services: Promise<FirebaseSdkServices> | undefined;
   const sdk = () => {
     services ??= load(config);
     return services;
   };
-  const auth = new LazyAuth(sdk);
+  const auth = new LazyAuth(sdk, mayHaveSession);
   const documents: DocumentStore = {
     read: async (collection, id) => (await sdk()).documents.read(collection, id),
     set: async (collection, id, data) => (await sdk()).documents.set(collection, id, data),

@@ -76,6 +76,10 @@ class SdkAuth implements WebAccountAuth {
     return this.wrap(this.auth.currentUser);
   }
 
+  prepare(): void {
+    // Loaded and set up already.
+  }
+
   private readonly profileListeners = new Set<(user: AccountUser | null) => void>();
 
   /** Sign-ins and sign-outs, and this app's own profile updates (which Firebase does not tell). */
