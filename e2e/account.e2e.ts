@@ -110,6 +110,9 @@ test('sign-in registers, the header shows; logout cancelled, then confirmed', as
   await page.screenshot({ path: `${shots}/account-signed-in-desktop.png` });
 
   await page.getByRole('button', { name: 'Account actions' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Delete your account' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/account-menu-desktop.png` });
+  expect(await axeViolations(page)).toEqual([]);
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Are you sure?' });
   await dialog.getByRole('button', { name: 'Close' }).click();

@@ -1,12 +1,11 @@
 // The account: signed out, a prompt and the Google sign-in button; signed in, a header with the
 // user's picture, name, e-mail address and provider, and a menu to log out or delete the account.
 // A build without an account says so and offers nothing else.
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { ellipsisHorizontal } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
 
 import type { ZAccount } from '../account/ZAccount';
 import type { AccountUser } from '../platform/accountPorts';
+import { AccountMenu } from './account/AccountMenu';
 import { zAccount } from './account/zAccount';
 import { ZAuthAwareMixin } from './account/ZAuthAwareMixin';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
@@ -81,12 +80,6 @@ function confirmDeletion(account: ZAccount) {
 }
 
 function SignedIn({ user, account }: { user: AccountUser; account: ZAccount }) {
-  const [menu, setMenu] = useState<{ event: Event } | undefined>(undefined);
-  const menuId = useId();
-  const choose = (action: () => void) => {
-    setMenu(undefined);
-    action();
-  };
   return (
     <div className="account-header">
       <XCachedImage url={user.photoURL ?? ''} alt="Your profile picture" />
@@ -97,43 +90,13 @@ function SignedIn({ user, account }: { user: AccountUser; account: ZAccount }) {
           </p>
         ))}
       </div>
-      <IonButton
-        fill="clear"
-        className="account-menu-button"
-        aria-label="Account actions"
-        aria-haspopup="menu"
-        aria-expanded={menu !== undefined}
-        aria-controls={menuId}
-        onClick={(e) => setMenu({ event: e.nativeEvent })}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontal} aria-hidden="true" />
-      </IonButton>
-      <IonPopover
-        id={menuId}
-        isOpen={menu !== undefined}
-        event={menu?.event}
-        onDidDismiss={() => setMenu(undefined)}
-        className="account-menu"
-      >
-        <IonList lines="none" role="menu" aria-label="Account actions">
-          <IonItem
-            button
-            detail={false}
-            role="menuitem"
-            onClick={() => choose(() => confirmLogout(account))}
-          >
-            Logout
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            role="menuitem"
-            onClick={() => choose(() => confirmDeletion(account))}
-          >
-            Delete your account
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      <AccountMenu
+        label="Account actions"
+        items={[
+          { label: 'Logout', onSelect: () => confirmLogout(account) },
+          { label: 'Delete your account', onSelect: () => confirmDeletion(account) },
+        ]}
+      />
     </div>
   );
 }

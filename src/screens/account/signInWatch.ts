@@ -3,7 +3,6 @@
 import { AppData } from '../../app/AppData';
 import { zLogger } from '../../app/utils';
 import type { AccountUser } from '../../platform/accountPorts';
-import { zAccount } from './zAccount';
 
 /** Sets both user ids to the uid of the user who signed in. */
 export function setSignedInUserIds(user: AccountUser): void {
@@ -19,13 +18,15 @@ export function setSignedInUserIds(user: AccountUser): void {
 
 /** Goes on with a redirect sign-in that has just come back, if there is one. */
 export async function resumeRedirectSignIn(): Promise<void> {
-  const account = zAccount();
-  if (!account) return;
+  const as = AppData.as;
+  if (!as.hasAuth) return;
+  // The sign-in chain's code loads only when there is a sign-in to go on with.
+  const chain = async () => (await import('./zAccount')).zAccount();
   try {
-    const result = await AppData.as.zAuth.redirectResult();
-    if (result) account.resumeSignIn(result);
+    const result = await as.zAuth.redirectResult();
+    if (result) (await chain())?.resumeSignIn(result);
   } catch (error) {
     zLogger.i('the redirect sign-in failed:', error);
-    await account._dismissLoading();
+    await (await chain())?._dismissLoading();
   }
 }
