@@ -72,7 +72,7 @@ export default tseslint.config(
               message: 'Core code calls ports, not a platform.',
             },
             {
-              group: ['react', 'react-dom', '@ionic/*', 'idb', '@litertjs/*'],
+              group: ['react', 'react-dom', '@ionic/*', 'idb', '@litertjs/*', 'firebase', 'firebase/*'],
               message: 'Core code calls ports, not a platform library.',
             },
           ],

@@ -14,9 +14,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          // The security-rule tests need the Firestore and Storage emulators (npm run test:rules).
+          exclude: ['test/rules/**'],
           environment: 'node',
           setupFiles: ['test/setup/dom.ts'],
           server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\//, /ionicons/] } },
+        },
+      },
+      {
+        test: {
+          name: 'rules',
+          include: ['test/rules/**/*.test.ts'],
+          environment: 'node',
         },
       },
       {

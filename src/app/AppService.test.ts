@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accountUser, FakeAuth, fakeFirebase } from '../../test/support/accountFakes';
 import { fakeServices } from '../../test/support/startupFakes';
 import { openSettings } from '../../test/support/stores';
 import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
@@ -11,14 +12,7 @@ import { applicationTitle, developerAccountIds, logLevel } from './buildSettings
 const devId = 'Dv4tQm9XbK2pLr7sYw1cZn8eHj3f';
 
 function firebaseWith(uid: string | undefined): FirebaseServices {
-  return {
-    initializeApp: async () => undefined,
-    auth: () => ({ currentUser: uid === undefined ? null : { uid } }),
-    firestore: () => ({}),
-    storage: () => ({}),
-    analytics: () => ({}),
-    enableCollection: () => undefined,
-  };
+  return fakeFirebase(new FakeAuth(uid === undefined ? null : accountUser({ uid })));
 }
 
 async function initialised(overrides: Partial<Platform>, values: [string, RawSetting][] = []) {

@@ -1,5 +1,14 @@
 // The service registry: one object for the life of the process, reached through AppData.as.
-import type { FirebaseAuthHandle, Platform } from '../platform/ports';
+import type {
+  AccountAnalytics,
+  AccountAuth,
+  CrashReportingUser,
+  DocumentStore,
+  FileCache,
+  LinkShortener,
+  ObjectStore,
+} from '../platform/accountPorts';
+import type { Platform } from '../platform/ports';
 import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
@@ -119,10 +128,13 @@ async function step<T>(label: string, run: () => T | Promise<T>): Promise<T> {
 export class AppService {
   private readonly _bottomTabController = new SetOnce<TabController>('bottomTabController');
   private readonly _vibrate_available = new SetOnce<boolean>('vibrate_available');
-  private readonly _firestore = new SetOnce<object>('firestore');
-  private readonly _fireStorage = new SetOnce<object>('fireStorage');
-  private readonly _firebaseAnalytics = new SetOnce<object>('firebaseAnalytics');
-  private readonly _zAuth = new SetOnce<FirebaseAuthHandle>('zAuth');
+  private readonly _firestore = new SetOnce<DocumentStore>('firestore');
+  private readonly _fireStorage = new SetOnce<ObjectStore>('fireStorage');
+  private readonly _firebaseAnalytics = new SetOnce<AccountAnalytics>('firebaseAnalytics');
+  private readonly _zAuth = new SetOnce<AccountAuth>('zAuth');
+  private readonly _firebaseCrashlytics = new SetOnce<CrashReportingUser>('firebaseCrashlytics');
+  private readonly _pictureCache = new SetOnce<FileCache>('pictureCache');
+  private readonly _linkShortener = new SetOnce<() => LinkShortener>('linkShortener');
   lastBackPressTime: Date | undefined = undefined;
   /** What the app shell offers the back-button policy, while it is on screen. */
   backTargets: BackTargets | undefined = undefined;
@@ -165,17 +177,29 @@ export class AppService {
     return this._vibrate_available.isSet;
   }
 
-  get firestore(): object {
+  get firestore(): DocumentStore {
     return this._firestore.get();
   }
-  get fireStorage(): object {
+  get fireStorage(): ObjectStore {
     return this._fireStorage.get();
   }
-  get firebaseAnalytics(): object {
+  get firebaseAnalytics(): AccountAnalytics {
     return this._firebaseAnalytics.get();
   }
-  get zAuth(): FirebaseAuthHandle {
+  get zAuth(): AccountAuth {
     return this._zAuth.get();
+  }
+  /** The crash reporter's user identifier (a service that does nothing where there is none). */
+  get firebaseCrashlytics(): CrashReportingUser {
+    return this._firebaseCrashlytics.get();
+  }
+  /** Where a profile picture is downloaded to before its upload. */
+  get pictureCache(): FileCache {
+    return this._pictureCache.get();
+  }
+  /** Makes the short-link service's handle (at its first use). */
+  get linkShortener(): () => LinkShortener {
+    return this._linkShortener.get();
   }
   /** Whether this build has an auth service (a Firebase configuration is built in). */
   get hasAuth(): boolean {
@@ -323,6 +347,9 @@ export class AppService {
       this._firestore.put(firebase.firestore());
       this._fireStorage.put(firebase.storage());
       this._firebaseAnalytics.put(firebase.analytics());
+      this._firebaseCrashlytics.put(firebase.crashReporting());
+      this._pictureCache.put(firebase.fileCache());
+      this._linkShortener.put(() => firebase.linkShortener());
       firebase.enableCollection();
     } catch (error) {
       zLogger.i('Firebase services unavailable:', error);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeFirebase } from '../../test/support/accountFakes';
 import { fakeServices } from '../../test/support/startupFakes';
 import type { CallLog } from '../../test/support/stores';
 import { nextRunOf, openSettings, settle } from '../../test/support/stores';
@@ -194,14 +195,11 @@ describe('start-up', () => {
       connectivity: { check: broken, onChange: () => () => undefined },
       vibrator: { hasVibrator: broken, vibrate: broken },
       firebase: {
+        ...fakeFirebase(),
         initializeApp: broken,
         auth: () => {
           throw new Error('no app');
         },
-        firestore: () => ({}),
-        storage: () => ({}),
-        analytics: () => ({}),
-        enableCollection: () => undefined,
       },
       window: {
         ...createNodePlatform().window,

@@ -1,6 +1,16 @@
 // The platform facilities that core code calls. Each runtime (web, node, later capacitor) builds
-// one `Platform` with its adapters and hands it to `main`. Core code imports only this file from
-// src/platform/.
+// one `Platform` with its adapters and hands it to `main`. Core code imports only this file and
+// the account's ports (accountPorts.ts) from src/platform/.
+
+import type {
+  AccountAnalytics,
+  AccountAuth,
+  CrashReportingUser,
+  DocumentStore,
+  FileCache,
+  LinkShortener,
+  ObjectStore,
+} from './accountPorts';
 
 /** Which platform rules apply: Android ones on Android, Windows ones on every desktop. */
 export type PlatformKind = 'android' | 'windows' | 'desktop';
@@ -655,21 +665,25 @@ export interface BuildSettings {
   readonly applicationTitle?: string;
   /** zLogger level: off, error, warning, info or debug. */
   readonly logLevel?: string;
-}
-
-/** The part of Firebase Authentication the registry reads. */
-export interface FirebaseAuthHandle {
-  readonly currentUser: { readonly uid: string } | null;
+  /** Download URL of the stock profile picture, used when an account's own cannot be copied. */
+  readonly defaultProfilePictureUrl?: string;
+  /** The short-link domain prefix (a secure web address prefix). */
+  readonly dynamicLinkUriPrefix?: string;
 }
 
 /** Firebase, present only where a Firebase configuration is built in. */
 export interface FirebaseServices {
   /** Initialises the default Firebase app. */
   initializeApp(): Promise<void>;
-  auth(): FirebaseAuthHandle;
-  firestore(): object;
-  storage(): object;
-  analytics(): object;
+  auth(): AccountAuth;
+  firestore(): DocumentStore;
+  storage(): ObjectStore;
+  analytics(): AccountAnalytics;
+  crashReporting(): CrashReportingUser;
+  /** Where downloaded pictures are kept until they are uploaded. */
+  fileCache(): FileCache;
+  /** The short-link service. */
+  linkShortener(): LinkShortener;
   /**
    * Switches analytics, performance and crash collection on (none awaited) and makes crash
    * reporting the handler of uncaught errors, each reported as non-fatal.

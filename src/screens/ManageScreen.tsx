@@ -3,8 +3,8 @@ import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 
 import {
+  LazyAccountScreen,
   LazyAppSettingsScreen,
-  LazyComingSoonScreen,
   LazyMissedAlertsScreen,
   LazyModelScreen,
   LazyPredictionAlertScreen,
@@ -37,7 +37,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
       label: 'Prediction Alert Settings',
       open: () => <LazyPredictionAlertScreen />,
     },
-    { label: accountEntryLabel(user), open: () => <LazyComingSoonScreen title="Account" /> },
+    { label: accountEntryLabel(user), open: () => <LazyAccountScreen /> },
   ];
   if (developer) {
     entries.push({ label: 'App Settings', open: () => <LazyAppSettingsScreen /> });

@@ -15,12 +15,14 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { _updateNav } from '../app/navigation';
+import type { AccountUser } from '../platform/accountPorts';
 import { ZHive } from '../storage/ZHive';
 import { unseenAlertsLabel, useAlertsSeenWhile, useUnseenAlertCount } from './missedAlerts';
 import { shellBackTargets } from './backTargets';
 import { ManageScreen } from './ManageScreen';
 import { makeTabButtonsFocusable, unnameTabPanels } from './tabsAccess';
 import { RecognitionScreen } from './RecognitionScreen';
+import { resumeRedirectSignIn, setSignedInUserIds } from './account/signInWatch';
 import { authService } from './registryView';
 import { blackMask, ZOverlay } from './widgets/ZOverlay';
 import type { NavigatorElement } from './ZStore';
@@ -82,12 +84,16 @@ export function MyHomePage() {
   );
   const unseen = useUnseenAlertCount();
 
-  // Sign-in changes rebuild the page; only where this build has a sign-in service.
+  // Sign-in changes rebuild the page; only where this build has a sign-in service. On every
+  // sign-in the crash reporter's and analytics' user ids follow the user.
   useEffect(() => {
     const auth = authService();
     if (!auth) return;
-    // The crash reporter's and analytics' user ids join here once this build has those services.
-    return auth.onAuthStateChanged(() => rebuild());
+    void resumeRedirectSignIn();
+    return auth.onAuthStateChanged((user) => {
+      if (user) setSignedInUserIds(user as AccountUser);
+      rebuild();
+    });
   }, []);
 
   // The first open is recorded once.

@@ -14,10 +14,6 @@ function onFirstOpen<P extends object>(Screen: LazyExoticComponent<ComponentType
   };
 }
 
-export const LazyComingSoonScreen = onFirstOpen(
-  lazy(() => import('./ComingSoonScreen').then((m) => ({ default: m.ComingSoonScreen }))),
-);
-
 export const LazyModelScreen = onFirstOpen(
   lazy(() => import('./ModelScreen').then((m) => ({ default: m.ModelScreen }))),
 );
@@ -32,4 +28,8 @@ export const LazyPredictionAlertScreen = onFirstOpen(
 
 export const LazyMissedAlertsScreen = onFirstOpen(
   lazy(() => import('./MissedAlertsScreen').then((m) => ({ default: m.MissedAlertsScreen }))),
+);
+
+export const LazyAccountScreen = onFirstOpen(
+  lazy(() => import('./AccountScreen').then((m) => ({ default: m.AccountScreen }))),
 );

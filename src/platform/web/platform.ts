@@ -19,6 +19,8 @@ import { WebPaths } from './paths';
 import { WebPermissions } from './permissions';
 import { WebRecorder } from './recorder';
 import { WebScreenWakeLock } from './screenWakeLock';
+import { parseFirebaseConfig } from './firebase/config';
+import { createWebFirebase } from './firebase/lazyServices';
 import { showStartupFailure } from './startupFailure';
 import { WebWindowManager } from './windowManager';
 
@@ -33,14 +35,32 @@ export interface WebPlatformOptions {
   overrides?: Partial<Platform>;
 }
 
-/** The build settings Vite compiled in: VITE_DEVELOPER_ACCOUNT_IDS, …_APPLICATION_TITLE, VITE_LOG_LEVEL. */
-export function viteBuildSettings(): BuildSettings {
+/**
+ * The build settings Vite compiled in: VITE_DEVELOPER_ACCOUNT_IDS, …_APPLICATION_TITLE,
+ * VITE_LOG_LEVEL, VITE_DEFAULT_PROFILE_PICTURE_URL (default: the packaged stock picture) and
+ * VITE_DYNAMIC_LINK_URI_PREFIX.
+ */
+export function viteBuildSettings(base: URL): BuildSettings {
   const env = import.meta.env;
   return {
     developerAccountIds: env.VITE_DEVELOPER_ACCOUNT_IDS as string | undefined,
     applicationTitle: env.VITE_APPLICATION_TITLE as string | undefined,
     logLevel: env.VITE_LOG_LEVEL as string | undefined,
+    defaultProfilePictureUrl:
+      (env.VITE_DEFAULT_PROFILE_PICTURE_URL as string | undefined) ||
+      new URL('assets/default-profile.svg', base).href,
+    dynamicLinkUriPrefix: env.VITE_DYNAMIC_LINK_URI_PREFIX as string | undefined,
   };
+}
+
+/** Firebase, when this build carries a configuration (VITE_FIREBASE_CONFIG). */
+function viteFirebase() {
+  const env = import.meta.env;
+  const config = parseFirebaseConfig(
+    env.VITE_FIREBASE_CONFIG as string | undefined,
+    env.VITE_FIREBASE_EMULATORS as string | undefined,
+  );
+  return config && createWebFirebase(config);
 }
 
 /** No version of the app kept settings in a preferences store in a browser. */
@@ -90,7 +110,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     screenWakeLock: new WebScreenWakeLock(win.document, win.navigator, log),
     crashReporter: undefined,
     analytics: undefined,
-    buildSettings: options.buildSettings ?? viteBuildSettings(),
+    firebase: viteFirebase(),
+    buildSettings: options.buildSettings ?? viteBuildSettings(base),
     log,
     showInterface: options.render,
     showStartupFailure: (step, error) => showStartupFailure(win.document, step, error),

@@ -1,0 +1,86 @@
+// The account header's menu: an ellipsis button opening two red items under it. It closes on a
+// choice, a tap outside, Escape or the back button (which reads the registry's drop-down flag).
+import { IonIcon } from '@ionic/react';
+import { ellipsisHorizontal } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState } from 'react';
+
+import { AppData } from '../../app/AppData';
+
+export interface AccountMenuItem {
+  readonly label: string;
+  readonly onSelect: () => void;
+}
+
+export function AccountMenu({
+  label,
+  items,
+}: {
+  label: string;
+  items: readonly AccountMenuItem[];
+}) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  const first = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const registry = AppData.as;
+    registry.isDropdownOpen = true;
+    first.current?.focus();
+    return () => {
+      registry.isDropdownOpen = false;
+    };
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+
+  return (
+    <div
+      className="account-menu"
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || !open) return;
+        e.preventDefault();
+        close();
+      }}
+    >
+      <button
+        ref={button}
+        type="button"
+        className="account-menu-button"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+      </button>
+      {open && (
+        <>
+          <div className="account-menu-mask" onClick={close} />
+          <div id={menuId} className="account-menu-list" role="menu" aria-label={label}>
+            {items.map((item, i) => (
+              <button
+                key={item.label}
+                ref={i === 0 ? first : undefined}
+                type="button"
+                role="menuitem"
+                className="account-menu-item"
+                onClick={() => {
+                  setOpen(false);
+                  item.onSelect();
+                }}
+              >
+                {item.label}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
