@@ -1,12 +1,12 @@
 // The menu of one sound on the timeline: its own alert rule, a snooze (or, while one runs, its
 // end and an undo), and never alerting for it (the ignore list).
-import { IonActionSheet } from '@ionic/react';
-import type { ActionSheetButton } from '@ionic/react';
+import type { ActionSheetButton } from '@ionic/core';
 import { useRef, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
 import { zLogger } from '../../app/utils';
 import { snoozeChoices } from '../../recognition/alerts/soundRules';
+import { ActionSheet } from '../ionic/overlays';
 import { zzzzzToastError } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { SoundRuleModal } from './SoundRuleEditor';
@@ -68,14 +68,15 @@ export function SoundMenu({ label, onClose, onChanged }: SoundMenuProps) {
 
   return (
     <>
-      <IonActionSheet
-        isOpen={!editing}
-        header={label}
-        buttons={buttons}
-        onDidDismiss={() => {
-          if (!toEditor.current) onClose();
-        }}
-      />
+      {!editing && (
+        <ActionSheet
+          header={label}
+          buttons={buttons}
+          onDidDismiss={() => {
+            if (!toEditor.current) onClose();
+          }}
+        />
+      )}
       {editing && <SoundRuleModal label={label} onClose={onClose} />}
     </>
   );

@@ -4,9 +4,9 @@
 //
 // Like the alert settings screen it keeps no copy: every change is written and waited for, and
 // the editor is then built again from the stores.
-import { IonContent, IonModal, IonToggle } from '@ionic/react';
+import { IonContent, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { useCallback, useId, useReducer, useRef, useState } from 'react';
+import { useId, useReducer, useRef, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
 import { zLogger } from '../../app/utils';
@@ -17,6 +17,7 @@ import type { SoundRule } from '../../recognition/alerts/soundRules';
 import { namesContaining } from '../../recognition/labels';
 import { IonButton } from '../ionic/button';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/header';
+import { Modal } from '../ionic/overlays';
 import { zzzzzToastError } from '../widgets/toasts';
 import { zWidgets } from '../widgets/ZWidgets';
 import { writeFailureText } from '../writeFailure';
@@ -184,20 +185,13 @@ export interface SoundRuleModalProps {
 export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
   const [picked, setPicked] = useState(label);
   const modal = useRef<HTMLIonModalElement | null>(null);
-  // The modal hands its label to its dialog when it loads; left on the modal element as well,
-  // it would be a named element outside the dialog for a screen reader, so it goes once shown.
-  const named = useCallback((element: HTMLIonModalElement | null) => {
-    modal.current = element;
-    element?.setAttribute('aria-label', 'Sound rule');
-  }, []);
   const settings = AppData.as.alertSettings;
   return (
-    <IonModal
-      ref={named}
-      isOpen
-      onDidDismiss={onClose}
-      onWillPresent={() => modal.current?.removeAttribute('aria-label')}
+    <Modal
+      label="Sound rule"
       className="sound-rule-modal"
+      onDidDismiss={onClose}
+      modalRef={(element) => (modal.current = element)}
     >
       <IonHeader>
         <IonToolbar color="primary">
@@ -218,6 +212,6 @@ export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
           )}
         </section>
       </IonContent>
-    </IonModal>
+    </Modal>
   );
 }
