@@ -155,6 +155,9 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
       [
         [ZSettings.TOAST_CONDITION_FOR_ALL, { p: 30 }],
         [ZSettings.TTS_ENABLE, false],
+        // The loud sound comes back every loop: as a safety sound (an alarm) it alerts each
+        // time, where another sound that keeps alerting is grouped into one ongoing alert.
+        [ZSettings.SOUND_RULES, { [shape.loudLabel]: { safety: true } }],
       ],
       2,
     );
