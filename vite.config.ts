@@ -119,14 +119,25 @@ export default defineConfig({
     },
   },
   optimizeDeps: {
-    // Imported only by screens that load on first open (src/screens/ionic/): named here, the
-    // development server bundles them at start instead of finding them when such a screen
-    // opens and reloading the page.
+    // Imported only by screens that load on first open (src/screens/ionic/) and by the
+    // interpreter worker (the runtime): named here, the development server bundles them at
+    // start instead of finding them when such a screen or the worker loads and reloading the
+    // page.
     include: [
+      '@litertjs/core',
       '@stencil/react-output-target/runtime',
-      ...['back-button', 'button', 'buttons', 'header', 'input', 'title', 'toolbar'].map(
-        (name) => `@ionic/core/components/ion-${name}.js`,
-      ),
+      '@ionic/core/components',
+      ...[
+        'action-sheet',
+        'back-button',
+        'button',
+        'buttons',
+        'header',
+        'input',
+        'modal',
+        'title',
+        'toolbar',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],
   },
   worker: { format: 'es' },
