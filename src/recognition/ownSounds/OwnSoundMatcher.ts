@@ -139,7 +139,7 @@ export class OwnSoundMatcher {
     const closeness = (best.similarity - best.threshold) / (1 - best.threshold);
     const score = Math.min(
       100,
-      lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness),
+      lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
     );
     return { ...best, score };
   }
