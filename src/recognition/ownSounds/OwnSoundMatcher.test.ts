@@ -57,22 +57,44 @@ describe('OwnSoundMatcher', () => {
     expect(matcher.match(embedding)?.name).toBe(name);
   });
 
-  it('sets each threshold just above the closest background or other-sound example', () => {
+  it('sets each threshold midway between what must not match and its least alike example', () => {
+    const similarity = (m: OwnSoundMatcher, name: string, e: Float32Array) =>
+      m.similarities(e).find((x) => x.name === name)?.similarity ?? 0;
     for (const s of sounds) {
       const negatives = [
         ...background.flatMap((e) => e.embeddings),
         ...sounds.filter((o) => o !== s).flatMap((o) => o.examples.flatMap((e) => e.embeddings)),
       ];
-      const closest = Math.max(
-        ...negatives.map(
-          (n) => matcher.similarities(n).find((x) => x.name === s.name)?.similarity ?? 0,
-        ),
+      const closest = Math.max(...negatives.map((n) => similarity(matcher, s.name, n)));
+      // Each example against the sound's other examples (the centring is the background's).
+      const leastAlike = Math.min(
+        ...s.examples.map((e, i) => {
+          const rest = { name: s.name, examples: s.examples.filter((_, j) => j !== i) };
+          return similarity(
+            new OwnSoundMatcher([rest], background),
+            s.name,
+            e.embeddings[0] ?? bell,
+          );
+        }),
       );
+      expect(leastAlike).toBeGreaterThan(closest + 2 * thresholdMargin);
       const threshold = matcher.thresholds.get(s.name) ?? 0;
-      expect(threshold).toBeCloseTo(Math.max(minThreshold, closest + thresholdMargin), 5);
+      expect(threshold).toBeCloseTo(Math.max(minThreshold, (closest + leastAlike) / 2), 5);
       // None of what must not match it does.
       for (const n of negatives) expect(matcher.match(n)?.name).not.toBe(s.name);
     }
+    // Examples far apart: the threshold stays just above the closest of what must not match.
+    const spread = new OwnSoundMatcher(
+      [sound('Bell', bell, near(bell, 70, 0.9)), sound('Kettle', kettle)],
+      background,
+    );
+    const closest = Math.max(
+      ...[kettle, ...background[0].embeddings].map((n) => similarity(spread, 'Bell', n)),
+    );
+    expect(spread.thresholds.get('Bell')).toBeCloseTo(
+      Math.max(minThreshold, closest + thresholdMargin),
+      5,
+    );
   });
 
   it('scores a match from its threshold (91) to the same as an example (100)', () => {

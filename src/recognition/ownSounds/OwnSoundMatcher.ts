@@ -5,10 +5,13 @@
 // shares says nothing about which sound is playing. A window's similarity to a sound is its
 // similarity to the nearest of that sound's example windows.
 //
-// Each sound has its own rejection threshold, set from what must not match it: the background
-// examples and the other sounds' examples. The threshold lies just above the closest of those
-// (so none of them would match), and never below `minThreshold`; with nothing to set it from
-// it is `uncalibratedThreshold`. A window matches the sound it is most similar to among those
+// Each sound has its own rejection threshold, set from what must not match it (the background
+// examples and the other sounds' examples) and from how alike its own examples are (each
+// example's best window against the sound's other examples: the least alike of them is what
+// a new take may be expected to reach). The threshold lies midway between the closest of what
+// must not match and the least alike example, so that both sides keep the same room; and at
+// least `thresholdMargin` above the closest of what must not match (so none of it matches),
+// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`. A window matches the sound it is most similar to among those
 // whose threshold it reaches; an exact tie goes to the name that sorts first, so the answer
 // never depends on the order sounds were taught in.
 //
@@ -76,16 +79,22 @@ export class OwnSoundMatcher {
       threshold: uncalibratedThreshold,
     }));
     const roomUnits = room.map((e) => this.unit(e));
-    for (const sound of this.prepared) {
+    sounds.forEach((s, i) => {
+      const sound = this.prepared[i] as Prepared;
       const against = [
         ...roomUnits,
         ...this.prepared.filter((o) => o !== sound).flatMap((o) => o.refs),
       ];
-      if (against.length === 0) continue;
+      if (against.length === 0) return;
       let closest = -1;
       for (const n of against) closest = Math.max(closest, this.nearest(sound, n));
-      sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, closest + thresholdMargin));
-    }
+      const leastAlike = this.leastAlikeExample(s.examples);
+      const threshold = Math.max(
+        closest + thresholdMargin,
+        leastAlike === undefined ? -1 : (closest + leastAlike) / 2,
+      );
+      sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
+    });
   }
 
   /** The sounds it knows, each with its threshold, in the order given. */
@@ -104,6 +113,24 @@ export class OwnSoundMatcher {
     const n = Math.sqrt(dot(out, out));
     if (n > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / n;
     return out;
+  }
+
+  /**
+   * How alike the least alike example is to the others: for each example, its best window's
+   * similarity to the nearest window of the other examples; the lowest of these. Undefined with
+   * fewer than two examples.
+   */
+  private leastAlikeExample(examples: readonly OwnSoundExample[]): number | undefined {
+    if (examples.length < 2) return undefined;
+    const units = examples.map((e) => e.embeddings.map((w) => this.unit(w)));
+    let least = Infinity;
+    units.forEach((own, i) => {
+      const others = units.filter((_, j) => j !== i).flat();
+      let best = -1;
+      for (const w of own) for (const o of others) best = Math.max(best, dot(w, o));
+      least = Math.min(least, best);
+    });
+    return least;
   }
 
   private nearest(sound: Prepared, unit: Float32Array): number {
