@@ -10,7 +10,8 @@
 // The recordings: DIR/<sound>/*.wav (at least 6 takes of a few seconds each, in name order)
 // and DIR/background/*.wav (the first file teaches, the others are played; one file alone is
 // split: its first 20 s teach). Without DIR, made-up household sounds (a doorbell, an alarm,
-// a kettle, a phone, a washing machine) and a made-up room.
+// a kettle, a phone, a washing machine) in a made-up room (`--other-rooms`: the background
+// played is from other rooms).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { background, soundMakers, soundTake, type SoundKind } from '../test/support/soundMaker';
@@ -67,17 +68,25 @@ export function corpusFromDir(dir: string): Corpus {
   };
 }
 
-export function madeUpCorpus(backgroundMinutes: number): Corpus {
+/**
+ * One made-up home: every take and every stretch of background is heard in the same room
+ * (its hum, hiss and drone at the same levels), each at a moment of its own. With
+ * `otherRooms`, the background played comes from other rooms than the one taught, a minute
+ * each: a harder case than the user's own home.
+ */
+export function madeUpCorpus(backgroundMinutes: number, otherRooms = false): Corpus {
   const kinds = Object.keys(soundMakers) as SoundKind[];
+  const home = 7;
   return {
-    source: 'made-up household sounds and room',
+    source: `made-up household sounds in one room${otherRooms ? ', background from other rooms' : ''}`,
     sounds: kinds.map((kind) => ({
       name: kind,
-      takes: Array.from({ length: 15 }, (_, t) => soundTake(kind, t, 3)),
+      takes: Array.from({ length: 15 }, (_, t) => soundTake(kind, t, 3, home)),
     })),
-    teachBackground: [background(TEACH_BACKGROUND_S, 7)],
-    // A stretch of a minute each, every one a room of its own.
-    testBackground: Array.from({ length: backgroundMinutes }, (_, m) => background(60, 100 + m)),
+    teachBackground: [background(TEACH_BACKGROUND_S, 1, home)],
+    testBackground: Array.from({ length: backgroundMinutes }, (_, m) =>
+      background(60, 100 + m, otherRooms ? 100 + m : home),
+    ),
   };
 }
 

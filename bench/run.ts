@@ -1,6 +1,6 @@
 // `npm run bench [-- --json] [-- --listen-seconds N]
 // [-- --node | --browser | --list-scroll | --memory]
-// [-- --port N] [-- --own-sounds [--sounds-dir DIR] [--background-minutes N]]`
+// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace.
@@ -44,7 +44,7 @@ if (args.includes('--own-sounds')) {
     process.exit(2);
   }
   const figures = await measureOwnSounds(
-    dir ? corpusFromDir(dir) : madeUpCorpus(minutes),
+    dir ? corpusFromDir(dir) : madeUpCorpus(minutes, args.includes('--other-rooms')),
     (line) => json || process.stderr.write(line + '\n'),
   );
   if (json) process.stdout.write(JSON.stringify({ ownSounds: figures }) + '\n');

@@ -130,13 +130,17 @@ function speechSamples(): Float32Array {
   return speech;
 }
 
-/** A room: mains hum, air hiss, a fridge's drone, and now and then far-off speech. */
-export function background(seconds: number, seed: number): Float32Array {
+/**
+ * A room: mains hum, air hiss, a drone, and now and then far-off speech. `room` sets how loud
+ * each is (one home is one room); `seed` sets the moment heard.
+ */
+export function background(seconds: number, seed: number, room = seed): Float32Array {
   const random = seeded(seed);
+  const levels = seeded(room);
   const out = new Float32Array(Math.round(seconds * RATE));
   const words = speechSamples();
-  const hum = 0.004 + 0.01 * random();
-  const hiss = 0.004 + 0.01 * random();
+  const hum = 0.004 + 0.01 * levels();
+  const hiss = 0.004 + 0.01 * levels();
   let brown = 0;
   let speechAt = -1;
   let speechGain = 0;
@@ -157,14 +161,14 @@ export function background(seconds: number, seed: number): Float32Array {
   return out;
 }
 
-/** Take `take` of a sound: seconds long, in the room's background of the same seed family. */
-export function soundTake(kind: SoundKind, take: number, seconds = 3): Float32Array {
+/** Take `take` of a sound: seconds long, heard in `room` (by default a room of its own). */
+export function soundTake(kind: SoundKind, take: number, seconds = 3, room?: number): Float32Array {
   const seed = 1000 * (Object.keys(soundMakers).indexOf(kind) + 1) + take;
   const random = seeded(seed);
   const variation = { pitch: 0.97 + 0.06 * random(), level: 0.25 + 0.5 * random(), random };
   const sound = soundMakers[kind](seconds, variation);
-  const room = background(seconds, seed + 500_000);
-  return sound.map((x, i) => Math.max(-1, Math.min(1, x + (room[i] ?? 0))));
+  const heard = background(seconds, seed + 500_000, room);
+  return sound.map((x, i) => Math.max(-1, Math.min(1, x + (heard[i] ?? 0))));
 }
 
 /** Samples as a 16-bit mono WAV file's bytes. */
