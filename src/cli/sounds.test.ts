@@ -130,6 +130,8 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     { args: ['add', 'Our bell', '/no/such.wav'], code: 3, says: 'no such file: /no/such.wav' },
     { args: ['add', 'Our bell', bin], code: 4, says: 'cannot read' },
     { args: ['hum'], code: 2, says: 'unknown action' },
+    { args: ['import', '/dev/zero'], code: 4, says: 'not a regular file; nothing imported' },
+    { args: ['import', bin], code: 4, says: 'not a file of own sounds (it is not JSON)' },
   ])('refuses sounds $args with exit $code, storing nothing', ({ args, code, says }) => {
     const fresh = dataHome();
     const r = kestrune(fresh, 'sounds', ...args);

@@ -1,7 +1,7 @@
 // `kestrune sounds …`: the user's own sounds, taught from WAV recordings and kept in the record
 // store the app reads them from. Each FILE given to `add` is one example of the sound; its
 // windows' embeddings are what is kept (not the audio).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createNodePlatform } from '../platform/node/platform';
 import { parseWav, toPcm16Mono } from '../platform/node/wav';
 import type { Platform } from '../platform/ports';
@@ -174,13 +174,16 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           if (file === undefined || more.length)
             throw new CliError('sounds: import needs one FILE', ExitCode.usage);
           const text = await openAudioFile(file, async () => {
-            const bytes = readFileSync(file);
-            if (bytes.length > maxOwnSoundsFileLength)
+            // A device, a pipe or a huge file would be read for ever: only a regular file of a
+            // size such a file can have is read at all.
+            const stat = statSync(file);
+            if (!stat.isFile() || stat.size > maxOwnSoundsFileLength)
               throw new CliError(
-                `sounds: ${printableForTerminal(file)} is far too large`,
+                `sounds: cannot import ${printableForTerminal(file)}: ` +
+                  `${stat.isFile() ? 'far too large' : 'not a regular file'}; nothing imported`,
                 ExitCode.badFormat,
               );
-            return bytes.toString('utf8');
+            return readFileSync(file, 'utf8');
           });
           const store = await openOwnSounds(p);
           const result = await importOwnSounds(store, text).catch((e: unknown) => {

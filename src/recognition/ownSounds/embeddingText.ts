@@ -5,11 +5,9 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const VALUE_OF = new Map([...ALPHABET].map((c, i) => [c, i]));
 
 export function embeddingToText(values: Float32Array): string {
-  const copy = new Float32Array(values.length);
-  copy.set(values);
-  const view = new DataView(copy.buffer);
-  for (let i = 0; i < copy.length; i++) view.setFloat32(4 * i, values[i] ?? 0, true);
-  const bytes = new Uint8Array(copy.buffer);
+  const bytes = new Uint8Array(4 * values.length);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < values.length; i++) view.setFloat32(4 * i, values[i] ?? 0, true);
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const [a = 0, b = 0, c = 0] = [bytes[i], bytes[i + 1], bytes[i + 2]];
