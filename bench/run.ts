@@ -1,6 +1,6 @@
 // `npm run bench [-- --json] [-- --listen-seconds N]
 // [-- --node | --browser | --list-scroll | --memory]
-// [-- --port N]`
+// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace.
@@ -11,6 +11,7 @@
 // All but the memory part run by default (about four minutes), one after the other so none
 // loads the others' measurements; `--node`, `--browser`, `--list-scroll` or `--memory` runs
 // that part alone. `--durability` kills writing processes of the stores instead (durability.ts).
+// `--own-sounds` measures the recognition of the user's own sounds instead (ownSounds.ts).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
@@ -31,6 +32,25 @@ if (args.includes('--durability')) {
   process.exit(await runDurabilityBench(args));
 }
 const json = args.includes('--json');
+if (args.includes('--own-sounds')) {
+  const { corpusFromDir, madeUpCorpus, measureOwnSounds, ownSoundLines } =
+    await import('./ownSounds');
+  const at = args.indexOf('--sounds-dir');
+  const dir = at >= 0 ? args[at + 1] : undefined;
+  const minutesAt = args.indexOf('--background-minutes');
+  const minutes = minutesAt >= 0 ? Number(args[minutesAt + 1]) : 60;
+  if (!Number.isInteger(minutes) || minutes < 1) {
+    process.stderr.write('--background-minutes takes a whole number of minutes\n');
+    process.exit(2);
+  }
+  const figures = await measureOwnSounds(
+    dir ? corpusFromDir(dir) : madeUpCorpus(minutes, args.includes('--other-rooms')),
+    (line) => json || process.stderr.write(line + '\n'),
+  );
+  if (json) process.stdout.write(JSON.stringify({ ownSounds: figures }) + '\n');
+  else for (const line of ownSoundLines(figures)) console.log(line);
+  process.exit(0);
+}
 const option = (name: string, fallback: number) => {
   const at = args.indexOf(name);
   return at >= 0 ? Number(args[at + 1]) : fallback;

@@ -8,6 +8,8 @@
 //   3. a download of Google's public YAMNet TFLite release (a .tar.gz holding 1.tflite).
 // Whatever the source, the published file must match its known sha256, and the derived file
 // is checked (its sha256, operators, shapes and scores on fixed inputs) before it is placed.
+// A placed file whose sha256 is not the current derivation's (an older derivation) is derived
+// again.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -85,7 +87,10 @@ async function place(published, from) {
     bytes,
     floatTensors.map((t) => t.index),
   );
-  const scores = await appModel.checkScores(bytes);
+  const scores = await appModel.checkScores(
+    bytes,
+    appModel.deriveScoresOnlyModel(new Uint8Array(published)).bytes,
+  );
   mkdirSync(dirname(modelTarget), { recursive: true });
   const tmp = `${modelTarget}.${process.pid}.tmp`;
   writeFileSync(tmp, bytes);
@@ -95,7 +100,7 @@ async function place(published, from) {
     `derived ${modelTarget} from ${from}:`,
     `  float32 weights for the mel filterbank [${filterbank.shape.join(', ')}] and ` +
       `${depthwise.length} depthwise convolutions (int8 in the published file);`,
-    `  ${graph.operators.length} operators, input [15600] float32, output [1, 521] float32, ` +
+    `  ${graph.operators.length} operators, input [15600] float32, outputs [1, 521] and [1, 1024] (the embedding) float32, ` +
       `${bytes.length} bytes (published: ${published.length}), sha256 ${got};`,
     ...scores.map((s) => `  ${s.name}: ${s.label} ${s.score.toFixed(3)}`),
   ].join('\n');

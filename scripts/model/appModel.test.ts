@@ -7,7 +7,12 @@ import { parseWav, toPcm16Mono } from '../../src/platform/node/wav';
 import type { Interpreter } from '../../src/platform/ports';
 import { speechWav } from '../../test/support/audioFixtures';
 import { havePublishedModel, noiseWindow, publishedModelPath } from '../../test/support/models';
-import { checkStructure, deriveAppModel } from './appModel';
+import {
+  checkStructure,
+  deriveAppModel,
+  deriveScoresOnlyModel,
+  EMBEDDING_TENSOR,
+} from './appModel';
 import { FlatBufferError, rewrite } from './flatbuffer';
 import { dequantize, isInt8Weights, readModel, withFloatWeights } from './tfliteModel';
 import { Model, TensorType, TFLITE_IDENTIFIER } from './tfliteSchema';
@@ -97,6 +102,36 @@ describe.skipIf(!havePublishedModel)('the derived model', { timeout: 60_000 }, (
     expect(worst(derived)).toBeLessThan(0.05);
     expect(worst(original)).toBeGreaterThan(0.1);
     expect(derived.map(best)).toEqual(allFloat.map(best));
+  });
+
+  it('hands back the embedding as a second output, with the scores of the one-output model', async () => {
+    const app = deriveAppModel(published).bytes;
+    const scoresOnly = deriveScoresOnlyModel(published).bytes;
+    expect(readModel(app).outputs).toEqual([
+      ...readModel(scoresOnly).outputs,
+      EMBEDDING_TENSOR.index,
+    ]);
+    const interpreter = await factory.create(app);
+    try {
+      expect(interpreter.outputs.map((o) => o.shape)).toEqual([
+        [1, 521],
+        [1, 1024],
+      ]);
+      const both = [];
+      for (const x of inputs) both.push(await interpreter.runAll(x));
+      expect(both.map(([scores]) => scores)).toEqual(await run(scoresOnly, inputs));
+      for (const [, embedding] of both) {
+        expect(embedding).toHaveLength(1024);
+        // After a ReLU, and not all zero for real sound.
+        expect(Math.min(...embedding)).toBeGreaterThanOrEqual(0);
+        expect(Math.max(...embedding)).toBeGreaterThan(0);
+      }
+      // Different sounds, different embeddings.
+      expect(both[0]?.[1]).not.toEqual(both[5]?.[1]);
+    } finally {
+      interpreter.close();
+    }
+    expect(() => checkStructure(scoresOnly, [])).toThrow(/not two float32 tensors/);
   });
 
   it('fails the set-up check on a model whose weights were not converted', () => {

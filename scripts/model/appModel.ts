@@ -9,6 +9,10 @@
 // Measured on 343 windows of speech, noise, tones and music against the model with every
 // weight in float: top-1 agreement 80 % (published file), 94 % (filterbank only), 99 % (this
 // model); inference 0.49 × the published file's time; 129 KB larger.
+//
+// The derived model also hands back, as its second output, the 1024-value embedding the
+// classifier layer reads (the mean over the frames of the last convolution block, after its
+// ReLU): the app compares it with the user's own sounds, from the same run as the scores.
 import { mapLabels } from '../../src/recognition/labels';
 import { zLabelsTable } from '../../src/app/zLabelsTable';
 import { LiteRtInterpreterFactory } from '../../src/platform/node/interpreter';
@@ -19,6 +23,7 @@ import {
   type ModelGraph,
   readModel,
   type TensorInfo,
+  withExtraOutputs,
   withFloatWeights,
 } from './tfliteModel';
 import { TensorType } from './tfliteSchema';
@@ -27,7 +32,14 @@ import { TensorType } from './tfliteSchema';
 const DEPTHWISE_CONV_2D = 4;
 
 /** The sha256 of the derived model: derivation is deterministic, so a change shows here. */
-export const APP_MODEL_SHA256 = '7545e525747e8d0d7de76ccf818055a777c19c60b3e213031e777a16300e154f';
+export const APP_MODEL_SHA256 = 'b22b37bc23a0e09eec4dc5b9e753a59497d8ed2ad314ebf437db1645259f1eed';
+
+/** The embedding tensor of the published model, and what it must be. */
+export const EMBEDDING_TENSOR = {
+  index: 112,
+  name: 'yamnet_frames/global_average_pooling2d/Mean',
+  shape: [1, 1024],
+} as const;
 
 /** The weights the app's model holds in float. */
 export function floatWeightTensors(graph: ModelGraph): TensorInfo[] {
@@ -44,7 +56,8 @@ export interface DerivedModel {
   floatTensors: TensorInfo[];
 }
 
-export function deriveAppModel(published: Uint8Array): DerivedModel {
+/** The published model with the chosen weights in float, and its one output (the scores). */
+export function deriveScoresOnlyModel(published: Uint8Array): DerivedModel {
   const floatTensors = floatWeightTensors(readModel(published));
   return {
     bytes: withFloatWeights(
@@ -55,12 +68,32 @@ export function deriveAppModel(published: Uint8Array): DerivedModel {
   };
 }
 
+/** The model the app runs: the scores-only model with the embedding as a second output. */
+export function deriveAppModel(published: Uint8Array): DerivedModel {
+  const scoresOnly = deriveScoresOnlyModel(published);
+  const embedding = readModel(scoresOnly.bytes).tensors[EMBEDDING_TENSOR.index];
+  if (
+    // The converter joins the names of the operations it fused with ";"; the first is the layer's.
+    embedding?.name.split(';')[0] !== EMBEDDING_TENSOR.name ||
+    `${embedding.shape}` !== `${EMBEDDING_TENSOR.shape}`
+  )
+    throw new Error(
+      `tensor ${EMBEDDING_TENSOR.index} is not the embedding ${EMBEDDING_TENSOR.name} ` +
+        `[${EMBEDDING_TENSOR.shape.join(', ')}]`,
+    );
+  return {
+    bytes: withExtraOutputs(scoresOnly.bytes, [EMBEDDING_TENSOR.index]),
+    floatTensors: scoresOnly.floatTensors,
+  };
+}
+
 /** What the derived model must look like; fails with what is wrong. */
 export function checkStructure(bytes: Uint8Array, expectedFloat: readonly number[]): ModelGraph {
   const graph = readModel(bytes);
   const problems: string[] = [];
   const input = graph.tensors[graph.inputs[0] ?? -1];
   const output = graph.tensors[graph.outputs[0] ?? -1];
+  const embedding = graph.tensors[graph.outputs[1] ?? -1];
   if (graph.operators.length !== 44) problems.push(`${graph.operators.length} operators, not 44`);
   if (
     graph.inputs.length !== 1 ||
@@ -69,11 +102,13 @@ export function checkStructure(bytes: Uint8Array, expectedFloat: readonly number
   )
     problems.push('the input is not one float32 tensor [15600]');
   if (
-    graph.outputs.length !== 1 ||
+    graph.outputs.length !== 2 ||
     output?.type !== TensorType.FLOAT32 ||
-    `${output.shape}` !== '1,521'
+    `${output.shape}` !== '1,521' ||
+    embedding?.type !== TensorType.FLOAT32 ||
+    `${embedding.shape}` !== '1,1024'
   )
-    problems.push('the output is not one float32 tensor [1, 521]');
+    problems.push('the outputs are not two float32 tensors [1, 521] and [1, 1024]');
   for (const index of expectedFloat) {
     const t = graph.tensors[index];
     if (t?.type !== TensorType.FLOAT32 || t.quantization || t.data.length !== 4 * count(t))
@@ -109,15 +144,32 @@ export interface ScoreReport {
   score: number;
 }
 
-/** Runs the fixed inputs through the runtime; fails unless each gives its class and score. */
-export async function checkScores(bytes: Uint8Array): Promise<ScoreReport[]> {
+/**
+ * Runs the fixed inputs through the runtime; fails unless each gives its class and score, an
+ * embedding of 1024 values, and exactly the scores of the scores-only model `scoresOnly`.
+ */
+export async function checkScores(
+  bytes: Uint8Array,
+  scoresOnly: Uint8Array,
+): Promise<ScoreReport[]> {
   const labels = mapLabels(zLabelsTable);
+  const factory = new LiteRtInterpreterFactory();
   let interpreter: Interpreter | undefined;
+  let reference: Interpreter | undefined;
   try {
-    interpreter = await new LiteRtInterpreterFactory().create(bytes);
+    interpreter = await factory.create(bytes);
+    reference = await factory.create(scoresOnly);
     const reports: ScoreReport[] = [];
     for (const check of SCORE_CHECKS) {
-      const scores = await interpreter.run(check.input());
+      const [scores = new Float32Array(0), embedding] = await interpreter.runAll(check.input());
+      const expected = await reference.run(check.input());
+      if (embedding?.length !== 1024)
+        throw new Error(`the derived model gives ${check.name} no embedding of 1024 values`);
+      const differs = scores.length !== expected.length || scores.some((v, i) => v !== expected[i]);
+      if (differs)
+        throw new Error(
+          `the derived model scores ${check.name} unlike the model without the embedding output`,
+        );
       let best = 0;
       for (let i = 1; i < scores.length; i++) if (scores[i] > scores[best]) best = i;
       const report = {
@@ -135,5 +187,6 @@ export async function checkScores(bytes: Uint8Array): Promise<ScoreReport[]> {
     return reports;
   } finally {
     interpreter?.close();
+    reference?.close();
   }
 }

@@ -146,3 +146,23 @@ export function withFloatWeights(bytes: Uint8Array, tensorIndices: readonly numb
     return undefined;
   });
 }
+
+/**
+ * The model with the given computed tensors appended to its subgraph's outputs (after the
+ * outputs it has), so a run hands them back too; everything else is copied unchanged.
+ */
+export function withExtraOutputs(bytes: Uint8Array, tensorIndices: readonly number[]): Uint8Array {
+  const graph = readModel(bytes);
+  for (const index of tensorIndices) {
+    const tensor = graph.tensors[index];
+    if (!tensor) throw new Error(`no tensor ${index}`);
+    if (tensor.data.length > 0) throw new Error(`${tensor.name} is constant data, not computed`);
+    if (graph.outputs.includes(index)) throw new Error(`${tensor.name} is an output already`);
+  }
+  const outputs = Int32Array.from([...graph.outputs, ...tensorIndices]);
+  return rewrite(bytes, TFLITE_IDENTIFIER, Model, (schema, path) =>
+    schema.name === 'SubGraph' && path[1] === 0
+      ? new Map<number, FieldEdit>([[2, { vector: new Uint8Array(outputs.buffer) }]])
+      : undefined,
+  );
+}

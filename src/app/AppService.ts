@@ -10,6 +10,9 @@ import type {
 } from '../platform/accountPorts';
 import type { Platform } from '../platform/ports';
 import { AlertHistory } from '../recognition/alerts/alertHistory';
+import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
+import { mapLabels } from '../recognition/labels';
+import { zLabelsTable } from './zLabelsTable';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
 import { restoreCount } from '../storage/restore';
@@ -88,6 +91,8 @@ export interface RecognitionStores {
   readonly alertSettings: AlertSettings;
   /** Where the alerts raised are kept. */
   readonly alertHistory?: AlertHistory;
+  /** The user's own sounds, recognised beside the model's classes. */
+  readonly ownSounds?: OwnSounds;
 }
 
 /** How the registry builds its services; tests replace some of them. */
@@ -144,6 +149,7 @@ export class AppService {
   private readonly _zAudioHandler = new SetOnce<ZAudioHandler>('zAudioHandler');
   private readonly _alertSettings = new SetOnce<AlertSettings>('alertSettings');
   private readonly _alertHistory = new SetOnce<AlertHistory>('alertHistory');
+  private readonly _ownSounds = new SetOnce<OwnSounds>('ownSounds');
   private readonly _zUtils = new SetOnce<ZUtilsService>('zUtils');
   private readonly _zWidgets = new SetOnce<ZWidgetsService>('zWidgets');
   isDarkMode = false;
@@ -236,6 +242,13 @@ export class AppService {
   }
 
   /** The alerts raised, kept across runs. */
+  get ownSounds(): OwnSounds {
+    return this._ownSounds.get();
+  }
+  set ownSounds(v: OwnSounds) {
+    this._ownSounds.put(v);
+  }
+
   get alertHistory(): AlertHistory {
     return this._alertHistory.get();
   }
@@ -322,6 +335,11 @@ export class AppService {
     );
     const alertHistory = new AlertHistory(historyBox);
     this.alertHistory = alertHistory;
+    const ownSoundsBox = await step("Opening the user's own sounds", () =>
+      hive.openBoxNamed(OwnSounds.boxName),
+    );
+    const ownSounds = new OwnSounds(ownSoundsBox, mapLabels(zLabelsTable).values());
+    this.ownSounds = ownSounds;
 
     this.initFirebaseHandles();
     await this.readDeviceInfo();
@@ -329,7 +347,12 @@ export class AppService {
     platform.backButton.addInterceptor((press) => mainInterceptor(this, press));
 
     this.zAudioHandler = await step('Preparing sound recognition', () =>
-      this.services.createAudioHandler(platform, { settings, alertSettings, alertHistory }),
+      this.services.createAudioHandler(platform, {
+        settings,
+        alertSettings,
+        alertHistory,
+        ownSounds,
+      }),
     );
 
     await this.checkConnectivity();

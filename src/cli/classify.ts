@@ -1,5 +1,10 @@
 // `kestrune classify FILE [--json]`: runs recognition over a WAV file and prints one line per
-// second of audio.
+// second of audio, the user's own sounds among the model's classes.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { createNodePlatform } from '../platform/node/platform';
+import { nodeDataFolder } from '../platform/node/paths';
+import type { OwnSoundSource } from '../recognition/ZAudioHandler';
 import { timeText } from '../recognition/timeText';
 import { AudioClassifier } from '../recognition/AudioClassifier';
 import type { DCPrediction } from '../recognition/DCPrediction';
@@ -9,6 +14,7 @@ import { AssetMissingError, classifierPlatform } from './cliPlatform';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openWavRecorder, recogniseFile } from './fileRecognition';
+import { openOwnSounds } from './stores';
 
 /** "Speech 97 %" */
 export function predictionText(p: DCPrediction): string {
@@ -84,7 +90,22 @@ export async function loadClassifier(platform: Platform): Promise<AudioClassifie
   return classifier;
 }
 
-export function classifyCommand(platform: () => Platform = () => classifierPlatform()): CliCommand {
+/**
+ * The user's own sounds as stored in the data folder of the environment; none when there is no
+ * data folder yet (nothing was ever stored, and classifying a file creates none).
+ */
+export async function storedOwnSounds(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<OwnSoundSource | undefined> {
+  if (!existsSync(nodeDataFolder(env, homedir()))) return undefined;
+  const sounds = await openOwnSounds(createNodePlatform({ env }));
+  return sounds.matcher().isEmpty ? undefined : sounds;
+}
+
+export function classifyCommand(
+  platform: () => Platform = () => classifierPlatform(),
+  ownSounds: () => Promise<OwnSoundSource | undefined> = () => storedOwnSounds(),
+): CliCommand {
   return {
     name: 'classify',
     summary: 'recognise the sounds of a WAV file, one line per second of audio',
@@ -97,9 +118,15 @@ export function classifyCommand(platform: () => Platform = () => classifierPlatf
         await recorder.release();
         throw new CliError(`no audio in ${printableForTerminal(file)}`, ExitCode.badFormat);
       }
+      const own = await ownSounds();
       const classifier = await loadClassifier(platform());
       try {
-        for await (const { time, predictions } of recogniseFile(recorder, classifier)) {
+        for await (const { time, predictions } of recogniseFile(
+          recorder,
+          classifier,
+          new Date(),
+          own,
+        )) {
           io.out(json ? tickJson(time, predictions) : tickLine(time, predictions));
         }
       } finally {

@@ -3,6 +3,7 @@
 // the seconds of audio heard so far.
 import type { AudioClassifier } from '../recognition/AudioClassifier';
 import type { DCPrediction } from '../recognition/DCPrediction';
+import { type OwnSoundSource, withOwnSounds } from '../recognition/ZAudioHandler';
 import { WavFileRecorder } from '../platform/node/recorder';
 
 export interface FileTick {
@@ -19,11 +20,16 @@ export async function openWavRecorder(path: string, sampleRate = 16000): Promise
   return recorder;
 }
 
-/** One tick per second of audio (the last one carries what is left), until the file ends. */
+/**
+ * One tick per second of audio (the last one carries what is left), until the file ends; the
+ * user's own sounds, when given, among each tick's predictions as the recognition service
+ * puts them.
+ */
 export async function* recogniseFile(
   recorder: WavFileRecorder,
   classifier: AudioClassifier,
   startTime: Date = new Date(),
+  ownSounds?: OwnSoundSource,
 ): AsyncGenerator<FileTick> {
   let buffer: Uint8Array[] = [];
   const listener = recorder.listen((chunk) => buffer.push(chunk));
@@ -33,7 +39,10 @@ export async function* recogniseFile(
       const bytes = concat(buffer);
       buffer = [];
       const time = new Date(startTime.getTime() + tick * TICK_MS);
-      yield { time, predictions: await classifier.predict(bytes, time) };
+      const classes = await classifier.predict(bytes, time);
+      const embedding = classifier.embedding;
+      const own = embedding && ownSounds ? ownSounds.predictions(embedding, time) : [];
+      yield { time, predictions: withOwnSounds(own, classes) };
     }
   } finally {
     listener.cancel();

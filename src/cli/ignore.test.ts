@@ -4,6 +4,7 @@ import { ZHive } from '../storage/ZHive';
 import { ExitCode } from './command';
 import { cliRig } from '../../test/support/cliRig';
 import { closestNames, ignoreCommand } from './ignore';
+import { openOwnSounds } from './stores';
 
 function setup() {
   const rig = cliRig('ignore', ignoreCommand);
@@ -106,5 +107,18 @@ describe('kestrune ignore', () => {
     const names = closestNames(typed, AppData.zLabelsMappedSorted, closest.length);
     expect(names[0]).toBe(closest[0]);
     expect([...names].sort()).toEqual([...closest].sort());
+  });
+});
+
+describe('kestrune ignore with own sounds', () => {
+  it("takes the name of one of the user's own sounds, in any case", async () => {
+    const { run, out, stored, platform } = setup();
+    const sounds = await openOwnSounds(platform());
+    await sounds.add('Front door', [{ at: new Date(0), embeddings: [new Float32Array(1024)] }]);
+    expect(await run('add', 'front', 'DOOR')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Silence', 'Front door']);
+    expect(await run('remove', 'FRONT door')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Silence']);
+    expect(out).toEqual(['Front door is now ignored', 'Front door is no longer ignored']);
   });
 });

@@ -4,7 +4,7 @@ import { AppData } from '../app/AppData';
 import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
-import { openAlertStores } from './stores';
+import { openAlertStores, openOwnSounds } from './stores';
 import { quotedForTerminal } from './terminalText';
 
 /** Edit distance between two texts (insertions, deletions, substitutions). */
@@ -67,7 +67,8 @@ const helpText = [
   'edits the ignore list: sounds that never alert (they still show in the timeline)',
   '',
   '  list           the ignored names, in the order they were added',
-  '  add LABEL      ignore a sound class; LABEL is its exact name, e.g. "Baby cry, infant cry"',
+  '  add LABEL      ignore a sound class; LABEL is its exact name, e.g. "Baby cry, infant cry",',
+  '                 or the name of one of your own sounds (see kestrune sounds)',
   '  remove LABEL   alert for it again',
   '',
   'A LABEL of several words may be quoted or not. An ignored sound also keeps the sounds',
@@ -97,9 +98,12 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
           ExitCode.usage,
         );
       if (label === '') throw new CliError(`ignore: ${verb} needs a LABEL`, ExitCode.usage);
-      const { alerts } = await openAlertStores(platform());
+      const p = platform();
+      const { alerts } = await openAlertStores(p);
+      // One of the user's own sounds, by its name in any case, or else a class name.
+      const own = (await openOwnSounds(p)).find(label)?.name;
       if (verb === 'add') {
-        const name = knownName(label);
+        const name = own ?? knownName(label);
         io.out(
           (await alerts.addIgnored(name))
             ? `${name} is now ignored`
@@ -108,13 +112,14 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
         return ExitCode.ok;
       }
       // A name on the list can go even if the label set no longer knows it.
-      if (!alerts.ignored().includes(label)) {
-        knownName(label);
+      const listed = [label, own].find((n) => n !== undefined && alerts.ignored().includes(n));
+      if (listed === undefined) {
+        if (!own) knownName(label);
         io.out(`${label} is not on the ignore list; nothing removed`);
         return ExitCode.ok;
       }
-      await alerts.removeIgnored(label);
-      io.out(`${label} is no longer ignored`);
+      await alerts.removeIgnored(listed);
+      io.out(`${listed} is no longer ignored`);
       return ExitCode.ok;
     },
   };

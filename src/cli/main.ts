@@ -7,6 +7,7 @@ import { historyCommand } from './history';
 import { ignoreCommand } from './ignore';
 import { listenCommand } from './listen';
 import { settingsCommand } from './settings';
+import { soundsCommand } from './sounds';
 import { quotedForTerminal } from './terminalText';
 
 export const commands: readonly CliCommand[] = [
@@ -15,6 +16,7 @@ export const commands: readonly CliCommand[] = [
   settingsCommand(),
   ignoreCommand(),
   historyCommand(),
+  soundsCommand(),
 ];
 
 function usage(list: readonly CliCommand[]): string {

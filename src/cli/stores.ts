@@ -3,6 +3,9 @@
 import type { Platform } from '../platform/ports';
 import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
+import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
+import { mapLabels } from '../recognition/labels';
+import { zLabelsTable } from '../app/zLabelsTable';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 
@@ -32,4 +35,14 @@ export async function openAlertHistory(platform: Platform): Promise<AlertHistory
   const hive = new ZHive(platform);
   await hive.initHive();
   return new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
+}
+
+/** The user's own sounds, in the record store's box of them, opened as the app opens it. */
+export async function openOwnSounds(platform: Platform): Promise<OwnSounds> {
+  const hive = new ZHive(platform);
+  await hive.initHive();
+  return new OwnSounds(
+    await hive.openBoxNamed(OwnSounds.boxName),
+    mapLabels(zLabelsTable).values(),
+  );
 }

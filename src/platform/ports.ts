@@ -307,6 +307,11 @@ export interface Interpreter {
    * at once; the resolved array belongs to the caller. Fails after `close`.
    */
   run(input: Float32Array): Promise<Float32Array>;
+  /**
+   * Runs input tensor 0 once and resolves with every output tensor, in the model's order (as
+   * `run`'s values: widened to floats, owned by the caller). Fails after `close`.
+   */
+  runAll(input: Float32Array): Promise<Float32Array[]>;
   /** Releases the model; closing twice does nothing. */
   close(): void;
   /**

@@ -18,9 +18,17 @@ class ScriptedInterpreter implements Interpreter {
     this.inputs = [{ shape: [n], dtype: 'float32' as const }];
   }
 
+  /** The second output, when set. */
+  embedding: Float32Array | undefined;
+
   async run(input: Float32Array): Promise<Float32Array> {
+    return (await this.runAll(input))[0] as Float32Array;
+  }
+
+  async runAll(input: Float32Array): Promise<Float32Array[]> {
     this.seen.push(Float32Array.from(input));
-    return Float32Array.from(this.scores);
+    const scores = Float32Array.from(this.scores);
+    return this.embedding ? [scores, Float32Array.from(this.embedding)] : [scores];
   }
 
   close(): void {
@@ -120,6 +128,24 @@ describe('AudioClassifier scores', () => {
     ]);
     interpreter.scores.fill(0.01);
     expect(await classifier.predict(pcm(), at)).toEqual([]);
+  });
+
+  it("keeps the run's embedding beside the scores, and forgets it with the window", async () => {
+    const { classifier, interpreter } = await readyClassifier();
+    expect(classifier.embedding).toBeUndefined();
+    interpreter.scores[69] = 0.75;
+    interpreter.embedding = Float32Array.from([0.5, 0, 2]);
+    const result = await classifier.predict(pcm(1, 2), at);
+    expect(result.map((p) => p.label)).toEqual(['Dog']);
+    expect(classifier.embedding).toEqual(Float32Array.from([0.5, 0, 2]));
+    // One run per call: the embedding costs no second inference.
+    expect(interpreter.seen).toHaveLength(1);
+    classifier.clearWindow();
+    expect(classifier.embedding).toBeUndefined();
+    // A model with one output: scores as before, no embedding.
+    interpreter.embedding = undefined;
+    expect(await classifier.predict(pcm(1, 2), at)).toHaveLength(1);
+    expect(classifier.embedding).toBeUndefined();
   });
 
   it('fails on a score above the floor at a position without a label', async () => {

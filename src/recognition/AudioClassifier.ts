@@ -4,6 +4,10 @@
 // being the model's input length), the class-index map and the shaping of the model's scores;
 // the interpreter port only loads and runs the model. `predict` resolves once the interpreter
 // has run (the runtime runs asynchronously, in a worker on the web).
+//
+// The same run hands back the model's embedding of the window (its second output, where the
+// model has one): `embedding` keeps the last call's, for matching the user's own sounds
+// without a second run. Each call classifies one window, so it is that window's.
 import { SetOnce } from '../app/SetOnce';
 import { AppData } from '../app/AppData';
 import { withDeadline } from '../app/deadline';
@@ -109,6 +113,7 @@ export class AudioClassifier {
   private _input: Float32Array | undefined;
   private closed = false;
   private _loadError: unknown;
+  private _embedding: Float32Array | undefined;
 
   /** Settles when loading has ended, loaded or not (loading never fails outward). */
   modelLoading: Promise<void>;
@@ -136,6 +141,15 @@ export class AudioClassifier {
   /** True once the model has loaded (and until `close`). */
   get isReady(): boolean {
     return this._current !== undefined && !this.closed;
+  }
+
+  /**
+   * The embedding of the window the last `predict` classified (the model's second output);
+   * undefined before the first call, after `clearWindow`, or when the model has no second
+   * output. The array belongs to the caller.
+   */
+  get embedding(): Float32Array | undefined {
+    return this._embedding;
   }
 
   /** Why the model did not load, when it did not; undefined otherwise. */
@@ -212,7 +226,9 @@ export class AudioClassifier {
     window.loadPcm16(bytes);
     const input = (this._input ??= new Float32Array(window.length));
     window.copyOldestFirst(input);
-    const scores = await interpreter.run(input);
+    this._embedding = undefined;
+    const [scores = new Float32Array(0), embedding] = await interpreter.runAll(input);
+    this._embedding = embedding;
     output.set(scores.length > output.length ? scores.subarray(0, output.length) : scores);
 
     const recorded: { label: string; score: number }[] = [];
@@ -251,6 +267,7 @@ export class AudioClassifier {
    * silence before it). Nothing to forget before the model has loaded.
    */
   clearWindow(): void {
+    this._embedding = undefined;
     if (this._tensorAudio.isSet) this._tensorAudio.get().clear();
   }
 

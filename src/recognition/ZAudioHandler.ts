@@ -56,7 +56,26 @@ export function interruptionAfterMs(periodMs: number): number {
  * failed to, and `loadError` then tells a model that failed.
  */
 export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
-  Partial<Pick<AudioClassifier, 'modelLoading' | 'loadError' | 'restart' | 'clearWindow'>>;
+  Partial<
+    Pick<AudioClassifier, 'modelLoading' | 'loadError' | 'restart' | 'clearWindow' | 'embedding'>
+  >;
+
+/** The user's own sounds, as a tick meets them: the match in the tick's embedding, if any. */
+export interface OwnSoundSource {
+  predictions(embedding: Float32Array, time: Date): DCPrediction[];
+}
+
+/**
+ * The tick's predictions: the own sounds matched and the model's classes, best score first; an
+ * own sound comes before a class of the same score.
+ */
+export function withOwnSounds(
+  own: readonly DCPrediction[],
+  classes: readonly DCPrediction[],
+): DCPrediction[] {
+  // Array.prototype.sort is stable.
+  return own.length ? [...own, ...classes].sort((a, b) => b.score - a.score) : [...classes];
+}
 
 export interface ZAudioHandlerOptions {
   /** The settings store: the recording rate and the tick period, read at each start. */
@@ -67,6 +86,8 @@ export interface ZAudioHandlerOptions {
   alertHistory?: AlertHistory;
   /** Replaces the classifier the service would build (tests, tools). */
   classifier?: Classifier;
+  /** The user's own sounds, matched at every tick; without it, none are. */
+  ownSounds?: OwnSoundSource;
   /** The microphone permission request used by `play()`; see `permissionRequest`. */
   permissionRequest?: () => Promise<boolean>;
 }
@@ -164,6 +185,7 @@ export class ZAudioHandler implements MediaSessionHandler {
 
   private readonly settings: ZSettings;
   private readonly alertSettings: AlertSettings;
+  private readonly ownSounds: OwnSoundSource | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -171,6 +193,7 @@ export class ZAudioHandler implements MediaSessionHandler {
   ) {
     this.settings = options.settings;
     this.alertSettings = options.alertSettings;
+    this.ownSounds = options.ownSounds;
     this.isRecording = new ValueNotifier(false);
     this.sampleBuffer = new SampleBuffer();
     this.classifier = options.classifier ?? new AudioClassifier(platform);
@@ -489,8 +512,13 @@ export class ZAudioHandler implements MediaSessionHandler {
       inferenceDeadlineMs,
       'the sound model',
     );
-    const predictions = [...(await classified)];
+    const classes = await classified;
     if (run.ended) return;
+    const embedding = this.classifier.embedding;
+    const predictions = withOwnSounds(
+      embedding && this.ownSounds ? this.ownSounds.predictions(embedding, time) : [],
+      classes,
+    );
     this._appendHistory({ time, predictions });
     // Every alert type, in the table's order: speech, toast, vibration, torch.
     this.alerts.enterAll(alertCandidates(predictions, this.ignored));

@@ -19,5 +19,5 @@ export function cliRig(name: string, command: (platform: () => Platform) => CliC
   const run = (...args: string[]) => runCli([name, ...args], io, [command(platform)]);
   /** The stores as the app opens them at its next start. */
   const stores = () => openAlertStores(platform());
-  return { run, out, err, stores, dataFolder: join(home, 'kestrune') };
+  return { run, out, err, stores, platform, dataFolder: join(home, 'kestrune') };
 }

@@ -80,6 +80,10 @@ class LiteRtInterpreter implements Interpreter {
   }
 
   async run(input: Float32Array): Promise<Float32Array> {
+    return (await this.runAll(input))[0] as Float32Array;
+  }
+
+  async runAll(input: Float32Array): Promise<Float32Array[]> {
     if (this.closed) throw new Error('Interpreter is closed');
     return runCompiledModel(this.model, this.litert.Tensor, input);
   }

@@ -23,7 +23,11 @@ class FakeWorker {
     else if (request.kind === 'run')
       reply(
         request.input.length === 3
-          ? { id: request.id, ok: true, result: request.input.map((x) => x * 2) }
+          ? {
+              id: request.id,
+              ok: true,
+              result: [request.input.map((x) => x * 2), request.input.map((x) => -x)],
+            }
           : { id: request.id, ok: false, error: 'Input tensor has the wrong size' },
       );
     else reply({ id: request.id, ok: true, result: null });
@@ -66,6 +70,10 @@ describe('WorkerInterpreterFactory', () => {
 
     const input = Float32Array.from([1, 2, 3]);
     expect(await a.run(input)).toEqual(Float32Array.from([2, 4, 6]));
+    expect(await a.runAll(input)).toEqual([
+      Float32Array.from([2, 4, 6]),
+      Float32Array.from([-1, -2, -3]),
+    ]);
     await expect(b.run(new Float32Array(2))).rejects.toThrow('Input tensor has the wrong size');
     a.close();
     await expect(a.run(input)).rejects.toThrow('closed');

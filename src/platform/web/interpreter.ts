@@ -71,7 +71,11 @@ class WorkerInterpreter implements Interpreter {
     readonly outputs: readonly TensorInfo[],
   ) {}
 
-  run(input: Float32Array): Promise<Float32Array> {
+  async run(input: Float32Array): Promise<Float32Array> {
+    return (await this.runAll(input))[0] as Float32Array;
+  }
+
+  runAll(input: Float32Array): Promise<Float32Array[]> {
     if (this.closed) return Promise.reject(new Error('Interpreter is closed'));
     // postMessage copies the input at once, so the caller may reuse its array.
     return this.bridge.call({ kind: 'run', handle: this.handle, input });

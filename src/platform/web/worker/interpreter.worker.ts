@@ -50,7 +50,7 @@ async function create(wasmDir: string, bytes: Uint8Array): Promise<WorkerResults
   };
 }
 
-async function run(handle: number, input: Float32Array): Promise<Float32Array> {
+async function run(handle: number, input: Float32Array): Promise<Float32Array[]> {
   const model = models.get(handle);
   if (!model) throw new Error('Interpreter is closed');
   return runCompiledModel(model, Tensor, input);
@@ -74,7 +74,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   handle(request).then(
     (result) => {
       const response: WorkerResponse = { id: request.id, ok: true, result };
-      self.postMessage(response, result instanceof Float32Array ? [result.buffer] : []);
+      const transfer = Array.isArray(result) ? result.map((r) => r.buffer) : [];
+      self.postMessage(response, transfer);
     },
     (e: unknown) => {
       const response: WorkerResponse = {

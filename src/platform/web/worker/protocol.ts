@@ -8,7 +8,8 @@ export type WorkerRequest =
 
 export interface WorkerResults {
   create: { handle: number; inputs: TensorInfo[]; outputs: TensorInfo[] };
-  run: Float32Array;
+  /** Every output of the model, in its order. */
+  run: Float32Array[];
   close: null;
 }
 

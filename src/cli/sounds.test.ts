@@ -1,0 +1,150 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { tempFile } from '../../test/support/audioFixtures';
+import { background, soundTake, wavOf } from '../../test/support/soundMaker';
+import { packageRoot } from './cliPlatform';
+
+const bin = join(packageRoot, 'bin', 'kestrune.js');
+
+const dataHome = () => mkdtempSync(join(tmpdir(), 'kestrune-sounds-'));
+
+/** Runs the installed command as a user would, on the given data folder. */
+function kestrune(home: string, ...args: string[]) {
+  const r = spawnSync(process.execPath, [bin, ...args], {
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, XDG_DATA_HOME: home },
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+const wav = (name: string, samples: Float32Array) => tempFile(name, wavOf(samples));
+const takes = (kind: 'doorbell' | 'kettle', from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => wav(`${kind}${from + i}.wav`, soundTake(kind, from + i)));
+
+/** Three seconds of the room, a doorbell, three of the room, a kettle: one line a second. */
+const scene = () =>
+  wav(
+    'scene.wav',
+    Float32Array.from([
+      ...background(3, 901),
+      ...soundTake('doorbell', 20),
+      ...background(3, 902),
+      ...soundTake('kettle', 21),
+    ]),
+  );
+const secondsOf = { room: [0, 1, 2, 6, 7, 8], doorbell: [3, 4, 5], kettle: [9, 10, 11] };
+
+describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, () => {
+  const home = dataHome();
+  beforeAll(() => {
+    expect(kestrune(home, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 5))).toMatchObject(
+      {
+        code: 0,
+        out: 'Front door: 5 examples (5 added)\n',
+      },
+    );
+    expect(kestrune(home, 'sounds', 'add', 'Kettle', ...takes('kettle', 0, 4)).code).toBe(0);
+    const room = wav('room.wav', background(20, 900));
+    expect(kestrune(home, 'sounds', 'background', room).out).toBe('background: 1 recording\n');
+  });
+
+  it('lists the sounds taught, and adds later examples to the sound of that name', () => {
+    expect(kestrune(home, 'sounds', 'add', 'KETTLE', ...takes('kettle', 4, 1)).out).toBe(
+      'Kettle: 5 examples (1 added)\n',
+    );
+    const { code, out } = kestrune(home, 'sounds', 'list');
+    expect(code).toBe(0);
+    expect(out).toMatch(
+      /^Front door: 5 examples, \d+ windows, match threshold 0\.\d\d\nKettle: 5 examples, \d+ windows, match threshold 0\.\d\d\nbackground: 1 recording \(about 20 s\)\n$/,
+    );
+  });
+
+  it('names the own sounds in the seconds that hold them, and only there, in classify and listen', () => {
+    const file = scene();
+    const classified = kestrune(home, 'classify', file, '--json');
+    expect(classified.code).toBe(0);
+    const ticks = classified.out
+      .trimEnd()
+      .split('\n')
+      .map((l) =>
+        (JSON.parse(l) as { predictions: { label: string }[] }).predictions.map((p) => p.label),
+      );
+    expect(ticks).toHaveLength(12);
+    const own = (second: number) =>
+      ticks[second]?.filter((l) => l === 'Front door' || l === 'Kettle');
+    for (const s of secondsOf.room) expect(own(s), `second ${s}`).toEqual([]);
+    // A sound is recognised in most of its seconds (the doorbell's last one is its fading tail).
+    expect(
+      secondsOf.doorbell.filter((s) => own(s)?.[0] === 'Front door').length,
+    ).toBeGreaterThanOrEqual(2);
+    expect(secondsOf.kettle.filter((s) => own(s)?.[0] === 'Kettle').length).toBeGreaterThanOrEqual(
+      2,
+    );
+
+    const listened = kestrune(home, 'listen', '--file', file);
+    expect(listened.code).toBe(0);
+    const lines = listened.out.trimEnd().split('\n');
+    const timeline = lines.filter((l) => / \| Front door \d+ %/.test(l));
+    expect(timeline.length).toBeGreaterThanOrEqual(2);
+    // It alerts like any sound, under its name, after the line of the tick that raised it.
+    const toast = lines.findIndex((l) => /^toast: Front door \d+ %$/.test(l));
+    expect(toast).toBeGreaterThan(lines.indexOf(timeline[0] ?? ''));
+    expect(lines.some((l) => /^toast: Kettle \d+ %$/.test(l))).toBe(true);
+  });
+
+  it('carries the sounds to another data folder, and refuses a damaged file whole', () => {
+    const file = join(dataHome(), 'sounds.json');
+    expect(kestrune(home, 'sounds', 'export', file)).toMatchObject({ code: 0 });
+    const other = dataHome();
+    expect(kestrune(other, 'sounds', 'import', file).out).toBe(
+      'imported 2 sounds and 1 background recordings\n',
+    );
+    expect(kestrune(other, 'sounds', 'list').out).toBe(kestrune(home, 'sounds', 'list').out);
+
+    const damaged = join(dataHome(), 'damaged.json');
+    writeFileSync(
+      damaged,
+      readFileSync(file, 'utf8').replace(
+        /"embeddings":\["[A-Za-z0-9+/]{8}/g,
+        '"embeddings":["!!!!!!!!',
+      ),
+    );
+    const fresh = dataHome();
+    const refused = kestrune(fresh, 'sounds', 'import', damaged);
+    expect(refused.code).toBe(4);
+    expect(refused.err).toMatch(/cannot import .*damaged embedding; nothing imported/);
+    expect(kestrune(fresh, 'sounds', 'list').out).toMatch(/^background: none/);
+  });
+
+  it.each([
+    {
+      args: ['add', 'Dog', 'x.wav'],
+      code: 2,
+      says: `"Dog" is the name of one of the model's sounds`,
+    },
+    { args: ['add', 'Bell'], code: 2, says: 'add needs a NAME and at least one FILE' },
+    { args: ['add', 'Our bell', '/no/such.wav'], code: 3, says: 'no such file: /no/such.wav' },
+    { args: ['add', 'Our bell', bin], code: 4, says: 'cannot read' },
+    { args: ['hum'], code: 2, says: 'unknown action' },
+    { args: ['import', '/dev/zero'], code: 4, says: 'not a regular file; nothing imported' },
+    { args: ['import', bin], code: 4, says: 'not a file of own sounds (it is not JSON)' },
+  ])('refuses sounds $args with exit $code, storing nothing', ({ args, code, says }) => {
+    const fresh = dataHome();
+    const r = kestrune(fresh, 'sounds', ...args);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(says);
+    expect(kestrune(fresh, 'sounds', 'list').out).toMatch(/^background: none/);
+  });
+
+  it('forgets a sound removed', () => {
+    const other = dataHome();
+    kestrune(other, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 1));
+    expect(kestrune(other, 'sounds', 'remove', 'front door').out).toBe('Front door removed\n');
+    expect(kestrune(other, 'sounds', 'remove', 'front door').out).toContain('nothing removed');
+    expect(kestrune(other, 'sounds', 'list').out).toMatch(/^background: none/);
+  });
+});

@@ -1,0 +1,212 @@
+// `kestrune sounds …`: the user's own sounds, taught from WAV recordings and kept in the record
+// store the app reads them from. Each FILE given to `add` is one example of the sound; its
+// windows' embeddings are what is kept (not the audio).
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createNodePlatform } from '../platform/node/platform';
+import { parseWav, toPcm16Mono } from '../platform/node/wav';
+import type { Platform } from '../platform/ports';
+import type { AudioClassifier } from '../recognition/AudioClassifier';
+import type { OwnSoundExample } from '../recognition/ownSounds/ownSoundRecord';
+import {
+  exportOwnSounds,
+  importOwnSounds,
+  maxOwnSoundsFileLength,
+  OwnSoundsFileError,
+} from '../recognition/ownSounds/ownSoundsFile';
+import {
+  OwnSoundError,
+  type OwnSounds,
+  suggestedExamples,
+} from '../recognition/ownSounds/OwnSounds';
+import { takeExample } from '../recognition/ownSounds/takeExample';
+import { MODEL_RATE, pcm16ToFloat } from '../recognition/ownSounds/takeWindows';
+import { loadClassifier, openAudioFile } from './classify';
+import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { openOwnSounds } from './stores';
+import { printableForTerminal, quotedForTerminal } from './terminalText';
+
+const helpText = [
+  "teaches the app the user's own sounds (a doorbell, a kettle) from WAV recordings",
+  '',
+  '  list                  the sounds taught, with their examples, and the background',
+  '  add NAME FILE…        teach NAME from the recordings, one example each (a few seconds of',
+  `                        the sound; ${suggestedExamples} to 10 examples); more FILEs later add examples`,
+  '  remove NAME           forget the sound',
+  '  background FILE…      recordings of the room as it usually sounds, without the sounds:',
+  '                        they keep the room from being taken for a sound',
+  '  background --clear    forget the background recordings',
+  '  export FILE           write every sound and the background to FILE',
+  '  import FILE           read sounds from FILE: they replace sounds of the same names',
+  '',
+  "NAME may not be one of the model's class names. A NAME of several words is quoted.",
+  'Sounds taught show in classify and listen under their names, and alert like any sound.',
+].join('\n');
+
+/** A WAV file's audio as 16 kHz samples; failures as one-line errors. */
+async function readTake(file: string): Promise<Float32Array> {
+  return openAudioFile(file, async () => {
+    const pcm = toPcm16Mono(parseWav(new Uint8Array(readFileSync(file))), MODEL_RATE);
+    if (pcm.length === 0)
+      throw new CliError(`no audio in ${printableForTerminal(file)}`, ExitCode.badFormat);
+    return pcm16ToFloat(pcm);
+  });
+}
+
+async function examplesOf(
+  platform: Platform,
+  files: readonly string[],
+  background: boolean,
+): Promise<OwnSoundExample[]> {
+  const takes: Float32Array[] = [];
+  // Every file is read before the model loads: a missing file fails at once.
+  for (const file of files) takes.push(await readTake(file));
+  const classifier: AudioClassifier = await loadClassifier(platform);
+  try {
+    const examples: OwnSoundExample[] = [];
+    for (const take of takes)
+      examples.push(await takeExample(classifier.interpreter, take, new Date(), { background }));
+    return examples;
+  } finally {
+    classifier.close();
+  }
+}
+
+function listLines(store: OwnSounds): string[] {
+  const sounds = store.list();
+  const thresholds = store.matcher().thresholds;
+  const lines = sounds.map((s) => {
+    const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
+    const few =
+      s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
+    const threshold = thresholds.get(s.name);
+    return (
+      `${s.name}: ${s.examples.length} example${s.examples.length === 1 ? '' : 's'}${few}, ` +
+      `${windows} windows, match threshold ${threshold?.toFixed(2) ?? '-'}`
+    );
+  });
+  const background = store.background();
+  const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
+  lines.push(
+    background.length
+      ? `background: ${background.length} recording${background.length === 1 ? '' : 's'} (about ${seconds.toFixed(0)} s)`
+      : 'background: none (recording the room with "kestrune sounds background FILE" makes matches surer)',
+  );
+  return lines;
+}
+
+function storeFailure(e: unknown): never {
+  if (e instanceof OwnSoundError || e instanceof OwnSoundsFileError)
+    throw new CliError(`sounds: ${e.message}`, ExitCode.usage);
+  throw e;
+}
+
+export function soundsCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
+  return {
+    name: 'sounds',
+    summary: "list, teach, remove, export or import the user's own sounds",
+    usage: 'list | add NAME FILE… | remove NAME | background FILE… | export FILE | import FILE',
+    help: helpText,
+    async run(args: readonly string[], io: CliIo) {
+      const [verb = 'list', ...rest] = args;
+      const p = platform();
+      switch (verb) {
+        case 'list': {
+          if (rest.length) throw new CliError('sounds: list takes nothing more', ExitCode.usage);
+          for (const line of listLines(await openOwnSounds(p))) io.out(line);
+          return ExitCode.ok;
+        }
+        case 'add': {
+          const [name, ...files] = rest;
+          if (name === undefined || files.length === 0)
+            throw new CliError('sounds: add needs a NAME and at least one FILE', ExitCode.usage);
+          const store = await openOwnSounds(p);
+          // The name is checked before any recording is read.
+          if (!store.find(name)) {
+            const problem = store.nameProblem(name);
+            if (problem) throw new CliError(`sounds: ${problem}`, ExitCode.usage);
+          }
+          const examples = await examplesOf(p, files, false);
+          const sound = await store.add(name, examples).catch(storeFailure);
+          io.out(
+            `${sound.name}: ${sound.examples.length} example${sound.examples.length === 1 ? '' : 's'} ` +
+              `(${examples.length} added)`,
+          );
+          if (sound.examples.length < suggestedExamples)
+            io.err(`teach ${sound.name} at least ${suggestedExamples} examples for sure matches`);
+          return ExitCode.ok;
+        }
+        case 'remove': {
+          const name = rest.join(' ');
+          if (name === '') throw new CliError('sounds: remove needs a NAME', ExitCode.usage);
+          const store = await openOwnSounds(p);
+          const known = store.find(name)?.name;
+          if (!(await store.remove(name))) {
+            io.out(`${quotedForTerminal(name)} is not a sound taught; nothing removed`);
+            return ExitCode.ok;
+          }
+          io.out(`${known ?? name} removed`);
+          return ExitCode.ok;
+        }
+        case 'background': {
+          const store = await openOwnSounds(p);
+          if (rest.length === 1 && rest[0] === '--clear') {
+            await store.clearBackground();
+            io.out('background recordings forgotten');
+            return ExitCode.ok;
+          }
+          if (rest.length === 0)
+            throw new CliError('sounds: background needs a FILE (or --clear)', ExitCode.usage);
+          const all = await store.addBackground(await examplesOf(p, rest, true));
+          io.out(`background: ${all.length} recording${all.length === 1 ? '' : 's'}`);
+          return ExitCode.ok;
+        }
+        case 'export': {
+          const [file, ...more] = rest;
+          if (file === undefined || more.length)
+            throw new CliError('sounds: export needs one FILE', ExitCode.usage);
+          const store = await openOwnSounds(p);
+          writeFileSync(file, exportOwnSounds(store));
+          io.out(`${store.list().length} sounds written to ${printableForTerminal(file)}`);
+          return ExitCode.ok;
+        }
+        case 'import': {
+          const [file, ...more] = rest;
+          if (file === undefined || more.length)
+            throw new CliError('sounds: import needs one FILE', ExitCode.usage);
+          const text = await openAudioFile(file, async () => {
+            // A device, a pipe or a huge file would be read for ever: only a regular file of a
+            // size such a file can have is read at all.
+            const stat = statSync(file);
+            if (!stat.isFile() || stat.size > maxOwnSoundsFileLength)
+              throw new CliError(
+                `sounds: cannot import ${printableForTerminal(file)}: ` +
+                  `${stat.isFile() ? 'far too large' : 'not a regular file'}; nothing imported`,
+                ExitCode.badFormat,
+              );
+            return readFileSync(file, 'utf8');
+          });
+          const store = await openOwnSounds(p);
+          const result = await importOwnSounds(store, text).catch((e: unknown) => {
+            if (e instanceof OwnSoundsFileError)
+              throw new CliError(
+                `sounds: cannot import ${printableForTerminal(file)}: ${e.message}; nothing imported`,
+                ExitCode.badFormat,
+              );
+            throw e;
+          });
+          io.out(
+            `imported ${result.imported.length} sounds` +
+              (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +
+              (result.background ? ` and ${result.background} background recordings` : ''),
+          );
+          return ExitCode.ok;
+        }
+        default:
+          throw new CliError(
+            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, background, export, import)`,
+            ExitCode.usage,
+          );
+      }
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { seeded } from '../../../test/support/soundMaker';
+import {
+  lowestMatchScore,
+  maxThreshold,
+  minThreshold,
+  OwnSoundMatcher,
+  thresholdMargin,
+  uncalibratedThreshold,
+} from './OwnSoundMatcher';
+import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
+
+const DIM = 64;
+
+/** A direction of its own for each seed, non-negative like the model's embeddings. */
+function direction(seed: number): Float32Array {
+  const r = seeded(seed);
+  return Float32Array.from({ length: DIM }, () => r() ** 4);
+}
+
+/** `v` moved towards another direction by `amount` (0: v itself). */
+function near(v: Float32Array, seed: number, amount: number): Float32Array {
+  const other = direction(seed);
+  return v.map((x, i) => (1 - amount) * x + amount * (other[i] ?? 0));
+}
+
+const example = (...embeddings: Float32Array[]): OwnSoundExample => ({
+  at: new Date(0),
+  embeddings,
+});
+const sound = (name: string, ...embeddings: Float32Array[]): OwnSound => ({
+  name,
+  examples: embeddings.map((e) => example(e)),
+});
+
+const bell = direction(1);
+const kettle = direction(2);
+const room = direction(3);
+
+describe('OwnSoundMatcher', () => {
+  const sounds = [
+    sound('Bell', near(bell, 10, 0.1), near(bell, 11, 0.1), near(bell, 12, 0.1)),
+    sound('Kettle', near(kettle, 20, 0.1), near(kettle, 21, 0.1), near(kettle, 22, 0.1)),
+  ];
+  const background = [example(near(room, 30, 0.1), near(room, 31, 0.1))];
+  const matcher = new OwnSoundMatcher(sounds, background);
+
+  it.each([
+    { window: 'a new take of the bell', embedding: near(bell, 40, 0.12), name: 'Bell' },
+    { window: 'a new take of the kettle', embedding: near(kettle, 41, 0.12), name: 'Kettle' },
+    { window: 'the room', embedding: near(room, 42, 0.1), name: undefined },
+    { window: 'a sound never taught', embedding: direction(43), name: undefined },
+    // The room's mean is taken away: a faint bell over the room is still the bell.
+    { window: 'a faint bell over the room', embedding: near(bell, 3, 0.85), name: 'Bell' },
+    { window: 'all zero', embedding: new Float32Array(DIM), name: undefined },
+  ])('matches $window: $name', ({ embedding, name }) => {
+    expect(matcher.match(embedding)?.name).toBe(name);
+  });
+
+  it('sets each threshold midway between what must not match and its least alike example', () => {
+    const similarity = (m: OwnSoundMatcher, name: string, e: Float32Array) =>
+      m.similarities(e).find((x) => x.name === name)?.similarity ?? 0;
+    for (const s of sounds) {
+      const negatives = [
+        ...background.flatMap((e) => e.embeddings),
+        ...sounds.filter((o) => o !== s).flatMap((o) => o.examples.flatMap((e) => e.embeddings)),
+      ];
+      const closest = Math.max(...negatives.map((n) => similarity(matcher, s.name, n)));
+      // Each example against the sound's other examples (the centring is the background's).
+      const leastAlike = Math.min(
+        ...s.examples.map((e, i) => {
+          const rest = { name: s.name, examples: s.examples.filter((_, j) => j !== i) };
+          return similarity(
+            new OwnSoundMatcher([rest], background),
+            s.name,
+            e.embeddings[0] ?? bell,
+          );
+        }),
+      );
+      expect(leastAlike).toBeGreaterThan(closest + 2 * thresholdMargin);
+      const threshold = matcher.thresholds.get(s.name) ?? 0;
+      expect(threshold).toBeCloseTo(Math.max(minThreshold, (closest + leastAlike) / 2), 5);
+      // None of what must not match it does.
+      for (const n of negatives) expect(matcher.match(n)?.name).not.toBe(s.name);
+    }
+    // Examples far apart: the threshold stays just above the closest of what must not match.
+    const spread = new OwnSoundMatcher(
+      [sound('Bell', bell, near(bell, 70, 0.9)), sound('Kettle', kettle)],
+      background,
+    );
+    const closest = Math.max(
+      ...[kettle, ...background[0].embeddings].map((n) => similarity(spread, 'Bell', n)),
+    );
+    expect(spread.thresholds.get('Bell')).toBeCloseTo(
+      Math.max(minThreshold, closest + thresholdMargin),
+      5,
+    );
+  });
+
+  it('scores a match from its threshold (91) to the same as an example (100)', () => {
+    const exact = matcher.match(sounds[0]?.examples[0]?.embeddings[0] ?? bell);
+    expect(exact).toMatchObject({ name: 'Bell', score: 100 });
+    const scores = [0.12, 0.2, 0.3].map((a) => matcher.match(near(bell, 50, a))?.score ?? 0);
+    for (const s of scores.filter((s) => s > 0)) {
+      expect(s).toBeGreaterThanOrEqual(lowestMatchScore);
+      expect(s).toBeLessThanOrEqual(100);
+    }
+    // Further from the examples, lower (or no match at all).
+    expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+    const p = matcher.predictions(near(bell, 40, 0.12), new Date(5));
+    expect(p.map((x) => [x.label, x.time.getTime()])).toEqual([['Bell', 5]]);
+  });
+
+  it('gives an exact tie to the name that sorts first, whatever the order taught', () => {
+    const same = [near(bell, 10, 0.1), near(bell, 11, 0.1)];
+    for (const order of [
+      [sound('Zed', ...same), sound('Abe', ...same)],
+      [sound('Abe', ...same), sound('Zed', ...same)],
+    ]) {
+      const m = new OwnSoundMatcher(order, []);
+      // Each one's examples are the other's: both thresholds go to their ceiling.
+      expect([...m.thresholds.values()]).toEqual([maxThreshold, maxThreshold]);
+      expect(m.match(same[0] ?? bell)?.name).toBe('Abe');
+    }
+  });
+
+  it('gives a near tie to the closer sound', () => {
+    const m = new OwnSoundMatcher([sound('Bell', bell), sound('Bell 2', near(bell, 60, 0.3))], []);
+    expect(m.match(near(bell, 61, 0.02))?.name).toBe('Bell');
+    expect(m.match(near(bell, 60, 0.29))?.name).toBe('Bell 2');
+  });
+
+  it('uses the fixed threshold with nothing to calibrate on, and knows no sound when empty', () => {
+    const alone = new OwnSoundMatcher([sound('Bell', bell)], []);
+    expect(alone.thresholds.get('Bell')).toBe(uncalibratedThreshold);
+    const empty = new OwnSoundMatcher([], background);
+    expect(empty.isEmpty).toBe(true);
+    expect(empty.match(bell)).toBeUndefined();
+  });
+});

@@ -1,0 +1,191 @@
+// Recognises the user's own sounds in the embedding of one window.
+//
+// Embeddings are compared by cosine similarity after taking away the room's mean embedding
+// (the mean of the background examples, when there are any): what every window of the room
+// shares says nothing about which sound is playing. A window's similarity to a sound is its
+// similarity to the nearest of that sound's example windows.
+//
+// Each sound has its own rejection threshold, set from what must not match it (the background
+// examples and the other sounds' examples) and from how alike its own examples are (each
+// example's best window against the sound's other examples: the least alike of them is what
+// a new take may be expected to reach). The threshold lies midway between the closest of what
+// must not match and the least alike example, so that both sides keep the same room; and at
+// least `thresholdMargin` above the closest of what must not match (so none of it matches),
+// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`. A window matches the sound it is most similar to among those
+// whose threshold it reaches; an exact tie goes to the name that sorts first, so the answer
+// never depends on the order sounds were taught in.
+//
+// A match scores from 91 (at the threshold) to 100 (the same as an example): every match the
+// matcher accepts passes the default alert threshold of 90, and a sound's own rule can ask for
+// closer matches by raising its threshold.
+import { DCPrediction } from '../DCPrediction';
+import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
+
+/** How far above the closest non-matching example a sound's threshold lies. */
+export const thresholdMargin = 0.03;
+/** No sound's threshold is lower. */
+export const minThreshold = 0.5;
+/** No sound's threshold is higher, however close the other sounds are to it. */
+export const maxThreshold = 0.97;
+/** A sound's threshold when there is neither background nor another sound to set it from. */
+export const uncalibratedThreshold = 0.85;
+/** The score of a match at its threshold; the best match scores 100. */
+export const lowestMatchScore = 91;
+
+export interface OwnSoundMatch {
+  readonly name: string;
+  /** Cosine similarity to the nearest example window. */
+  readonly similarity: number;
+  /** The sound's rejection threshold. */
+  readonly threshold: number;
+  /** Integer percent, from `lowestMatchScore` to 100. */
+  readonly score: number;
+}
+
+interface Prepared {
+  readonly name: string;
+  /** Every example window, centred and of unit length. */
+  readonly refs: readonly Float32Array[];
+  threshold: number;
+}
+
+function dot(a: Float32Array, b: Float32Array): number {
+  // Four sums at once: the calibration takes millions of these.
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    s0 += (a[i] as number) * (b[i] as number);
+    s1 += (a[i + 1] as number) * (b[i + 1] as number);
+    s2 += (a[i + 2] as number) * (b[i + 2] as number);
+    s3 += (a[i + 3] as number) * (b[i + 3] as number);
+  }
+  for (; i < n; i++) s0 += (a[i] as number) * (b[i] as number);
+  return s0 + s1 + s2 + s3;
+}
+
+function meanOf(vectors: readonly Float32Array[]): Float32Array | undefined {
+  const first = vectors[0];
+  if (!first) return undefined;
+  const mean = new Float32Array(first.length);
+  for (const v of vectors)
+    for (let i = 0; i < mean.length; i++) mean[i] += (v[i] ?? 0) / vectors.length;
+  return mean;
+}
+
+const windowsOf = (examples: readonly OwnSoundExample[]) => examples.flatMap((e) => e.embeddings);
+
+export class OwnSoundMatcher {
+  private readonly prepared: Prepared[];
+  private readonly center: Float32Array | undefined;
+
+  constructor(sounds: readonly OwnSound[], background: readonly OwnSoundExample[]) {
+    const room = windowsOf(background);
+    this.center = meanOf(room);
+    this.prepared = sounds.map((s) => ({
+      name: s.name,
+      refs: windowsOf(s.examples).map((e) => this.unit(e)),
+      threshold: uncalibratedThreshold,
+    }));
+    const roomUnits = room.map((e) => this.unit(e));
+    sounds.forEach((s, i) => {
+      const sound = this.prepared[i] as Prepared;
+      const against = [
+        ...roomUnits,
+        ...this.prepared.filter((o) => o !== sound).flatMap((o) => o.refs),
+      ];
+      if (against.length === 0) return;
+      let closest = -1;
+      for (const n of against) closest = Math.max(closest, this.nearest(sound, n));
+      const leastAlike = this.leastAlikeExample(s.examples);
+      const threshold = Math.max(
+        closest + thresholdMargin,
+        leastAlike === undefined ? -1 : (closest + leastAlike) / 2,
+      );
+      sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
+    });
+  }
+
+  /** The sounds it knows, each with its threshold, in the order given. */
+  get thresholds(): ReadonlyMap<string, number> {
+    return new Map(this.prepared.map((p) => [p.name, p.threshold]));
+  }
+
+  get isEmpty(): boolean {
+    return this.prepared.length === 0;
+  }
+
+  /** The centred embedding at unit length (all zero stays all zero). */
+  private unit(e: Float32Array): Float32Array {
+    const c = this.center;
+    const out = Float32Array.from(e, (x, i) => x - (c?.[i] ?? 0));
+    const n = Math.sqrt(dot(out, out));
+    if (n > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / n;
+    return out;
+  }
+
+  /**
+   * How alike the least alike example is to the others: for each example, its best window's
+   * similarity to the nearest window of the other examples; the lowest of these. Undefined with
+   * fewer than two examples.
+   */
+  private leastAlikeExample(examples: readonly OwnSoundExample[]): number | undefined {
+    if (examples.length < 2) return undefined;
+    const units = examples.map((e) => e.embeddings.map((w) => this.unit(w)));
+    let least = Infinity;
+    units.forEach((own, i) => {
+      const others = units.filter((_, j) => j !== i).flat();
+      let best = -1;
+      for (const w of own) for (const o of others) best = Math.max(best, dot(w, o));
+      least = Math.min(least, best);
+    });
+    return least;
+  }
+
+  private nearest(sound: Prepared, unit: Float32Array): number {
+    let best = -1;
+    for (const r of sound.refs) best = Math.max(best, dot(r, unit));
+    return best;
+  }
+
+  /** Every sound's similarity to the window's embedding, in the order given. */
+  similarities(embedding: Float32Array): { name: string; similarity: number; threshold: number }[] {
+    const unit = this.unit(embedding);
+    return this.prepared.map((p) => ({
+      name: p.name,
+      similarity: this.nearest(p, unit),
+      threshold: p.threshold,
+    }));
+  }
+
+  /** The own sound the window holds, or undefined when it reaches no sound's threshold. */
+  match(embedding: Float32Array): OwnSoundMatch | undefined {
+    if (this.prepared.length === 0) return undefined;
+    let best: { name: string; similarity: number; threshold: number } | undefined;
+    for (const s of this.similarities(embedding)) {
+      if (!(s.similarity >= s.threshold)) continue;
+      if (
+        !best ||
+        s.similarity > best.similarity ||
+        (s.similarity === best.similarity && s.name < best.name)
+      )
+        best = s;
+    }
+    if (!best) return undefined;
+    const closeness = (best.similarity - best.threshold) / (1 - best.threshold);
+    const score = Math.min(
+      100,
+      lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
+    );
+    return { ...best, score };
+  }
+
+  /** The match as the tick's prediction (none, or one). */
+  predictions(embedding: Float32Array, time: Date): DCPrediction[] {
+    const m = this.match(embedding);
+    return m ? [new DCPrediction(m.name, m.score, time)] : [];
+  }
+}

@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seeded } from '../../../test/support/soundMaker';
+import { zLogger } from '../../app/utils';
+import { zLabelsTable } from '../../app/zLabelsTable';
+import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
+import { mapLabels } from '../labels';
+import { embeddingToText } from './embeddingText';
+import { EMBEDDING_LENGTH, type OwnSoundExample } from './ownSoundRecord';
+import {
+  exportOwnSounds,
+  importOwnSounds,
+  OwnSoundsFileError,
+  ownSoundsFileText,
+} from './ownSoundsFile';
+import { maxExamples, OwnSoundError, OwnSounds } from './OwnSounds';
+
+type Disk = Map<string, MemoryBoxFile>;
+
+/** The store as a run of the app opens it on `disk`. */
+async function openStore(disk: Disk = new Map()) {
+  const engine = new MemoryBoxEngine(disk);
+  await engine.init(undefined);
+  const box = await engine.openBox(OwnSounds.boxName);
+  return { store: new OwnSounds(box, mapLabels(zLabelsTable).values()), box, disk };
+}
+
+function embedding(seed: number): Float32Array {
+  const r = seeded(seed);
+  return Float32Array.from({ length: EMBEDDING_LENGTH }, () => r() * 3);
+}
+
+const example = (first: number, ...more: number[]): OwnSoundExample => ({
+  at: new Date(1_700_000_000_000 + first),
+  embeddings: [first, ...more].map(embedding),
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('OwnSounds, the stored form', () => {
+  it('keeps sounds and background across restarts, exactly as taught', async () => {
+    const { store, disk } = await openStore();
+    await store.add('Front door', [example(1, 2), example(3)]);
+    await store.add('  front   DOOR ', [example(4)]);
+    await store.add('Kettle', [example(5, 6, 7)]);
+    await store.addBackground([example(8, 9)]);
+    expect((await store.remove('kettle')) && (await store.remove('Kettle'))).toBe(false);
+    await store.add('Kettle', [example(5, 6, 7)]);
+
+    const next = (await openStore(disk)).store;
+    expect(next.list().map((s) => [s.name, s.examples.length])).toEqual([
+      ['Front door', 3],
+      ['Kettle', 1],
+    ]);
+    expect(next.find('FRONT DOOR')?.examples).toEqual([example(1, 2), example(3), example(4)]);
+    expect(next.background()).toEqual([example(8, 9)]);
+    // The matcher of the next run knows them.
+    expect(next.predictions(embedding(2), new Date(0)).map((p) => p.label)).toEqual(['Front door']);
+  });
+
+  it.each([
+    { name: 'Dog', says: "one of the model's sounds" },
+    { name: '  baby cry, INFANT cry ', says: "one of the model's sounds" },
+    { name: '   ', says: 'needs a name' },
+    { name: 'Bell\u001b[2J', says: 'control characters' },
+    { name: 'x'.repeat(61), says: 'at most 60' },
+  ])('refuses the name $name and stores nothing', async ({ name, says }) => {
+    const { store, box } = await openStore();
+    expect(store.nameProblem(name)).toContain(says);
+    await expect(store.add(name, [example(1)])).rejects.toThrow(OwnSoundError);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it(`refuses a sound of more than ${maxExamples} examples, keeping what it had`, async () => {
+    const { store } = await openStore();
+    await store.add(
+      'Our bell',
+      Array.from({ length: 8 }, (_, i) => example(i)),
+    );
+    await expect(store.add('Our bell', [example(20), example(21), example(22)])).rejects.toThrow(
+      /at most 10 examples; "Our bell" would have 11/,
+    );
+    expect(store.find('Our bell')?.examples).toHaveLength(8);
+  });
+
+  it('skips damaged records and examples, and says so in the log', async () => {
+    const warn = vi.spyOn(zLogger, 'w').mockImplementation(() => undefined);
+    const { store, box, disk } = await openStore();
+    const good = { at: new Date(5), embeddings: [embeddingToText(embedding(1))] };
+    await box.put('sound:bell', {
+      name: 'Our bell',
+      examples: [good, { at: new Date(6), embeddings: ['AAAA'] }, 'junk'],
+    });
+    await box.put('sound:horn', { name: 'Bike horn', examples: [{ at: 'never', embeddings: [] }] });
+    await box.put('sound:x', 'not a sound');
+    await box.put('background', { examples: 7 });
+    const next = (await openStore(disk)).store;
+    expect(next.list().map((s) => [s.name, s.examples.length])).toEqual([['Our bell', 1]]);
+    expect(next.background()).toEqual([]);
+    expect(store.find('horn')).toBeUndefined();
+    const said = warn.mock.calls.map((c) => String(c[0]));
+    expect(said.some((l) => l.includes('sound:bell example 1') && l.includes('1024 values'))).toBe(
+      true,
+    );
+    expect(said.some((l) => l.includes('sound:horn') && l.includes('no usable example'))).toBe(
+      true,
+    );
+    expect(said.some((l) => l.includes('sound:x') && l.includes('not a map'))).toBe(true);
+  });
+});
+
+describe('OwnSounds export and import', () => {
+  it('carries every sound and the background to another device', async () => {
+    const { store } = await openStore();
+    await store.add('Front door', [example(1, 2), example(3)]);
+    await store.add('Microwave', [example(4)]);
+    await store.addBackground([example(5)]);
+    const file = exportOwnSounds(store);
+
+    const other = (await openStore()).store;
+    await other.add('microwave', [example(40)]);
+    await other.add('Wall clock', [example(41)]);
+    expect(await importOwnSounds(other, file)).toEqual({
+      imported: ['Front door', 'Microwave'],
+      replaced: ['Microwave'],
+      background: 1,
+    });
+    expect(other.list().map((s) => s.name)).toEqual(['Front door', 'Microwave', 'Wall clock']);
+    expect(other.find('Front door')).toEqual(store.find('Front door'));
+    expect(other.find('microwave')?.examples).toEqual([example(4)]);
+    expect(other.background()).toEqual([example(5)]);
+  });
+
+  type FileSound = { name: string; examples: [{ embeddings: string[] }] };
+  const good = () =>
+    JSON.parse(
+      ownSoundsFileText({
+        sounds: [
+          { name: 'Our bell', examples: [example(1)] },
+          { name: 'Bike horn', examples: [example(2)] },
+        ],
+        background: [],
+      }),
+    ) as Record<string, unknown> & {
+      sounds: [FileSound, FileSound];
+    };
+  const edited = (change: (f: ReturnType<typeof good>) => void) => {
+    const f = good();
+    change(f);
+    return JSON.stringify(f);
+  };
+
+  it.each([
+    { what: 'text that is not JSON', text: () => '{"kind": "kestrune own', says: 'not JSON' },
+    {
+      what: 'another program’s JSON',
+      text: () => '{"sounds": []}',
+      says: 'not a file of own sounds',
+    },
+    { what: 'a later version', text: () => edited((f) => (f.version = 2)), says: 'version 2' },
+    {
+      what: 'another model’s sounds',
+      text: () => edited((f) => (f.embeddingLength = 512)),
+      says: 'another sound model',
+    },
+    {
+      what: 'a damaged embedding in the second sound',
+      text: () => edited((f) => (f.sounds[1].examples[0].embeddings[0] = 'AAAA')),
+      says: '"Bike horn", example 1, holds a damaged embedding',
+    },
+    {
+      what: 'a class name',
+      text: () => edited((f) => (f.sounds[1].name = 'Doorbell')),
+      says: 'sound 2: "Doorbell" is the name of one of the model\'s sounds',
+    },
+    {
+      what: 'a name twice',
+      text: () => edited((f) => (f.sounds[1].name = ' our BELL')),
+      says: 'holds "our BELL" twice',
+    },
+  ])('refuses $what whole, storing nothing', async ({ text, says }) => {
+    const { store, box } = await openStore();
+    await expect(importOwnSounds(store, text())).rejects.toThrow(OwnSoundsFileError);
+    await expect(importOwnSounds(store, text())).rejects.toThrow(says);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it('puts back what it had written when a write fails midway', async () => {
+    const { store, box } = await openStore();
+    await store.add('Bike horn', [example(9)]);
+    const put = box.put.bind(box);
+    let writes = 0;
+    vi.spyOn(box, 'put').mockImplementation(async (key, value) => {
+      if (++writes === 2) throw new Error('disk full');
+      return put(key, value);
+    });
+    await expect(importOwnSounds(store, JSON.stringify(good()))).rejects.toThrow('disk full');
+    expect(store.list().map((s) => [s.name, s.examples])).toEqual([['Bike horn', [example(9)]]]);
+  });
+});

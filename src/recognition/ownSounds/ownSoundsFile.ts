@@ -1,0 +1,134 @@
+// The user's own sounds as one file, to keep them across devices: a JSON text of the sounds
+// and the background, each example's embeddings as text (see embeddingText.ts). Reading a
+// file checks all of it before anything is stored: a damaged or foreign file is refused whole,
+// with what is wrong.
+import { embeddingFromText, embeddingToText } from './embeddingText';
+import { EMBEDDING_LENGTH, type OwnSound, type OwnSoundExample } from './ownSoundRecord';
+import { cleanName, maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
+
+/** What the file says it is. */
+export const ownSoundsFileKind = 'kestrune own sounds';
+export const ownSoundsFileVersion = 1;
+/** Longest file read, in characters: far more than 100 sounds of 10 examples each. */
+export const maxOwnSoundsFileLength = 256 * 1024 * 1024;
+
+export interface OwnSoundsContent {
+  sounds: OwnSound[];
+  background: OwnSoundExample[];
+}
+
+/** The file is not a file of own sounds this version can read; nothing was stored. */
+export class OwnSoundsFileError extends Error {
+  override name = 'OwnSoundsFileError';
+}
+
+const examplesText = (examples: readonly OwnSoundExample[]) =>
+  examples.map((e) => ({ at: e.at.getTime(), embeddings: e.embeddings.map(embeddingToText) }));
+
+/** The file's text for the sounds and background given. */
+export function ownSoundsFileText(content: OwnSoundsContent): string {
+  return JSON.stringify({
+    kind: ownSoundsFileKind,
+    version: ownSoundsFileVersion,
+    embeddingLength: EMBEDDING_LENGTH,
+    sounds: content.sounds.map((s) => ({ name: s.name, examples: examplesText(s.examples) })),
+    background: examplesText(content.background),
+  });
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function examplesOf(value: unknown, where: string): OwnSoundExample[] {
+  if (!Array.isArray(value)) throw new OwnSoundsFileError(`${where} has no list of examples`);
+  return value.map((raw, i) => {
+    const here = `${where}, example ${i + 1},`;
+    if (!isMap(raw)) throw new OwnSoundsFileError(`${here} is not an example`);
+    const at = typeof raw.at === 'number' ? new Date(raw.at) : undefined;
+    if (!at || Number.isNaN(at.getTime())) throw new OwnSoundsFileError(`${here} has no time`);
+    if (!Array.isArray(raw.embeddings) || raw.embeddings.length === 0)
+      throw new OwnSoundsFileError(`${here} holds no embeddings`);
+    const embeddings = raw.embeddings.map((text) => {
+      const e = embeddingFromText(text, EMBEDDING_LENGTH);
+      if (!e) throw new OwnSoundsFileError(`${here} holds a damaged embedding`);
+      return e;
+    });
+    return { at, embeddings };
+  });
+}
+
+/**
+ * The sounds and background the file holds, each sound's name checked as `nameProblem`
+ * checks a new sound's. Fails with an `OwnSoundsFileError` on anything amiss.
+ */
+export function readOwnSoundsFile(
+  text: string,
+  nameProblem: (name: string) => string | undefined,
+): OwnSoundsContent {
+  if (text.length > maxOwnSoundsFileLength)
+    throw new OwnSoundsFileError('the file is far larger than any file of own sounds');
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new OwnSoundsFileError('the file is not a file of own sounds (it is not JSON)');
+  }
+  if (!isMap(data) || data.kind !== ownSoundsFileKind)
+    throw new OwnSoundsFileError('the file is not a file of own sounds');
+  if (data.version !== ownSoundsFileVersion)
+    throw new OwnSoundsFileError(
+      `the file is of version ${String(data.version)}; this version of the app reads version ` +
+        `${ownSoundsFileVersion}`,
+    );
+  if (data.embeddingLength !== EMBEDDING_LENGTH)
+    throw new OwnSoundsFileError("the file's sounds were taught with another sound model");
+  if (!Array.isArray(data.sounds)) throw new OwnSoundsFileError('the file has no list of sounds');
+  const seen = new Set<string>();
+  const sounds = data.sounds.map((raw, i): OwnSound => {
+    if (!isMap(raw) || typeof raw.name !== 'string')
+      throw new OwnSoundsFileError(`sound ${i + 1} has no name`);
+    const name = cleanName(raw.name);
+    const problem = nameProblem(name);
+    if (problem) throw new OwnSoundsFileError(`sound ${i + 1}: ${problem}`);
+    if (seen.has(name.toLowerCase()))
+      throw new OwnSoundsFileError(`the file holds "${name}" twice`);
+    seen.add(name.toLowerCase());
+    const examples = examplesOf(raw.examples, `"${name}"`);
+    if (examples.length === 0 || examples.length > maxExamples)
+      throw new OwnSoundsFileError(
+        `"${name}" has ${examples.length} examples (1 to ${maxExamples})`,
+      );
+    return { name, examples };
+  });
+  const background = examplesOf(data.background ?? [], 'the background');
+  if (background.length > maxBackgroundExamples)
+    throw new OwnSoundsFileError(`the background has more than ${maxBackgroundExamples} examples`);
+  return { sounds, background };
+}
+
+/** Every own sound and the background of the store, as the file's text. */
+export function exportOwnSounds(store: OwnSounds): string {
+  return ownSoundsFileText({ sounds: store.list(), background: store.background() });
+}
+
+/**
+ * Stores what the file holds: its sounds replace the sounds of the same names, its background
+ * joins the background. Nothing is stored unless all of the file is good. Resolves with the
+ * names imported and those of them that replaced a sound.
+ */
+export async function importOwnSounds(
+  store: OwnSounds,
+  text: string,
+): Promise<{ imported: string[]; replaced: string[]; background: number }> {
+  const content = readOwnSoundsFile(text, (name) =>
+    store.find(name) ? undefined : store.nameProblem(name),
+  );
+  const replaced = content.sounds.filter((s) => store.find(s.name)).map((s) => s.name);
+  await store.replace(content.sounds, content.background);
+  return {
+    imported: content.sounds.map((s) => s.name),
+    replaced,
+    background: content.background.length,
+  };
+}

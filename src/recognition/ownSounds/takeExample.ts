@@ -1,0 +1,28 @@
+// A recording turned into an example: the model's embedding of each of its windows.
+import type { Interpreter } from '../../platform/ports';
+import type { OwnSoundExample } from './ownSoundRecord';
+import { takeWindows } from './takeWindows';
+
+/** What teaching needs of the interpreter: the input length and one run with every output. */
+export type EmbeddingInterpreter = Pick<Interpreter, 'inputs' | 'runAll'>;
+
+/**
+ * The example a take (mono samples at 16 kHz) gives. `background` keeps every window, quiet or
+ * not. Fails when the model hands back no embedding (a model without the second output).
+ */
+export async function takeExample(
+  interpreter: EmbeddingInterpreter,
+  samples: Float32Array,
+  at: Date,
+  options: { background?: boolean } = {},
+): Promise<OwnSoundExample> {
+  const length = interpreter.inputs[0]?.shape[0];
+  if (!length) throw new Error('the model input tensor has no dimensions');
+  const embeddings: Float32Array[] = [];
+  for (const window of takeWindows(samples, length, { keepQuiet: options.background })) {
+    const [, embedding] = await interpreter.runAll(window);
+    if (!embedding) throw new Error('the sound model gives no embedding: it cannot learn sounds');
+    embeddings.push(embedding);
+  }
+  return { at, embeddings };
+}
