@@ -79,6 +79,8 @@ for (const [device, viewport] of [
       [ZSettings.TTS_ENABLE, false],
       [ZSettings.VIBRATE_ENABLE, false],
       [ZSettings.TORCH_ENABLE, false],
+      // A flash banner takes the keys the test presses in the menu.
+      [ZSettings.FLASH_ENABLE, false],
     ]);
     await openApp(page);
     await startService(page);
@@ -145,6 +147,8 @@ for (const [device, viewport, colorScheme] of [
       [ZSettings.TOAST_ENABLE, false],
       [ZSettings.VIBRATE_ENABLE, false],
       [ZSettings.TORCH_ENABLE, false],
+      // A flash banner takes the keys the test presses in the menu.
+      [ZSettings.FLASH_ENABLE, false],
     ]);
     await openApp(page);
     await startService(page);
