@@ -98,6 +98,8 @@ test.describe('keyboard only', () => {
 
   /** Presses Tab until `target` has the focus; fails after `limit` presses. */
   async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 12) {
+    // What the presses are to reach is on screen first (a busy machine renders late).
+    await expect(target).toBeVisible();
     for (let i = 0; i < limit; i++) {
       await page.keyboard.press('Tab');
       if (await target.evaluate((el) => el.matches(':focus, :focus-within'))) return;
