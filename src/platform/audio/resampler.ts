@@ -133,6 +133,11 @@ export class Resampler {
     return x;
   }
 
+  /** Starts a new stream, as a new resampler of the same rates would (its filters are kept). */
+  reset(): void {
+    for (const stage of this.stages) stage.reset();
+  }
+
   /** Ends the stream: returns the last outputs, as if silence followed the input. */
   flush(): Float32Array {
     let out = new Float32Array(0);
@@ -246,6 +251,15 @@ class FilterStage {
     const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
     const window = besselI0(this.beta * Math.sqrt(1 - r * r)) / this.i0Beta;
     return this.cutoff * sinc * window;
+  }
+
+  /** Forgets the input so far: the history is silence again. */
+  reset(): void {
+    this.bufStart = -this.half;
+    this.bufLength = this.half;
+    this.buf.fill(0, 0, this.half);
+    this.received = 0;
+    this.next = 0;
   }
 
   process(input: Float32Array): Float32Array {

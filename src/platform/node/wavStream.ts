@@ -15,7 +15,7 @@ export class WavPcmStream {
   readonly header: WavHeader;
   private readonly fd: number;
   private readonly passthrough: boolean;
-  private resampler: Resampler;
+  private readonly resampler: Resampler;
   /** Frames of the data chunk read so far. */
   private framesRead = 0;
   private flushed = false;
@@ -82,7 +82,7 @@ export class WavPcmStream {
     this.flushed = false;
     this.pending = [];
     this.pendingBytes = 0;
-    this.resampler = new Resampler(this.header.sampleRate, this.outRate);
+    this.resampler.reset();
   }
 
   close(): void {
