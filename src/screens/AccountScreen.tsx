@@ -8,10 +8,9 @@ import type { AccountUser } from '../platform/accountPorts';
 import { AccountMenu } from './account/AccountMenu';
 import { zAccount } from './account/zAccount';
 import { ZAuthAwareMixin } from './account/ZAuthAwareMixin';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { ScreenHeader } from './ionic/ScreenHeader';
 import { XCachedImage } from './widgets/XCachedImage';
 import { zAlert } from './widgets/zAlert';
-import { toTextLabel } from './widgets/toTextLabel';
 import './AccountScreen.css';
 
 /** The lines under the avatar: name, e-mail address and provider, each only when present. */
@@ -105,16 +104,7 @@ export function AccountScreen() {
   const account = zAccount();
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {toTextLabel('Account')}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Account" />
       <IonContent className="account-screen">
         <div className="account-area">
           <div className="content-column account-column">

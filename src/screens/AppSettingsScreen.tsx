@@ -7,10 +7,9 @@ import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
 import type { AdSwitch } from '../storage/adSwitches';
 import { readAdSwitches, writeAdSwitch } from '../storage/adSwitches';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { ScreenHeader } from './ionic/ScreenHeader';
 import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
-import { toTextLabel } from './widgets/toTextLabel';
 import { zzzzzToastError } from './widgets/toasts';
 import './AppSettingsScreen.css';
 
@@ -58,16 +57,7 @@ export function AppSettingsScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {toTextLabel('App Settings')}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="App Settings" />
       <IonContent className="app-settings-screen">
         <div className="content-column">
           <section className="settings-section" aria-labelledby="app-settings-general">

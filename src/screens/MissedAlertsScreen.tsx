@@ -9,9 +9,8 @@ import { alertTypeName } from '../recognition/alerts/alertHistory';
 import { alertTimeText } from '../recognition/alerts/alertTimeText';
 import { missedAlertsTitle, useAlertsSeenWhile } from './missedAlerts';
 import { IonButton } from './ionic/button';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { ScreenHeader } from './ionic/ScreenHeader';
 import { alertHistory } from './registryView';
-import { toTextLabel } from './widgets/toTextLabel';
 import { zAlert } from './widgets/zAlert';
 import { zzzzzToastError } from './widgets/toasts';
 import './MissedAlertsScreen.css';
@@ -49,21 +48,11 @@ export function MissedAlertsScreen() {
 
   return (
     <>
-      <IonHeader className="missed-alerts-header">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {toTextLabel(missedAlertsTitle)}
-          </IonTitle>
-          {groups.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton onClick={() => void clear()}>Clear</IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={missedAlertsTitle}
+        className="missed-alerts-header"
+        end={groups.length > 0 && <IonButton onClick={() => void clear()}>Clear</IonButton>}
+      />
       <IonContent className="missed-alerts-screen">
         <div className="content-column">
           {groups.length === 0 ? (
