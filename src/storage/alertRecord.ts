@@ -1,7 +1,7 @@
 // The stored form of one raised alert in the alert history box, and the one function that reads
 // it back. A record of another shape (damaged, or written by hand) is skipped and logged once;
 // reading never throws.
-import { zLogger } from '../app/utils';
+import { isMap, reportStoredOnce } from './restore';
 
 /** One alert raised: when, of which sound, its score, and the alert types it went out through. */
 export interface AlertRecord {
@@ -15,28 +15,15 @@ export interface AlertRecord {
   readonly kinds: readonly string[];
 }
 
-const reported = new Set<string>();
-
 function skipped(key: string, value: unknown, why: string): undefined {
-  let shown: string;
-  try {
-    shown = JSON.stringify(value) ?? String(value);
-  } catch {
-    shown = String(value);
-  }
-  const id = `${key}\u0000${shown}`;
-  if (!reported.has(id)) {
-    reported.add(id);
-    zLogger.w(`stored alert ${key} holds ${shown}, ${why}; skipped`);
-  }
+  reportStoredOnce(value, (shown) => `stored alert ${key} holds ${shown}, ${why}; skipped`);
   return undefined;
 }
 
 /** The record stored under `key`, or undefined (logged) when it is not one. */
 export function restoreAlertRecord(value: unknown, key: string): AlertRecord | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    return skipped(key, value, 'not a map');
-  const { at, label, score, kinds } = value as Record<string, unknown>;
+  if (!isMap(value)) return skipped(key, value, 'not a map');
+  const { at, label, score, kinds } = value;
   if (!(at instanceof Date) || Number.isNaN(at.getTime()))
     return skipped(key, value, 'no time "at"');
   if (typeof label !== 'string' || label === '') return skipped(key, value, 'no text "label"');

@@ -24,22 +24,34 @@ export const sampleRateRange = { min: 1000, max: 192000 } as const;
 
 const reported = new Set<string>();
 
-function repaired<T>(key: string, value: unknown, result: T, why: string): T {
+/**
+ * Logs, once per distinct message, what a stored value held and what was done about it:
+ * `message` is given the value as text (cut short past 200 characters).
+ */
+export function reportStoredOnce(value: unknown, message: (shown: string) => string): void {
   let shown: string;
   try {
     shown = JSON.stringify(value) ?? String(value);
   } catch {
     shown = String(value);
   }
-  const id = `${key}\u0000${shown}`;
-  if (!reported.has(id)) {
-    reported.add(id);
-    zLogger.w(`stored ${key} holds ${shown}, ${why}; using ${JSON.stringify(result)}`);
-  }
+  if (shown.length > 200) shown = `${shown.slice(0, 200)}…`;
+  const text = message(shown);
+  if (reported.has(text)) return;
+  reported.add(text);
+  zLogger.w(text);
+}
+
+function repaired<T>(key: string, value: unknown, result: T, why: string): T {
+  reportStoredOnce(
+    value,
+    (shown) => `stored ${key} holds ${shown}, ${why}; using ${JSON.stringify(result)}`,
+  );
   return result;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** A plain map of names to values (not null, not a list). */
+export function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

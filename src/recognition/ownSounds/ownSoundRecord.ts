@@ -3,7 +3,7 @@
 // windows, as text). The room's background is one record of the same kind of examples. A
 // record or a part of one that is damaged (written by a broken build, or by hand) is skipped
 // and logged once; reading never throws.
-import { zLogger } from '../../app/utils';
+import { isMap, reportStoredOnce } from '../../storage/restore';
 import { embeddingFromText, embeddingToText } from './embeddingText';
 
 /** Values in one embedding of the model the app runs. */
@@ -22,26 +22,9 @@ export interface OwnSound {
   readonly examples: readonly OwnSoundExample[];
 }
 
-const reported = new Set<string>();
-
 function skipped(key: string, value: unknown, why: string): undefined {
-  let shown: string;
-  try {
-    shown = JSON.stringify(value) ?? String(value);
-  } catch {
-    shown = String(value);
-  }
-  if (shown.length > 200) shown = `${shown.slice(0, 200)}…`;
-  const id = `${key}\u0000${why}\u0000${shown}`;
-  if (!reported.has(id)) {
-    reported.add(id);
-    zLogger.w(`stored own sound ${key} holds ${shown}, ${why}; skipped`);
-  }
+  reportStoredOnce(value, (shown) => `stored own sound ${key} holds ${shown}, ${why}; skipped`);
   return undefined;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A time as stored: a date (the store keeps them), or milliseconds in a file. */

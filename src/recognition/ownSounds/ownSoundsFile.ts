@@ -5,6 +5,7 @@
 import { embeddingFromText, embeddingToText } from './embeddingText';
 import { EMBEDDING_LENGTH, type OwnSound, type OwnSoundExample } from './ownSoundRecord';
 import { cleanName, maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
+import { isMap } from '../../storage/restore';
 
 /** What the file says it is. */
 export const ownSoundsFileKind = 'kestrune own sounds';
@@ -34,10 +35,6 @@ export function ownSoundsFileText(content: OwnSoundsContent): string {
     sounds: content.sounds.map((s) => ({ name: s.name, examples: examplesText(s.examples) })),
     background: examplesText(content.background),
   });
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function examplesOf(value: unknown, where: string): OwnSoundExample[] {
