@@ -100,38 +100,38 @@ test('the beep is flashed by the tick that hears it, in no red, at most three ti
   await startListening(page);
   await expect(banner(page)).toBeVisible({ timeout: 40_000 });
 
-  // The flashing: a stepped animation of at least 1/3 s a flash, with no red in its colours.
-  const flashing = await page.evaluate(() => {
+  // The flashing: each change of the screen's colour, as the page makes it, comes at least
+  // 1/6 s after the one before (at most three flashes a second), and no colour is red.
+  const colours = await page.evaluate(async () => {
     const el = document.querySelector('.flash-banner') as HTMLElement;
-    const style = getComputedStyle(el);
-    const animation = el.getAnimations()[0] as CSSAnimation | undefined;
-    const frames = (animation?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
-    return {
-      name: style.animationName,
-      durationS: parseFloat(style.animationDuration),
-      timing: style.animationTimingFunction,
-      colours: frames.map((f) => String(f.backgroundColor)),
-    };
+    const seen = [{ at: performance.now(), colour: getComputedStyle(el).backgroundColor }];
+    const observer = new MutationObserver(() =>
+      seen.push({ at: performance.now(), colour: getComputedStyle(el).backgroundColor }),
+    );
+    observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+    await new Promise((r) => setTimeout(r, 2000));
+    observer.disconnect();
+    return seen;
   });
-  expect(flashing.name).toBe('flash-banner-pulse');
-  // One flash (a change and its return) per period: at most three a second.
-  expect(flashing.durationS).toBeGreaterThanOrEqual(1 / 3);
-  expect(flashing.timing).toMatch(/^steps\(1/);
-  expect(flashing.colours.length).toBeGreaterThanOrEqual(2);
-  for (const colour of flashing.colours) {
+  expect(new Set(colours.map((c) => c.colour)).size).toBe(2);
+  expect(colours.length).toBeGreaterThanOrEqual(3);
+  for (let i = 2; i < colours.length; i++)
+    expect((colours[i]?.at ?? 0) - (colours[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(1000 / 6);
+  for (const { colour } of colours) {
     const { h, s } = hsl(colour);
     const reddish = h < 20 || h > 340;
     expect(reddish && s > 0.5, `${colour} is a saturated red`).toBe(false);
   }
 
   // The other half of a flash, held still for a look.
-  await page.evaluate(() => {
-    const animation = document.querySelector('.flash-banner')?.getAnimations()[0];
-    animation?.pause();
-    if (animation) animation.currentTime = 300;
-  });
+  await page.evaluate(() =>
+    document.querySelector('.flash-banner')?.classList.add('flash-banner-dark'),
+  );
   await page.screenshot({ path: `${shots}/flash-desktop-dark.png` });
-  await page.screenshot({ path: `${shots}/flash-desktop.png`, animations: 'disabled' });
+  await page.evaluate(() =>
+    document.querySelector('.flash-banner')?.classList.remove('flash-banner-dark'),
+  );
+  await page.screenshot({ path: `${shots}/flash-desktop.png` });
   expect(await axeViolations(page)).toEqual([]);
 
   // The latency: from the beep's onset in the captured audio to the banner naming it, and

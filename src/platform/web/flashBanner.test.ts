@@ -2,7 +2,13 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { flashBannerMs, flashingMs, WebFlashScreen } from './flashBanner';
+import {
+  flashBannerMs,
+  flashDarkClass,
+  flashingMs,
+  flashPeriodMs,
+  WebFlashScreen,
+} from './flashBanner';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,12 +35,40 @@ async function show(label: string, score: number): Promise<void> {
 describe('WebFlashScreen', () => {
   it('shows the name and score at once, and the newest sound in place of the one before', async () => {
     await show('Dog', 95);
-    expect(banner()?.classList.contains('flash-banner-flashing')).toBe(true);
     expect(text()).toEqual(['Dog', '95 %']);
     await act(() => vi.advanceTimersByTimeAsync(1000));
     await show('Smoke detector, smoke alarm', 99);
     expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
     expect(text()).toEqual(['Smoke detector, smoke alarm', '99 %']);
+  });
+
+  it('flashes amber and dark, each half a flash, for its flashing time, then stands amber', async () => {
+    const dark = () => banner()?.classList.contains(flashDarkClass);
+    await show('Dog', 95);
+    const seen: (boolean | undefined)[] = [dark()];
+    for (let t = 0; t < flashingMs + flashPeriodMs; t += flashPeriodMs / 2) {
+      await act(() => vi.advanceTimersByTimeAsync(flashPeriodMs / 2));
+      seen.push(dark());
+    }
+    const flashes = flashingMs / flashPeriodMs;
+    expect(seen).toEqual([
+      ...Array.from({ length: flashes }, () => [false, true]).flat(),
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('never flashes when reduced motion is asked for', async () => {
+    const matchMedia = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((query) => ({ matches: /reduce/.test(query) }) as MediaQueryList);
+    await show('Dog', 95);
+    for (let t = 0; t < flashingMs; t += flashPeriodMs / 2) {
+      await act(() => vi.advanceTimersByTimeAsync(flashPeriodMs / 2));
+      expect(banner()?.classList.contains(flashDarkClass)).toBe(false);
+    }
+    matchMedia.mockRestore();
   });
 
   it('stays its time after the newest sound, then goes', async () => {

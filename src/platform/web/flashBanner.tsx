@@ -1,10 +1,12 @@
 // The web app's screen flash: a full-screen banner with the sound's name and score, above
 // everything else on the page but the toasts (which say the same, and stay readable). It
-// flashes for its first seconds (see flashBanner.css) and stays until a tap or a key dismisses
-// it, or a few seconds after the newest sound. A sound heard while it stands replaces its text; the banner
+// flashes for its first seconds and stays until a tap or a key dismisses it, or a few seconds
+// after the newest sound. The flashing is a class switched by timers at each change of
+// colour: a stylesheet animation of the background would have the page draw every frame of
+// its seconds, for a picture that changes four times a second. A sound heard while it stands replaces its text; the banner
 // flashes again for it only once the flashing before has ended, so the flash rate never rises
 // above the stylesheet's.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { FlashRequest, FlashScreen } from '../ports';
@@ -12,8 +14,12 @@ import './flashBanner.css';
 
 /** How long the banner stays after the newest sound, unless dismissed (at least 3 s). */
 export const flashBannerMs = 5000;
-/** How long the banner flashes: six flashes of the stylesheet's 500 ms. */
-export const flashingMs = 3000;
+/** One flash: the amber half, then the dark half (two flashes a second). */
+export const flashPeriodMs = 500;
+/** How long the banner flashes: six flashes. */
+export const flashingMs = 6 * flashPeriodMs;
+/** The class that turns the screen dark, in the second half of each flash. */
+export const flashDarkClass = 'flash-banner-dark';
 
 /** Keys that dismiss the banner and do nothing else. */
 const swallowedKeys = new Set(['Escape', 'Enter', ' ']);
@@ -27,7 +33,32 @@ export interface FlashBannerProps {
   readonly onDismiss: () => void;
 }
 
+/** Switches the dark class on and off for `flashingMs`, unless reduced motion is asked for. */
+function useFlashing(element: RefObject<HTMLElement | null>, flashRun: number): void {
+  useEffect(() => {
+    const el = element.current;
+    const view = el?.ownerDocument.defaultView;
+    if (!el || view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    // Each change is timed from the one before, so a busy moment that delays one change
+    // delays the rest too, and two never come closer than half a flash.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const changeAt = (change: number): void => {
+      timer = setTimeout(() => {
+        el.classList.toggle(flashDarkClass, change % 2 === 0);
+        if (change + 1 < (2 * flashingMs) / flashPeriodMs) changeAt(change + 1);
+      }, flashPeriodMs / 2);
+    };
+    changeAt(0);
+    return () => {
+      clearTimeout(timer);
+      el.classList.remove(flashDarkClass);
+    };
+  }, [element, flashRun]);
+}
+
 export function FlashBanner({ request, flashRun, onDismiss }: FlashBannerProps) {
+  const element = useRef<HTMLDivElement>(null);
+  useFlashing(element, flashRun);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
@@ -50,7 +81,8 @@ export function FlashBanner({ request, flashRun, onDismiss }: FlashBannerProps) 
   return (
     <div
       key={flashRun}
-      className="flash-banner flash-banner-flashing"
+      ref={element}
+      className="flash-banner"
       role="alert"
       onClick={onDismiss}
       data-flash-run={flashRun}
