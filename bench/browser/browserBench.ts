@@ -1,7 +1,8 @@
 // The app as a user's browser runs it: the built PWA served by `vite preview`, Chromium on a
 // fresh profile with the bench's recording as the microphone. One run measures the first
 // visit's downloads, the start of listening, the CPU share of listening and the time from each
-// onset of the loud sound to its toast.
+// onset of the loud sound to its toast; then, in a second browser whose microphone hears a
+// quiet room, the CPU share of listening when nothing alerts.
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,6 +25,7 @@ import { installPageProbe, PROBE_RECORD, type ProbeRecord } from './pageProbe';
 import { captureFloorShare } from './captureFloor';
 import { buildIfNeeded, servePreview, type ServedResponse } from './previewServer';
 import { cpuByKind, LISTENING_KINDS, sharesBetween, type ProcessKind } from './processCpu';
+import { quietRoomListening, writeQuietRoomRecording } from './quietRoom';
 import { writeBenchRecording, RECORDING_RATE, type RecordingShape } from './recording';
 import { SEEDED_SETTINGS_ENTRY, storedState, writeStoredState } from './seed';
 
@@ -42,6 +44,10 @@ export interface BrowserFigures {
    * Chromium's fake capture device costs whatever a page does with it.
    */
   browserCaptureFloorCpuShare: number;
+  /** The listening kinds' share in a quiet room, with the default settings: nothing alerts. */
+  browserQuietListenCpuShare: number;
+  /** Toasts shown over the quiet room's measured stretch (there should be none). */
+  quietRoomToasts: string[];
   /** Share of one core by process kind over the same stretch. */
   cpuShareByKind: Partial<Record<ProcessKind, number>>;
   listenedSeconds: number;
@@ -66,6 +72,8 @@ export const BROWSER_WARMUP_S = 10;
 const ALERT_GRACE_S = 7;
 /** Seconds the test microphone alone is measured. */
 const FLOOR_SECONDS = 20;
+/** Seconds of listening measured in the quiet room. */
+const QUIET_ROOM_SECONDS = 30;
 /** The first visit has ended when the server has sent nothing for this long. */
 const QUIET_MS = 2000;
 
@@ -135,12 +143,14 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
   progress('building the app if a source is newer than dist/…');
   buildIfNeeded(root);
   const recording = writeBenchRecording(join(root, 'test', 'fixtures', 'speech.wav'));
+  const quietRoom = writeQuietRoomRecording();
   const { shape } = recording;
   const listenSeconds = Math.max(options.listenSeconds, (MIN_ONSETS + 1) * shape.loopSeconds);
 
   const log: ServedResponse[] = [];
   const cleanups: (() => Promise<unknown>)[] = [
     () => rm(dirname(recording.path), { recursive: true, force: true }),
+    () => rm(dirname(quietRoom), { recursive: true, force: true }),
   ];
   try {
     const server = await servePreview(root, port, log);
@@ -236,6 +246,21 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
       `http://localhost:${port}`,
       FLOOR_SECONDS,
     );
+    // The quiet room's browser is a second first visit: its downloads are not this run's.
+    const repeated = repeatedDownloads(log);
+    await browser.close();
+    progress(
+      `a quiet room, with the default settings: ${BROWSER_WARMUP_S} s unmeasured, then ` +
+        `${QUIET_ROOM_SECONDS} s measured…`,
+    );
+    const quietBrowser = await launch(quietRoom);
+    cleanups.unshift(() => quietBrowser.close());
+    const quiet = await quietRoomListening(
+      quietBrowser,
+      origin,
+      BROWSER_WARMUP_S,
+      QUIET_ROOM_SECONDS,
+    );
 
     const shares = sharesBetween(cpu0, cpu1, wallSeconds);
     const { latencies, onsets } = onsetLatencies(record, shape, pageFrom, pageTo);
@@ -246,6 +271,8 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
     return {
       browserListenCpuShare: LISTENING_KINDS.reduce((sum, k) => sum + (shares.get(k) ?? 0), 0),
       browserCaptureFloorCpuShare: captureFloor,
+      browserQuietListenCpuShare: quiet.cpuShare,
+      quietRoomToasts: quiet.toasts,
       cpuShareByKind: Object.fromEntries(shares),
       listenedSeconds: wallSeconds,
       onsetToAlertMedianMs: finite(median(sorted)),
@@ -255,7 +282,7 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
       firstLoadJsGzipBytes: loadedJsGzipBytes(firstVisitRequests, distDir),
       firstLoadTotalBytes: totalBytes(firstVisit),
       firstLoadBytesByKind: bytesByKind(firstVisit),
-      repeatedDownloads: repeatedDownloads(log),
+      repeatedDownloads: repeated,
       switchToFirstRowMs: started.firstRowAt - started.clickAt,
       loudLabel: shape.loudLabel,
     };

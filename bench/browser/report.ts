@@ -17,6 +17,8 @@ export function browserJson(f: BrowserFigures): Record<string, unknown> {
   return {
     browserListenCpuShare: round(f.browserListenCpuShare, 5),
     browserCaptureFloorCpuShare: round(f.browserCaptureFloorCpuShare, 5),
+    browserQuietListenCpuShare: round(f.browserQuietListenCpuShare, 5),
+    quietRoomToasts: f.quietRoomToasts.length,
     browserCpuShareByKind: Object.fromEntries(
       Object.entries(f.cpuShareByKind).map(([kind, share]) => [kind, round(share, 5)]),
     ),
@@ -52,7 +54,7 @@ export function browserLines(f: BrowserFigures): string[] {
   const repeated = f.repeatedDownloads.map((d) => `${d.path} ×${d.count}${asked(d)}`).join('; ');
   return [
     `browser CPU share  ${pct(f.browserListenCpuShare)} of one core over ` +
-      `${f.listenedSeconds.toFixed(0)} s of listening (goal ≤ 3 %: ` +
+      `${f.listenedSeconds.toFixed(0)} s of listening, with alerts every loop (goal ≤ 3 %: ` +
       `${ok(f.browserListenCpuShare <= BROWSER_GOALS.cpuShare)})`,
     `                   ${LISTENING_KINDS.map(share).join(', ')}; not counted: ` +
       `${others.map(share).join(', ') || 'none'}`,
@@ -60,6 +62,11 @@ export function browserLines(f: BrowserFigures): string[] {
     `                   the test microphone alone (a page holding it, nothing more): ` +
       `${pct(f.browserCaptureFloorCpuShare)}; the app above it: ${pct(appShare)} ` +
       `(goal ≤ 3 %: ${ok(appShare <= BROWSER_GOALS.cpuShare)})`,
+    `quiet room         ${pct(f.browserQuietListenCpuShare)} of one core while listening with ` +
+      `the default settings, nothing to alert (goal ≤ 3 %: ` +
+      `${ok(f.browserQuietListenCpuShare <= BROWSER_GOALS.cpuShare)}); ` +
+      `${f.quietRoomToasts.length} toasts` +
+      (f.quietRoomToasts.length ? ` (${[...new Set(f.quietRoomToasts)].join('; ')})` : ''),
     `onset to alert     median ${ms(f.onsetToAlertMedianMs)}, p90 ${ms(f.onsetToAlertP90Ms)} ` +
       `(goal ≤ 1.3 s: median ${ok(within(f.onsetToAlertMedianMs))}, ` +
       `p90 ${ok(within(f.onsetToAlertP90Ms))})`,
