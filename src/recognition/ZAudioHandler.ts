@@ -213,6 +213,7 @@ export class ZAudioHandler implements MediaSessionHandler {
         notifier: platform.notifier,
       },
       onAlertRaised: history && ((kind, item, at) => history.raised(kind, item, at)),
+      onAlertUndelivered: history && ((kind, item, at) => history.undelivered(kind, item, at)),
     });
     this.playbackState = defaultPlaybackState();
     this.queue = [];

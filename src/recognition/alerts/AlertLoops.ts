@@ -36,6 +36,8 @@ export interface AlertLoopsOptions {
   readonly ports: AlertPorts;
   /** Told each time a type starts its effect for the item it picked. */
   readonly onAlertRaised?: (kind: AlertKind, item: AlertItem, at: Date) => void;
+  /** Told when that effect ended without reaching the user; `at` is the raise's. */
+  readonly onAlertUndelivered?: (kind: AlertKind, item: AlertItem, at: Date) => void;
 }
 
 function logged(what: string, run: () => void): void {
@@ -76,11 +78,13 @@ export class AlertLoops {
   private readonly settings: AlertSettings;
   private readonly ports: AlertPorts;
   private readonly onAlertRaised: AlertLoopsOptions['onAlertRaised'];
+  private readonly onAlertUndelivered: AlertLoopsOptions['onAlertUndelivered'];
 
   constructor(options: AlertLoopsOptions) {
     this.settings = options.settings;
     this.ports = options.ports;
     this.onAlertRaised = options.onAlertRaised;
+    this.onAlertUndelivered = options.onAlertUndelivered;
   }
 
   /** The type's pending items; undefined while the type's list is absent. */
@@ -202,9 +206,12 @@ export class AlertLoops {
     const raised = this.onAlertRaised;
     if (raised) logged(`noting the ${kind} alert`, () => raised(kind, alert, now));
     let done = false;
-    alertTypes[kind].effect(this.ports, alert, () => {
+    alertTypes[kind].effect(this.ports, alert, (delivered) => {
       if (done) return;
       done = true;
+      const undelivered = this.onAlertUndelivered;
+      if (raised && undelivered && !delivered)
+        logged(`noting the ${kind} alert undelivered`, () => undelivered(kind, alert, now));
       next();
     });
   }

@@ -1,7 +1,9 @@
 // What the user perceives when an alert is picked: the torch blinks once, the phone vibrates
 // once, a toast shows the sound's name and score, the same text is spoken, the screen flashes a
 // banner with it, or, while the app is out of sight, a system notification carries it. Each
-// effect ends by running its worker's next turn, so the effect's length paces its type's loop.
+// effect ends by running its worker's next turn, so the effect's length paces its type's loop,
+// and says then whether the user was reached: false when the device failed it (no torch, a
+// refused toast) or it was not needed (no notification while the app is in view).
 import { delay } from '../../app/utils';
 import type {
   FlashScreen,
@@ -51,11 +53,13 @@ export function toastRequest(item: AlertItem): ToastRequest {
  * Torch on, 500 ms, torch off, then the next turn. Every failure of the torch is ignored and
  * the wait runs anyway, so a device without a torch still spends 500 ms on each alert.
  */
-export async function torchEffect(torch: Torch, next: () => void): Promise<void> {
+export async function torchEffect(torch: Torch, next: (delivered: boolean) => void): Promise<void> {
+  let lit = true;
   try {
     await torch.on();
   } catch {
     // a missing, busy or failing torch changes nothing for the loop
+    lit = false;
   }
   await delay(torchOnTimeMs);
   try {
@@ -63,31 +67,38 @@ export async function torchEffect(torch: Torch, next: () => void): Promise<void>
   } catch {
     // as above
   }
-  next();
+  next(lit);
 }
 
 /** Starts one vibration and runs the next turn once it has started (or failed to). */
-export async function vibrationEffect(vibrator: Vibrator, next: () => void): Promise<void> {
+export async function vibrationEffect(
+  vibrator: Vibrator,
+  next: (delivered: boolean) => void,
+): Promise<void> {
   try {
     await vibrator.vibrate({ ...defaultVibrateRequest, pattern: [], intensities: [] });
   } catch {
     // a vibration that cannot start must not end the vibration loop
+    next(false);
+    return;
   }
-  next();
+  next(true);
 }
 
 /** Hands the toast over and runs the next turn; a failed toast does not end the loop. */
 export async function toastEffect(
   toasts: ToastService,
   item: AlertItem,
-  next: () => void,
+  next: (delivered: boolean) => void,
 ): Promise<void> {
   try {
     await toasts.show(toastRequest(item));
   } catch {
     // as for vibration
+    next(false);
+    return;
   }
-  next();
+  next(true);
 }
 
 /**
@@ -123,7 +134,7 @@ export function speechEffect(
 export async function flashEffect(
   flash: FlashScreen,
   item: AlertItem,
-  next: () => void,
+  next: (delivered: boolean) => void,
 ): Promise<void> {
   try {
     await flash.show({
@@ -133,8 +144,10 @@ export async function flashEffect(
     });
   } catch {
     // a banner that cannot show must not end the flash loop
+    next(false);
+    return;
   }
-  next();
+  next(true);
 }
 
 /** The notification tag of a sound: a repeat of the sound replaces its notification. */
@@ -167,13 +180,16 @@ export function systemNotification(item: AlertItem): {
 export async function notificationEffect(
   notifier: SystemNotifier,
   item: AlertItem,
-  next: () => void,
+  next: (delivered: boolean) => void,
 ): Promise<void> {
+  let shown = false;
   try {
-    if (notifier.appHidden() && notifier.permission() === 'granted')
+    if (notifier.appHidden() && notifier.permission() === 'granted') {
       await notifier.show(systemNotification(item));
+      shown = true;
+    }
   } catch {
     // a notification the platform refuses must not end the notification loop
   }
-  next();
+  next(shown);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, type Rig } from '../../../test/support/recognitionFakes';
+import { makeRig, noTorchError, type Rig } from '../../../test/support/recognitionFakes';
 import { zLogger } from '../../app/utils';
 import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
 import type { Box } from '../../platform/ports';
@@ -52,6 +52,23 @@ describe('the alerts the recognition service raises', () => {
     await rig.history.flush();
     const reopened = new AlertHistory(await rig.hive.openBoxNamed(AlertHistory.boxName));
     expect(reopened.records()).toEqual(rig.history.records());
+  });
+
+  it('lists only the types that reached the user, and no alert that none reached', async () => {
+    rig.torch.failWith = noTorchError;
+    rig.toasts.fail = true;
+    rig.classifier.script = () => [['Doorbell', 97]];
+    await rig.handler.customAction('start_record');
+    // The torch's turn ends after its time on.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.history.records().map((r) => r.kinds)).toEqual([['tts', 'vib', 'flash']]);
+    await rig.handler.customAction('stop_record');
+
+    const history = new AlertHistory((await historyBox()).box);
+    history.raised('torch', item('Dog'), at(0));
+    history.undelivered('torch', item('Dog'), at(0));
+    expect(history.records()).toEqual([]);
+    await history.flush();
   });
 });
 

@@ -171,6 +171,31 @@ export class AlertHistory {
     this.notify();
   }
 
+  /**
+   * The type's effect raised at `at` did not reach the user (no torch, a refused toast, no
+   * notification needed): the type leaves the alert it was noted in, and an alert that no type
+   * reached is forgotten. Never throws.
+   */
+  undelivered(kind: string, item: AlertItem, at: Date): void {
+    for (let i = this.held.length - 1; i >= 0; i--) {
+      const held = this.held[i];
+      const since = at.getTime() - held.record.at.getTime();
+      if (since < 0) continue;
+      if (since > sameAlertWithinMs) return;
+      if (held.record.label !== item.l || !held.record.kinds.includes(kind)) continue;
+      const kinds = held.record.kinds.filter((k) => k !== kind);
+      if (kinds.length) {
+        held.record = { ...held.record, kinds };
+        this.write(held);
+      } else {
+        this.held.splice(i, 1);
+        this.track(`deleting ${held.key}`, () => this.box.delete(held.key));
+      }
+      this.notify();
+      return;
+    }
+  }
+
   /** The newest alert of the label that began within the window and lacks this type. */
   private alertToJoin(kind: string, label: string, at: Date): Held | undefined {
     for (let i = this.held.length - 1; i >= 0; i--) {

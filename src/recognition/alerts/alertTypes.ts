@@ -62,8 +62,11 @@ export interface AlertTypeDefinition {
    * age out while nothing is alerted; 'drop' drops the pending list with the loop.
    */
   readonly whenOff: 'keep' | 'drop';
-  /** Starts the effect for the picked item; `done` runs once when it has finished. */
-  readonly effect: (ports: AlertPorts, item: AlertItem, done: () => void) => void;
+  /**
+   * Starts the effect for the picked item; `done` runs once when it has finished, with false
+   * when the user was not reached (the device failed it, or it was not needed).
+   */
+  readonly effect: (ports: AlertPorts, item: AlertItem, done: (delivered: boolean) => void) => void;
   /** Runs when the type's loop starts; a failure is logged. */
   readonly loopStarted?: (ports: AlertPorts) => Promise<void>;
   /** Runs when a tick finds the type off and ends its running loop; a failure is logged. */
@@ -80,7 +83,7 @@ export const alertTypeList = [
     enableKey: ZSettings.TTS_ENABLE,
     thresholdKey: ZSettings.TTS_CONDITION_FOR_ALL,
     whenOff: 'keep',
-    effect: (ports, item, done) => speechEffect(ports.speech, item, done),
+    effect: (ports, item, done) => speechEffect(ports.speech, item, (end) => done(end !== 'error')),
     // An utterance in progress is cut off; its end starts no further turn.
     recognitionStopped: (ports) => ports.speech.stop(),
   },
