@@ -3,6 +3,10 @@
 // that a tick's window ends at the latest audio rendered and the page is woken once a tick
 // instead of for every few milliseconds of sound. Audio held for `maxHoldMs` is posted
 // without being asked, so nothing waits long or grows without bound when no tick comes.
+//
+// The render quanta are mixed into a block and resampled a block at a time (and at each flush,
+// so a flush still hands over every sample rendered): the audio thread calls `process` some
+// 375 times a second, and the filter's set-up and buffers cost more per call than its sums.
 import { floatToPcm16 } from '../../audio/pcm';
 import { Resampler } from '../../audio/resampler';
 import {
@@ -20,13 +24,17 @@ declare class AudioWorkletProcessor {
   constructor(options?: unknown);
 }
 
+/** Input frames mixed before they are resampled: about 43 ms at 48 kHz. */
+const BLOCK_FRAMES = 2048;
+
 class PcmCaptureProcessor extends AudioWorkletProcessor {
   private readonly resampler: Resampler;
+  /** Input mixed to mono, not yet resampled; `block[0..blockFilled)`. */
+  private block = new Float32Array(BLOCK_FRAMES);
+  private blockFilled = 0;
   /** Audio not yet posted; `held[0..filled)`. */
   private readonly held: Float32Array;
   private filled = 0;
-  /** One render quantum mixed to mono (the quantum is 128 frames; grown if ever longer). */
-  private mono = new Float32Array(128);
   private stopped = false;
 
   constructor(options: { processorOptions: PcmCaptureOptions }) {
@@ -37,6 +45,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
     this.port.onmessage = (event: MessageEvent<PcmCaptureCommand>) => {
       if (event.data === 'stop') this.stopped = true;
       else if (event.data === 'flush') {
+        this.resampleBlock();
         this.post();
         this.port.postMessage(FLUSHED);
       }
@@ -47,22 +56,21 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
     if (this.stopped) return false;
     const channels = inputs[0];
     if (!channels || channels.length === 0) return true;
-    const out = this.resampler.process(this.mixed(channels));
-    for (let at = 0; at < out.length;) {
-      const n = Math.min(out.length - at, this.held.length - this.filled);
-      this.held.set(out.subarray(at, at + n), this.filled);
-      this.filled += n;
-      at += n;
-      if (this.filled === this.held.length) this.post();
+    const n = channels[0].length;
+    if (this.blockFilled + n > this.block.length) {
+      this.resampleBlock();
+      // A quantum longer than a block (never at today's 128 frames) gets a block of its own.
+      if (n > this.block.length) this.block = new Float32Array(n);
     }
+    this.mixInto(channels, this.blockFilled);
+    this.blockFilled += n;
     return true;
   }
 
-  /** The channels' mean, in a buffer reused from quantum to quantum. */
-  private mixed(channels: readonly Float32Array[]): Float32Array {
+  /** The channels' mean, written into the block at `at`. */
+  private mixInto(channels: readonly Float32Array[], at: number): void {
     const n = channels[0].length;
-    if (this.mono.length < n) this.mono = new Float32Array(n);
-    const mono = this.mono.subarray(0, n);
+    const mono = this.block.subarray(at, at + n);
     mono.set(channels[0]);
     for (let c = 1; c < channels.length; c++) {
       const ch = channels[c];
@@ -72,7 +80,20 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
       const k = 1 / channels.length;
       for (let i = 0; i < n; i++) mono[i] *= k;
     }
-    return mono;
+  }
+
+  /** Resamples the block into the held audio, posting whenever the held audio is full. */
+  private resampleBlock(): void {
+    if (this.blockFilled === 0) return;
+    const out = this.resampler.process(this.block.subarray(0, this.blockFilled));
+    this.blockFilled = 0;
+    for (let at = 0; at < out.length;) {
+      const n = Math.min(out.length - at, this.held.length - this.filled);
+      this.held.set(out.subarray(at, at + n), this.filled);
+      this.filled += n;
+      at += n;
+      if (this.filled === this.held.length) this.post();
+    }
   }
 
   private post(): void {
