@@ -1,0 +1,307 @@
+// @vitest-environment happy-dom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createElement, Fragment } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { buildFakeRegistry, type FakeRegistry } from '../../test/support/screenRegistry';
+import { zLabelsTable } from '../app/zLabelsTable';
+import type {
+  ChosenFile,
+  Recorder,
+  RecorderConfig,
+  Subscription,
+  TakePlayer,
+  UserFiles,
+} from '../platform/ports';
+import { mapLabels } from '../recognition/labels';
+import { EMBEDDING_LENGTH } from '../recognition/ownSounds/ownSoundRecord';
+import { exportOwnSounds } from '../recognition/ownSounds/ownSoundsFile';
+import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
+import type { EmbeddingInterpreter } from '../recognition/ownSounds/takeExample';
+import { OwnSoundsScreen } from './OwnSoundsScreen';
+import { DialogHost, ZDialogs } from './widgets/zAlert';
+import { ZOverlay } from './widgets/ZOverlay';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+/** The microphone: chunks are handed out by the test. */
+class FakeRecorder implements Recorder {
+  readonly calls: string[] = [];
+  config: RecorderConfig | undefined;
+  running = false;
+  private readonly listeners = new Set<(bytes: Uint8Array) => void>();
+  async init(config: RecorderConfig) {
+    this.config = config;
+  }
+  listen(onChunk: (bytes: Uint8Array) => void): Subscription {
+    this.listeners.add(onChunk);
+    return { cancel: () => this.listeners.delete(onChunk) };
+  }
+  async start() {
+    this.calls.push('start');
+    this.running = true;
+  }
+  async stop() {
+    this.calls.push('stop');
+    this.running = false;
+  }
+  async flush() {}
+  async release() {}
+  get listening(): number {
+    return this.listeners.size;
+  }
+  /** `seconds` of a tone at 16 kHz, `level` its peak. */
+  emit(seconds: number, level = 0.5) {
+    const n = Math.round(seconds * 16000);
+    const bytes = new Uint8Array(2 * n);
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < n; i++)
+      view.setInt16(2 * i, Math.round(32767 * level * Math.sin(i / 5)), true);
+    for (const l of [...this.listeners]) l(Uint8Array.from(bytes));
+  }
+}
+
+/** A model whose embedding of a window is its mean level, spread over every value. */
+function fakeInterpreter(): EmbeddingInterpreter & { runs: number } {
+  const model = {
+    runs: 0,
+    inputs: [{ shape: [15600], dtype: 'float32' as const }],
+    async runAll(input: Float32Array) {
+      model.runs++;
+      let level = 0;
+      for (const x of input) level += Math.abs(x);
+      return [
+        new Float32Array(521),
+        Float32Array.from({ length: EMBEDDING_LENGTH }, (_, i) => (i % 7) + level / input.length),
+      ];
+    },
+  };
+  return model;
+}
+
+let fake: FakeRegistry;
+let recorder: FakeRecorder;
+let interpreter: ReturnType<typeof fakeInterpreter>;
+let store: OwnSounds;
+let played: Float32Array[];
+let files: { saved: [string, string][]; next: ChosenFile | undefined };
+
+beforeEach(async () => {
+  fake = await buildFakeRegistry();
+  recorder = new FakeRecorder();
+  interpreter = fakeInterpreter();
+  played = [];
+  files = { saved: [], next: undefined };
+  store = new OwnSounds(
+    await fake.registry.zHive.openBoxNamed(OwnSounds.boxName),
+    mapLabels(zLabelsTable).values(),
+  );
+  fake.registry.ownSounds = store;
+  const player: TakePlayer = {
+    play: async (samples, rate) => {
+      expect(rate).toBe(16000);
+      played.push(samples);
+    },
+    stop: () => undefined,
+  };
+  const userFiles: UserFiles = {
+    save: async (name, text) => void files.saved.push([name, text]),
+    open: async () => files.next,
+  };
+  Object.assign(fake.registry.platform, {
+    recorder: () => recorder,
+    takePlayer: player,
+    userFiles,
+  });
+  Object.assign(fake.recognition, {
+    classifier: { modelLoading: Promise.resolve(), loadError: undefined, interpreter },
+  });
+});
+afterEach(async () => {
+  while (ZDialogs.closeTop()) await act(() => new Promise((r) => setTimeout(r, 250)));
+  ZOverlay.dismiss();
+  cleanup();
+});
+
+async function show() {
+  render(
+    createElement(
+      Fragment,
+      null,
+      createElement(IonApp, null, createElement(OwnSoundsScreen)),
+      createElement(DialogHost),
+    ),
+  );
+  await waitFor(() => expect(document.querySelector('ion-input.hydrated input')).not.toBeNull());
+}
+
+/** An ion-button by its text or accessible name. */
+function button(name: string): HTMLElement {
+  const found = Array.from(document.querySelectorAll('ion-button')).find(
+    (b) =>
+      (b.getAttribute('aria-label') ??
+        b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+        b.textContent) === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  return found as HTMLElement;
+}
+const isDisabled = (name: string) => (button(name) as HTMLIonButtonElement).disabled;
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.click(button(name));
+  });
+}
+
+async function typeName(text: string) {
+  const field = document.querySelector('ion-input.teach-name') as HTMLIonInputElement;
+  await act(async () => {
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  });
+}
+
+/** Records a take of `seconds` through the fake microphone. */
+async function recordTake(seconds: number, level = 0.5) {
+  await press(document.querySelector('.record-button')?.textContent ?? 'Record a take');
+  await waitFor(() => expect(recorder.listening).toBeGreaterThan(0));
+  act(() => recorder.emit(seconds, level));
+  await press('Stop');
+  await waitFor(() => expect(document.querySelector('.record-button')).not.toBeNull());
+}
+
+const takes = () =>
+  Array.from(document.querySelectorAll('.take ion-label')).map((l) => l.textContent);
+const problemShown = () => document.querySelector('.teach-name-problem')?.textContent;
+
+describe('the "My sounds" screen', () => {
+  it.each([
+    { name: 'Dog', says: /"Dog" is the name of one of the model's sounds/ },
+    { name: 'x'.repeat(61), says: /at most 60 characters/ },
+  ])("refuses the name $name at the field, in the store's words", async ({ name, says }) => {
+    await show();
+    await typeName(name);
+    expect(problemShown()).toMatch(says);
+    await typeName('Front door');
+    expect(problemShown()).toBeUndefined();
+  });
+
+  it('teaches a sound from takes: play, delete, save through the model, the recordings kept', async () => {
+    await show();
+    await typeName('Front door');
+    expect(isDisabled('Save')).toBe(true);
+
+    await recordTake(1);
+    // Recognition was off: the take opened the recorder at 16 kHz, and gave it back.
+    expect(recorder.config?.sampleRate).toBe(16000);
+    expect(recorder.calls).toEqual(['start', 'stop']);
+    await recordTake(2);
+    await recordTake(0.1);
+    expect(ZOverlay.item?.text).toMatch(/too short/);
+    expect(takes()).toEqual(['Take 1 · 1.0 s', 'Take 2 · 2.0 s']);
+
+    await press('Play take 2');
+    expect(played.map((p) => p.length)).toEqual([32000]);
+    await press('Delete take 1');
+    expect(takes()).toEqual(['Take 1 · 2.0 s']);
+    await recordTake(1.5, 0.3);
+    expect(isDisabled('Save')).toBe(true);
+    await recordTake(3);
+    expect(isDisabled('Save')).toBe(false);
+
+    const keep = document.querySelector('.keep-audio ion-toggle') as HTMLIonToggleElement;
+    await act(async () => {
+      keep.checked = true;
+      keep.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    });
+    await press('Save');
+    await waitFor(() => expect(store.find('front door')).toBeDefined());
+    const sound = store.find('Front door');
+    expect(sound?.examples.map((e) => e.audio?.length)).toEqual([64000, 48000, 96000]);
+    // One window for a take up to a window long, then one every half second.
+    expect(sound?.examples.map((e) => e.embeddings.length)).toEqual([4, 3, 6]);
+    expect(interpreter.runs).toBe(13);
+    expect(ZOverlay.item?.text).toBe('Front door: 3 examples');
+    expect(takes()).toEqual([]);
+    expect(document.querySelector('.taught-sound')?.textContent).toContain(
+      '3 examples · 3 recordings kept',
+    );
+
+    // More takes under the name add to the sound; one is enough, and the choice to keep stays.
+    await typeName('FRONT DOOR');
+    expect(document.body.textContent).toContain('Adds takes to “Front door”, which has 3 examples');
+    await recordTake(1);
+    await press('Save');
+    await waitFor(() => expect(store.find('Front door')?.examples).toHaveLength(4));
+    expect(store.find('Front door')?.examples[3]?.audio).toHaveLength(32000);
+  });
+
+  it('shares the chunks while recognition runs, leaving its recorder running', async () => {
+    fake.recognition.isRecording.value = true;
+    await show();
+    await recordTake(1);
+    expect(recorder.calls).toEqual([]);
+    expect(takes()).toEqual(['Take 1 · 1.0 s']);
+  });
+
+  it('says a silent take holds no sound, and stores nothing', async () => {
+    await show();
+    await typeName('Kettle');
+    for (const level of [0.5, 0, 0.5]) await recordTake(1, level);
+    await press('Save');
+    await waitFor(() => expect(ZOverlay.item?.text).toMatch(/Take 2 holds no sound/));
+    expect(store.list()).toEqual([]);
+    expect(takes()).toHaveLength(3);
+  });
+
+  it('removes a sound after a confirmation', async () => {
+    await store.add('Kettle', [{ at: new Date(1), embeddings: [new Float32Array(1024).fill(1)] }]);
+    await show();
+    expect(document.querySelector('.taught-sound')?.textContent).toContain(
+      '1 example (teach at least 3)',
+    );
+    await press('Remove Kettle');
+    expect(store.find('Kettle')).toBeDefined();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Remove', { selector: '.z-dialog-buttons ion-button' }));
+    });
+    await waitFor(() => expect(store.find('Kettle')).toBeUndefined());
+    expect(document.body.textContent).toContain('No sounds taught yet.');
+  });
+
+  it('exports the file kestrune sounds export writes; imports a good one, refuses others whole', async () => {
+    await store.add('Kettle', [{ at: new Date(1), embeddings: [new Float32Array(1024).fill(1)] }]);
+    await show();
+    await press('Export');
+    expect(files.saved).toEqual([['kestrune-sounds.json', exportOwnSounds(store)]]);
+    const good = files.saved[0]?.[1] ?? '';
+
+    await store.remove('Kettle');
+    for (const [text, says] of [
+      [
+        '{"kind":"photos"}',
+        'Cannot import x.json: the file is not a file of own sounds; nothing imported',
+      ],
+      [
+        good.slice(0, -40),
+        'Cannot import x.json: the file is not a file of own sounds (it is not JSON); nothing imported',
+      ],
+      [
+        good.replace('"Kettle"', '"Dog"'),
+        /Cannot import x\.json: sound 1: "Dog" is the name of one/,
+      ],
+    ] as const) {
+      files.next = { name: 'x.json', text };
+      await press('Import');
+      await waitFor(() => expect(ZOverlay.item?.text).toMatch(says));
+      expect(store.list()).toEqual([]);
+    }
+
+    files.next = { name: 'x.json', text: good };
+    await press('Import');
+    await waitFor(() => expect(ZOverlay.item?.text).toBe('Imported 1 sound'));
+    expect(store.list().map((s) => s.name)).toEqual(['Kettle']);
+    expect(document.querySelector('.taught-sound')?.textContent).toContain('Kettle');
+  });
+});
