@@ -53,8 +53,13 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
     setState({ kind: 'starting' });
     try {
       await take.start({
-        onLevel: (level, seconds) => setState({ kind: 'recording', level, seconds }),
-        onFull: () => void stop(),
+        // A report that comes as the take ends must not show it recording again.
+        onLevel: (level, seconds) => {
+          if (capture.current === take) setState({ kind: 'recording', level, seconds });
+        },
+        onFull: () => {
+          if (capture.current === take) void stop();
+        },
       });
       capture.current = take;
       setState({ kind: 'recording', level: 0, seconds: 0 });

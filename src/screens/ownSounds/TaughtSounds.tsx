@@ -60,6 +60,7 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
                 slot="end"
                 fill="outline"
                 color="danger"
+                size="default"
                 aria-label={`Remove ${sound.name}`}
                 onClick={() => void remove(sound)}
               >

@@ -162,6 +162,8 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
                 <IonButton
                   slot="end"
                   fill="outline"
+                  color="dark"
+                  size="default"
                   aria-label={`Play take ${i + 1}`}
                   disabled={busy}
                   onClick={() => (playing === take.id ? player.stop() : void play(take))}
@@ -173,6 +175,7 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
                 slot="end"
                 fill="outline"
                 color="danger"
+                size="default"
                 aria-label={`Delete take ${i + 1}`}
                 disabled={busy}
                 onClick={() => remove(take)}

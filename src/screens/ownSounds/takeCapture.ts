@@ -119,6 +119,9 @@ export class TakeCapture {
 
   /** Ends the take: its samples at 16 kHz, at most `maxSeconds` long. */
   async stop(): Promise<Float32Array> {
+    // No level is reported once the take is ending.
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
     await this.deps.recorder.flush?.();
     const ownsRecorder = this.ownsRecorder && !this.deps.recognizing.value;
     this.end();
