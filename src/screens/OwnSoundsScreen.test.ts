@@ -255,6 +255,29 @@ describe('the "My sounds" screen', () => {
     expect(takes()).toHaveLength(3);
   });
 
+  it('learns the room from a take, quiet windows and all, and forgets it after a confirmation', async () => {
+    await show();
+    await press('Record the room');
+    await waitFor(() => expect(recorder.listening).toBeGreaterThan(0));
+    act(() => {
+      recorder.emit(1.5, 0.001);
+      recorder.emit(0.5, 0.5);
+    });
+    await press('Stop');
+    await waitFor(() => expect(store.background()).toHaveLength(1));
+    // The room's quiet stretches are the room: none is left out.
+    expect(store.background()[0]?.embeddings).toHaveLength(4);
+    expect(document.querySelector('.room-summary')?.textContent).toMatch(
+      /^1 recording \(about 2 s\)/,
+    );
+    await press('Clear');
+    await act(async () => {
+      fireEvent.click(screen.getByText('Clear', { selector: '.z-dialog-buttons ion-button' }));
+    });
+    await waitFor(() => expect(store.background()).toEqual([]));
+    expect(document.body.textContent).toContain('No background recorded yet');
+  });
+
   it('removes a sound after a confirmation', async () => {
     await store.add('Kettle', [{ at: new Date(1), embeddings: [new Float32Array(1024).fill(1)] }]);
     await show();
