@@ -6,14 +6,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildFakeRegistry, type FakeRegistry } from '../../test/support/screenRegistry';
 import { zLabelsTable } from '../app/zLabelsTable';
-import type {
-  ChosenFile,
-  Recorder,
-  RecorderConfig,
-  Subscription,
-  TakePlayer,
-  UserFiles,
-} from '../platform/ports';
+import { FakeRecorder } from '../../test/support/fakeRecorder';
+import type { ChosenFile, TakePlayer, UserFiles } from '../platform/ports';
 import { mapLabels } from '../recognition/labels';
 import { EMBEDDING_LENGTH } from '../recognition/ownSounds/ownSoundRecord';
 import { exportOwnSounds } from '../recognition/ownSounds/ownSoundsFile';
@@ -24,43 +18,6 @@ import { DialogHost, ZDialogs } from './widgets/zAlert';
 import { ZOverlay } from './widgets/ZOverlay';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-
-/** The microphone: chunks are handed out by the test. */
-class FakeRecorder implements Recorder {
-  readonly calls: string[] = [];
-  config: RecorderConfig | undefined;
-  running = false;
-  private readonly listeners = new Set<(bytes: Uint8Array) => void>();
-  async init(config: RecorderConfig) {
-    this.config = config;
-  }
-  listen(onChunk: (bytes: Uint8Array) => void): Subscription {
-    this.listeners.add(onChunk);
-    return { cancel: () => this.listeners.delete(onChunk) };
-  }
-  async start() {
-    this.calls.push('start');
-    this.running = true;
-  }
-  async stop() {
-    this.calls.push('stop');
-    this.running = false;
-  }
-  async flush() {}
-  async release() {}
-  get listening(): number {
-    return this.listeners.size;
-  }
-  /** `seconds` of a tone at 16 kHz, `level` its peak. */
-  emit(seconds: number, level = 0.5) {
-    const n = Math.round(seconds * 16000);
-    const bytes = new Uint8Array(2 * n);
-    const view = new DataView(bytes.buffer);
-    for (let i = 0; i < n; i++)
-      view.setInt16(2 * i, Math.round(32767 * level * Math.sin(i / 5)), true);
-    for (const l of [...this.listeners]) l(Uint8Array.from(bytes));
-  }
-}
 
 /** A model whose embedding of a window is its mean level, spread over every value. */
 function fakeInterpreter(): EmbeddingInterpreter & { runs: number } {
