@@ -4,6 +4,7 @@
 // then names it on the timeline under the user's name, and alerts with it.
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { tempFile } from '../test/support/audioFixtures.ts';
@@ -88,6 +89,12 @@ test('a sound taught through the microphone is named on the timeline and alerts'
     /^Take 3 · [3-9]\.\d s$/,
   ]);
   await looked(page, 'own-sounds-takes-phone');
+  // A take plays back from its samples, and the button says so until it has ended.
+  await page.getByRole('button', { name: 'Play take 2' }).click();
+  const play = page.locator('.take').nth(1).locator('ion-button').first();
+  await expect(play).toHaveText('Stop');
+  await expect(play).toHaveText('Play', { timeout: 15_000 });
+  await expect(page.locator('.z-overlay-item')).toHaveCount(0);
   await page.setViewportSize({ width: 1280, height: 800 });
   await looked(page, 'own-sounds-takes-desktop');
   await page.setViewportSize({ width: 400, height: 780 });
@@ -115,4 +122,43 @@ test('a sound taught through the microphone is named on the timeline and alerts'
   );
   await toggle.click();
   await expect(toggle).not.toBeChecked({ timeout: 10_000 });
+
+  // To a file and back: the download is the sounds file; a foreign file is refused whole.
+  await page.getByRole('tab', { name: 'Manage' }).click();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The field's label changes colour with a short transition: the picture is taken after it.
+  await page.waitForTimeout(500);
+  await looked(page, 'own-sounds-taught-phone-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('kestrune-sounds.json');
+  const file = JSON.parse(readFileSync(await download.path(), 'utf8')) as {
+    kind: string;
+    sounds: { name: string; examples: unknown[] }[];
+  };
+  expect(file.kind).toBe('kestrune own sounds');
+  expect(file.sounds.map((s) => [s.name, s.examples.length])).toEqual([['Our washer', 3]]);
+  expect(await overlayMessage(page)).toBe('1 sound exported to kestrune-sounds.json');
+
+  await page.getByRole('button', { name: 'Remove Our washer' }).click();
+  await page.locator('.z-dialog-buttons ion-button', { hasText: 'Remove' }).click();
+  await expect(page.getByText('No sounds taught yet.')).toBeVisible();
+
+  const importFile = async (name: string, text: string) => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Import' }).click(),
+    ]);
+    await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+    return overlayMessage(page);
+  };
+  expect(await importFile('photos.json', '{"kind":"photo album"}')).toBe(
+    'Cannot import photos.json: the file is not a file of own sounds; nothing imported',
+  );
+  await expect(page.getByText('No sounds taught yet.')).toBeVisible();
+  expect(await importFile('kestrune-sounds.json', JSON.stringify(file))).toBe('Imported 1 sound');
+  await expect(page.locator('.taught-sound')).toHaveText(/Our washer\s*3 examples/);
 });
