@@ -194,12 +194,21 @@ describe('the "My sounds" screen', () => {
     expect(store.find('Front door')?.examples[3]?.audio).toHaveLength(32000);
   });
 
-  it('shares the chunks while recognition runs, leaving its recorder running', async () => {
+  it('shares the chunks while recognition runs, says so, and records one take at a time', async () => {
     fake.recognition.isRecording.value = true;
     await show();
-    await recordTake(1);
+    await press('Record a take');
+    await waitFor(() => expect(recorder.listening).toBe(1));
+    expect(document.querySelector('.recording-beside')?.textContent).toBe(
+      'Recognition goes on listening and alerting meanwhile.',
+    );
+    expect(isDisabled('Record the room')).toBe(true);
+    act(() => recorder.emit(1));
+    await press('Stop');
+    await waitFor(() => expect(takes()).toEqual(['Take 1 · 1.0 s']));
+    // Recognition's recorder was neither started nor stopped by the take.
     expect(recorder.calls).toEqual([]);
-    expect(takes()).toEqual(['Take 1 · 1.0 s']);
+    expect(isDisabled('Record the room')).toBe(false);
   });
 
   it('says a silent take holds no sound, and stores nothing', async () => {

@@ -2,7 +2,7 @@
 // the room's background, and the file that carries them to another device. Everything stays on
 // the device unless the user exports it.
 import { IonContent } from '@ionic/react';
-import { useReducer } from 'react';
+import { useMemo, useReducer, useState } from 'react';
 
 import { zLogger } from '../app/utils';
 import { IonButton } from './ionic/button';
@@ -10,6 +10,7 @@ import { ScreenHeader } from './ionic/ScreenHeader';
 import { exportToFile, importFromFile, type TransferOutcome } from './ownSounds/ownSoundsTransfer';
 import { RoomBackground } from './ownSounds/RoomBackground';
 import { TaughtSounds } from './ownSounds/TaughtSounds';
+import { TakeInProgressContext } from './ownSounds/takeInProgress';
 import { TeachSound } from './ownSounds/TeachSound';
 import { ownSoundsStore, userFiles } from './ownSounds/teachingAccess';
 import { zzzzzToastError, zzzzzToastSuccess } from './widgets/toasts';
@@ -25,6 +26,11 @@ function tell(outcome: TransferOutcome): void {
 
 export function OwnSoundsScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [takeActive, setTakeActive] = useState(false);
+  const takeInProgress = useMemo(
+    () => ({ active: takeActive, setActive: setTakeActive }),
+    [takeActive],
+  );
   const store = ownSoundsStore();
   const files = userFiles();
 
@@ -61,9 +67,11 @@ export function OwnSoundsScreen() {
       />
       <IonContent className="own-sounds-screen">
         <div className="content-column">
-          <TeachSound store={store} onChanged={rebuild} />
-          <TaughtSounds store={store} onChanged={rebuild} />
-          <RoomBackground store={store} onChanged={rebuild} />
+          <TakeInProgressContext.Provider value={takeInProgress}>
+            <TeachSound store={store} onChanged={rebuild} />
+            <TaughtSounds store={store} onChanged={rebuild} />
+            <RoomBackground store={store} onChanged={rebuild} />
+          </TakeInProgressContext.Provider>
         </div>
       </IonContent>
     </>

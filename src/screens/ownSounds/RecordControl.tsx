@@ -1,12 +1,13 @@
 // The record button of a take: starts a take through the app's microphone recorder, shows the
 // level and the time while it records, and stops at a tap or at the longest take.
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 import { zLogger } from '../../app/utils';
 import { zzzzzToastError } from '../widgets/toasts';
 import { LevelMeter } from './LevelMeter';
 import { MicrophoneRefused, TakeCapture } from './takeCapture';
+import { TakeInProgressContext } from './takeInProgress';
 import { captureDeps } from './teachingAccess';
 
 /** A take shorter than this holds too little to learn from; it is dropped. */
@@ -22,19 +23,31 @@ export interface RecordControlProps {
 }
 
 type State =
-  { kind: 'idle' } | { kind: 'starting' } | { kind: 'recording'; level: number; seconds: number };
+  | { kind: 'idle' }
+  | { kind: 'starting' }
+  | { kind: 'recording'; level: number; seconds: number; beside: boolean };
 
 export function RecordControl({ label, maxSeconds, disabled, onRecorded }: RecordControlProps) {
   const [state, setState] = useState<State>({ kind: 'idle' });
   const capture = useRef<TakeCapture | undefined>(undefined);
+  const inProgress = useContext(TakeInProgressContext);
+  const { setActive } = inProgress;
   // A take still recording when the screen goes is dropped, and the microphone given back.
-  useEffect(() => () => void capture.current?.cancel(), []);
+  useEffect(
+    () => () => {
+      if (!capture.current) return;
+      void capture.current.cancel();
+      setActive(false);
+    },
+    [setActive],
+  );
 
   const stop = async () => {
     const take = capture.current;
     if (!take) return;
     capture.current = undefined;
     setState({ kind: 'idle' });
+    setActive(false);
     try {
       const samples = await take.stop();
       if (samples.length < MIN_TAKE_SECONDS * 16000) {
@@ -49,22 +62,27 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
   };
 
   const start = async () => {
-    const take = new TakeCapture(captureDeps(), maxSeconds);
+    const deps = captureDeps();
+    const take = new TakeCapture(deps, maxSeconds);
+    // Whether recognition listens beside the take (it goes on doing so, alerts included).
+    const beside = deps.recognizing.value;
     setState({ kind: 'starting' });
+    setActive(true);
     try {
       await take.start({
         // A report that comes as the take ends must not show it recording again.
         onLevel: (level, seconds) => {
-          if (capture.current === take) setState({ kind: 'recording', level, seconds });
+          if (capture.current === take) setState({ kind: 'recording', level, seconds, beside });
         },
         onFull: () => {
           if (capture.current === take) void stop();
         },
       });
       capture.current = take;
-      setState({ kind: 'recording', level: 0, seconds: 0 });
+      setState({ kind: 'recording', level: 0, seconds: 0, beside });
     } catch (error) {
       setState({ kind: 'idle' });
+      setActive(false);
       // A refusal has been shown already ("permission denied").
       if (error instanceof MicrophoneRefused) return;
       zLogger.e('a take could not start:', error);
@@ -77,7 +95,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
     return (
       <IonButton
         className="record-button"
-        disabled={disabled || state.kind === 'starting'}
+        disabled={disabled || inProgress.active}
         onClick={() => void start()}
       >
         {label}
@@ -92,6 +110,9 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
       <IonButton className="stop-button" color="danger" onClick={() => void stop()}>
         Stop
       </IonButton>
+      {state.beside && (
+        <p className="recording-beside">Recognition goes on listening and alerting meanwhile.</p>
+      )}
     </div>
   );
 }
