@@ -42,6 +42,7 @@ async function openAppSettings(page: Page) {
     'Account (Dev Eloper)',
     'App Settings',
     'Model (All Predictions)',
+    'My sounds',
     'What I missed',
   ]);
   await page.getByText('App Settings').click();

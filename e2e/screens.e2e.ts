@@ -131,6 +131,7 @@ test.describe('manage tab', () => {
       'Prediction Alert Settings',
       'Account',
       'Model (All Predictions)',
+      'My sounds',
       'What I missed',
     ]);
     await page.getByText('Prediction Alert Settings').click();

@@ -371,6 +371,48 @@ export interface Recorder {
   onFailure?(listener: (message: string) => void): void;
 }
 
+/**
+ * Plays back a recording the user has just made (a take of a sound they teach), so that they can
+ * tell it holds the sound. Web: Web Audio from the samples. Absent where the platform has no
+ * sound output.
+ */
+export interface TakePlayer {
+  /**
+   * Plays mono samples in [-1, 1] at `sampleRate`, stopping what it played before. Resolves when
+   * the playback has ended or was stopped; fails when it cannot start.
+   */
+  play(samples: Float32Array, sampleRate: number): Promise<void>;
+  /** Stops the playback, if any. */
+  stop(): void;
+}
+
+/** A file the user chose, as text. */
+export interface ChosenFile {
+  readonly name: string;
+  readonly text: string;
+}
+
+/** The chosen file is larger than the caller reads; nothing of it was read. */
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+}
+
+/**
+ * Files the user keeps outside the app (an export to take to another device). Web: a download,
+ * and the browser's file chooser. A native shell supplies its own share sheet and document
+ * picker. Absent where the platform offers neither.
+ */
+export interface UserFiles {
+  /** Hands the text to the user as a file of that name and media type. */
+  save(name: string, text: string, type: string): Promise<void>;
+  /**
+   * Lets the user choose one file (of the types `accept` lists, as an HTML accept attribute) and
+   * reads it as UTF-8 text. Resolves undefined when the user chose none; fails with a
+   * `FileTooLargeError` for a file over `maxBytes`.
+   */
+  open(options: { accept: string; maxBytes: number }): Promise<ChosenFile | undefined>;
+}
+
 /** The platform's audio session (focus handling); absent where there is none. */
 export interface AudioSession {
   configureForSpeech(): Promise<void>;
@@ -721,6 +763,10 @@ export interface Platform {
   /** Where listening in the background needs a service of its own. */
   readonly backgroundListening?: BackgroundListening;
   createMediaPlayer(): MediaPlayer;
+  /** Plays back the user's own recordings, where the platform can. */
+  readonly takePlayer?: TakePlayer;
+  /** Saving and opening the user's files, where the platform can. */
+  readonly userFiles?: UserFiles;
   /** A new text-to-speech engine (one per recognition service). */
   createSpeechEngine(): SpeechEngine;
   readonly torch: Torch;

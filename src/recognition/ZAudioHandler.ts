@@ -53,11 +53,15 @@ export function interruptionAfterMs(periodMs: number): number {
 
 /**
  * What the service needs of its classifier; `modelLoading` settles when the model has loaded or
- * failed to, and `loadError` then tells a model that failed.
+ * failed to, and `loadError` then tells a model that failed. `interpreter` is the loaded model,
+ * which teaching the user's own sounds runs too (one model in the app, not two).
  */
 export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
   Partial<
-    Pick<AudioClassifier, 'modelLoading' | 'loadError' | 'restart' | 'clearWindow' | 'embedding'>
+    Pick<
+      AudioClassifier,
+      'modelLoading' | 'loadError' | 'restart' | 'clearWindow' | 'embedding' | 'interpreter'
+    >
   >;
 
 /** The user's own sounds, as a tick meets them: the match in the tick's embedding, if any. */

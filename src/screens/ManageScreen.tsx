@@ -7,6 +7,7 @@ import {
   LazyAppSettingsScreen,
   LazyMissedAlertsScreen,
   LazyModelScreen,
+  LazyOwnSoundsScreen,
   LazyPredictionAlertScreen,
 } from './lazyScreens';
 import { missedAlertsTitle } from './missedAlerts';
@@ -28,8 +29,8 @@ export function accountEntryLabel(user: AuthUser | null): string {
 }
 
 /**
- * The menu, assembled afresh at every build: entry 3 only for a developer account; the alerts
- * raised come last.
+ * The menu, assembled afresh at every build: entry 3 only for a developer account; the user's
+ * own sounds, then the alerts raised, come last.
  */
 export function manageEntries(user: AuthUser | null, developer: boolean): ManageEntry[] {
   const entries: ManageEntry[] = [
@@ -43,6 +44,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
     entries.push({ label: 'App Settings', open: () => <LazyAppSettingsScreen /> });
   }
   entries.push({ label: 'Model (All Predictions)', open: () => <LazyModelScreen /> });
+  entries.push({ label: 'My sounds', open: () => <LazyOwnSoundsScreen /> });
   entries.push({ label: missedAlertsTitle, open: () => <LazyMissedAlertsScreen /> });
   return entries;
 }

@@ -113,7 +113,13 @@ describe('the manage menu', () => {
     [
       null,
       false,
-      ['Prediction Alert Settings', 'Account', 'Model (All Predictions)', 'What I missed'],
+      [
+        'Prediction Alert Settings',
+        'Account',
+        'Model (All Predictions)',
+        'My sounds',
+        'What I missed',
+      ],
     ],
     [
       user,
@@ -122,6 +128,7 @@ describe('the manage menu', () => {
         'Prediction Alert Settings',
         'Account (Ada Lovelace)',
         'Model (All Predictions)',
+        'My sounds',
         'What I missed',
       ],
     ],
@@ -133,6 +140,7 @@ describe('the manage menu', () => {
         'Account (Ada Lovelace)',
         'App Settings',
         'Model (All Predictions)',
+        'My sounds',
         'What I missed',
       ],
     ],

@@ -33,3 +33,7 @@ export const LazyMissedAlertsScreen = onFirstOpen(
 export const LazyAccountScreen = onFirstOpen(
   lazy(() => import('./AccountScreen').then((m) => ({ default: m.AccountScreen }))),
 );
+
+export const LazyOwnSoundsScreen = onFirstOpen(
+  lazy(() => import('./OwnSoundsScreen').then((m) => ({ default: m.OwnSoundsScreen }))),
+);

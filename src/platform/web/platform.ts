@@ -19,6 +19,8 @@ import { WebPaths } from './paths';
 import { WebPermissions } from './permissions';
 import { WebRecorder } from './recorder';
 import { WebScreenWakeLock } from './screenWakeLock';
+import { WebTakePlayer } from './takePlayer';
+import { WebUserFiles } from './userFiles';
 import { parseFirebaseConfig } from './firebase/config';
 import { createWebFirebase } from './firebase/lazyServices';
 import { showStartupFailure } from './startupFailure';
@@ -96,6 +98,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     audioSession: async () => undefined,
     mediaSession: new WebMediaSession(),
     createMediaPlayer: () => new WebMediaPlayer(),
+    takePlayer: new WebTakePlayer(),
+    userFiles: new WebUserFiles(win.document),
     createSpeechEngine: () => new WebSpeechEngine(),
     // Only phones have a camera light; desktops are never asked for a camera.
     torch: new WebTorch({ cameraAllowed: kind === 'android' }),

@@ -5,7 +5,7 @@ import { zLabelsTable } from '../../app/zLabelsTable';
 import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
 import { mapLabels } from '../labels';
 import { embeddingToText } from './embeddingText';
-import { EMBEDDING_LENGTH, type OwnSoundExample } from './ownSoundRecord';
+import { EMBEDDING_LENGTH, MAX_KEPT_AUDIO_BYTES, type OwnSoundExample } from './ownSoundRecord';
 import {
   exportOwnSounds,
   importOwnSounds,
@@ -105,6 +105,47 @@ describe('OwnSounds, the stored form', () => {
       true,
     );
     expect(said.some((l) => l.includes('sound:x') && l.includes('not a map'))).toBe(true);
+  });
+});
+
+describe('OwnSounds, the audio kept with an example', () => {
+  const pcm = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37) & 255);
+
+  it("keeps a take's audio across restarts beside examples stored without it", async () => {
+    const { store, disk } = await openStore();
+    await store.add('Front door', [{ ...example(1), audio: pcm(3200) }, example(2)]);
+    await store.add('Front door', [{ ...example(3), audio: pcm(MAX_KEPT_AUDIO_BYTES) }]);
+    const examples = (await openStore(disk)).store.find('front door')?.examples;
+    expect(examples?.map((e) => e.audio?.length)).toEqual([3200, undefined, MAX_KEPT_AUDIO_BYTES]);
+    expect(examples?.[0]?.audio).toEqual(pcm(3200));
+    // The file to another device carries the embeddings only.
+    expect(exportOwnSounds(store)).not.toContain('audio');
+  });
+
+  it.each([
+    { what: 'longer than 10 s', audio: pcm(MAX_KEPT_AUDIO_BYTES + 2) },
+    { what: 'half a sample', audio: pcm(3201) },
+    { what: 'empty', audio: pcm(0) },
+  ])('refuses audio $what, storing nothing', async ({ audio }) => {
+    const { store, box } = await openStore();
+    await expect(store.add('Kettle', [{ ...example(1), audio }])).rejects.toThrow(OwnSoundError);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it('drops damaged audio but keeps its example', async () => {
+    vi.spyOn(zLogger, 'w').mockImplementation(() => undefined);
+    const { box, disk } = await openStore();
+    const stored = (audio: unknown) => ({
+      at: new Date(5),
+      embeddings: [embeddingToText(embedding(1))],
+      audio,
+    });
+    await box.put('sound:bell', {
+      name: 'Our bell',
+      examples: [stored('not base64!'), stored(7), stored('A'.repeat(4 * 200_000))],
+    });
+    const examples = (await openStore(disk)).store.list()[0]?.examples;
+    expect(examples?.map((e) => e.audio)).toEqual([undefined, undefined, undefined]);
   });
 });
 

@@ -9,6 +9,8 @@ import type { Box } from '../../platform/ports';
 import type { DCPrediction } from '../DCPrediction';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
 import {
+  MAX_KEPT_AUDIO_BYTES,
+  MAX_KEPT_AUDIO_SECONDS,
   type OwnSound,
   type OwnSoundExample,
   restoreBackground,
@@ -33,6 +35,9 @@ const backgroundKey = 'background';
 export function cleanName(name: string): string {
   return name.trim().replace(/\s+/g, ' ');
 }
+
+const keptAudioFits = (audio: Uint8Array) =>
+  audio.length > 0 && audio.length <= MAX_KEPT_AUDIO_BYTES && audio.length % 2 === 0;
 
 const keyOf = (name: string) => soundPrefix + cleanName(name).toLowerCase();
 
@@ -98,6 +103,10 @@ export class OwnSounds {
   async add(name: string, examples: readonly OwnSoundExample[]): Promise<OwnSound> {
     if (examples.length === 0 || examples.some((e) => e.embeddings.length === 0))
       throw new OwnSoundError('Every example must hold some sound.');
+    if (examples.some((e) => e.audio && !keptAudioFits(e.audio)))
+      throw new OwnSoundError(
+        `A recording kept is 16-bit audio of at most ${MAX_KEPT_AUDIO_SECONDS} seconds.`,
+      );
     const existing = this.find(name);
     if (!existing) {
       const problem = this.nameProblem(name);

@@ -1,19 +1,38 @@
 // The stored form of the user's own sounds, and the functions that read it back. Each sound is
 // one record: its name and its examples (one a take, each the embeddings of the take's
-// windows, as text). The room's background is one record of the same kind of examples. A
+// windows, as text), and, where the user chose to keep it, the take's audio (16 kHz 16-bit mono
+// PCM, as text; records without it are as good). The room's background is one record of the
+// same kind of examples. A
 // record or a part of one that is damaged (written by a broken build, or by hand) is skipped
 // and logged once; reading never throws.
 import { isMap, reportStoredOnce } from '../../storage/restore';
-import { embeddingFromText, embeddingToText } from './embeddingText';
+import {
+  bytesFromText,
+  bytesToText,
+  embeddingFromText,
+  embeddingToText,
+  textByteLength,
+} from './embeddingText';
 
 /** Values in one embedding of the model the app runs. */
 export const EMBEDDING_LENGTH = 1024;
+/** Samples per second of a take's kept audio. */
+export const KEPT_AUDIO_RATE = 16000;
+/** Longest take whose audio is kept, in seconds: about 430 KB of text a take. */
+export const MAX_KEPT_AUDIO_SECONDS = 10;
+/** Most bytes of kept audio a take holds (16-bit samples). */
+export const MAX_KEPT_AUDIO_BYTES = 2 * KEPT_AUDIO_RATE * MAX_KEPT_AUDIO_SECONDS;
 
 /** One recording of a sound: the embeddings of its windows. */
 export interface OwnSoundExample {
   /** When it was taught. */
   readonly at: Date;
   readonly embeddings: readonly Float32Array[];
+  /**
+   * The take itself, where the user chose to keep it: 16-bit little-endian mono PCM at
+   * `KEPT_AUDIO_RATE`, at most `MAX_KEPT_AUDIO_BYTES`.
+   */
+  readonly audio?: Uint8Array;
 }
 
 export interface OwnSound {
@@ -34,6 +53,18 @@ function timeOf(value: unknown): Date | undefined {
   return at && !Number.isNaN(at.getTime()) ? at : undefined;
 }
 
+/** A take's kept audio; a damaged one is dropped (and logged), its example kept. */
+function audioOf(value: unknown, where: string): Uint8Array | undefined {
+  if (value === undefined || value === null) return undefined;
+  const length = typeof value === 'string' ? textByteLength(value) : -1;
+  const bytes =
+    length > 0 && length <= MAX_KEPT_AUDIO_BYTES && length % 2 === 0
+      ? bytesFromText(value, length)
+      : undefined;
+  if (!bytes) skipped(`${where} audio`, '…', 'no 16-bit audio of at most 10 s');
+  return bytes;
+}
+
 /** The examples of a stored list; damaged ones are left out (and logged). */
 function examplesOf(value: unknown, key: string): OwnSoundExample[] | undefined {
   if (!Array.isArray(value)) return skipped(key, value, 'no list of examples');
@@ -48,7 +79,8 @@ function examplesOf(value: unknown, key: string): OwnSoundExample[] | undefined 
     const embeddings = raw.embeddings.map((e) => embeddingFromText(e, EMBEDDING_LENGTH));
     if (embeddings.some((e) => e === undefined))
       return skipped(where, '…', `an embedding that is not ${EMBEDDING_LENGTH} values`);
-    examples.push({ at, embeddings: embeddings as Float32Array[] });
+    const audio = audioOf(raw.audio, where);
+    examples.push({ at, embeddings: embeddings as Float32Array[], ...(audio && { audio }) });
   });
   return examples;
 }
@@ -74,10 +106,15 @@ export function restoreBackground(value: unknown, key: string): OwnSoundExample[
 export interface StoredExample {
   at: Date;
   embeddings: string[];
+  audio?: string;
 }
 
 export function storedExamples(examples: readonly OwnSoundExample[]): StoredExample[] {
-  return examples.map((e) => ({ at: e.at, embeddings: e.embeddings.map(embeddingToText) }));
+  return examples.map((e) => ({
+    at: e.at,
+    embeddings: e.embeddings.map(embeddingToText),
+    ...(e.audio && { audio: bytesToText(e.audio) }),
+  }));
 }
 
 /** The stored form of a sound: the box keeps dates, texts and lists natively. */

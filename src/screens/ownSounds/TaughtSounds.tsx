@@ -1,0 +1,75 @@
+// The sounds taught: each with its number of examples and a remove action with a confirmation.
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
+
+import { zLogger } from '../../app/utils';
+import { type OwnSounds, suggestedExamples } from '../../recognition/ownSounds/OwnSounds';
+import type { OwnSound } from '../../recognition/ownSounds/ownSoundRecord';
+import { zAlert } from '../widgets/zAlert';
+import { zzzzzToastError } from '../widgets/toasts';
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function details(sound: OwnSound): string {
+  const n = sound.examples.length;
+  const kept = sound.examples.filter((e) => e.audio).length;
+  return (
+    plural(n, 'example', 'examples') +
+    (n < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '') +
+    (kept ? ` · ${plural(kept, 'recording', 'recordings')} kept` : '')
+  );
+}
+
+export interface TaughtSoundsProps {
+  readonly store: OwnSounds;
+  readonly onChanged: () => void;
+}
+
+export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
+  const sounds = store.list();
+
+  const remove = (sound: OwnSound) =>
+    zAlert('Remove', `Remove “${sound.name}”?`, {
+      message: `Its ${plural(sound.examples.length, 'example', 'examples')} will be forgotten and it will no longer alert.`,
+      actBtnOnPress: async () => {
+        try {
+          await store.remove(sound.name);
+          onChanged();
+        } catch (error) {
+          zLogger.e('removing an own sound failed:', error);
+          void zzzzzToastError(`Could not remove ${sound.name}`);
+        }
+      },
+    });
+
+  return (
+    <section className="taught-sounds" aria-labelledby="taught-sounds-title">
+      <h2 id="taught-sounds-title" className="own-sounds-section-title">
+        Your sounds
+      </h2>
+      {sounds.length === 0 ? (
+        <p className="own-sounds-hint">No sounds taught yet.</p>
+      ) : (
+        <IonList className="taught-list" lines="full">
+          {sounds.map((sound) => (
+            <IonItem key={sound.name} className="taught-sound">
+              <IonLabel className="ion-text-wrap">
+                <h3 className="taught-name">{sound.name}</h3>
+                <p>{details(sound)}</p>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                fill="outline"
+                color="danger"
+                size="default"
+                aria-label={`Remove ${sound.name}`}
+                onClick={() => void remove(sound)}
+              >
+                Remove
+              </IonButton>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,65 @@
+// Export and import of the user's own sounds in the app: the same file `kestrune sounds export`
+// writes, saved and opened through the platform's user files.
+import type { UserFiles } from '../../platform/ports';
+import { FileTooLargeError } from '../../platform/ports';
+import {
+  exportOwnSounds,
+  importOwnSounds,
+  maxOwnSoundsFileLength,
+  OwnSoundsFileError,
+} from '../../recognition/ownSounds/ownSoundsFile';
+import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
+
+/** The name an export is offered under. */
+export const exportFileName = 'kestrune-sounds.json';
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What happened, to tell the user: a success, a refusal, or nothing (no file chosen). */
+export type TransferOutcome = { ok: true; text: string } | { ok: false; text: string } | undefined;
+
+export async function exportToFile(store: OwnSounds, files: UserFiles): Promise<TransferOutcome> {
+  const text = exportOwnSounds(store);
+  await files.save(exportFileName, text, 'application/json');
+  return {
+    ok: true,
+    text: `${plural(store.list().length, 'sound', 'sounds')} exported to ${exportFileName}`,
+  };
+}
+
+/**
+ * Imports the file the user chooses. A damaged or foreign file is refused whole, with what is
+ * wrong; so is a store write that fails (the store puts back what it had written).
+ */
+export async function importFromFile(store: OwnSounds, files: UserFiles): Promise<TransferOutcome> {
+  let chosen;
+  try {
+    chosen = await files.open({
+      accept: '.json,application/json',
+      maxBytes: maxOwnSoundsFileLength,
+    });
+  } catch (error) {
+    if (error instanceof FileTooLargeError)
+      return { ok: false, text: `Cannot import: ${error.message}; nothing imported` };
+    throw error;
+  }
+  if (!chosen) return undefined;
+  try {
+    const result = await importOwnSounds(store, chosen.text);
+    return {
+      ok: true,
+      text:
+        `Imported ${plural(result.imported.length, 'sound', 'sounds')}` +
+        (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +
+        (result.background
+          ? ` and ${plural(result.background, 'background recording', 'background recordings')}`
+          : ''),
+    };
+  } catch (error) {
+    const why =
+      error instanceof OwnSoundsFileError
+        ? error.message
+        : `it could not be stored (${error instanceof Error ? error.message : String(error)})`;
+    return { ok: false, text: `Cannot import ${chosen.name}: ${why}; nothing imported` };
+  }
+}
