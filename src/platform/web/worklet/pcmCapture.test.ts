@@ -42,13 +42,13 @@ function make(maxHoldMs: number): Processor {
 }
 
 /** Stereo quanta of a chirp, the right channel at half the left's level. */
-function quanta(count: number): Float32Array[][] {
+function quanta(count: number): Float32Array[][][] {
   return Array.from({ length: count }, (_, q) => {
     const left = Float32Array.from({ length: QUANTUM }, (_, i) => {
       const t = (q * QUANTUM + i) / RATE;
       return 0.5 * Math.sin(2 * Math.PI * (200 + 3000 * t) * t);
     });
-    return [[left, left.map((x) => x / 2)]];
+    return [[left, left.map((x) => x / 2)]] as Float32Array[][];
   });
 }
 
