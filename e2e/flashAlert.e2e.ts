@@ -105,9 +105,11 @@ test('the beep is flashed by the tick that hears it, in no red, at most three ti
   const colours = await page.evaluate(async () => {
     const el = document.querySelector('.flash-banner') as HTMLElement;
     const seen = [{ at: performance.now(), colour: getComputedStyle(el).backgroundColor }];
-    const observer = new MutationObserver(() =>
-      seen.push({ at: performance.now(), colour: getComputedStyle(el).backgroundColor }),
-    );
+    // Until the banner is taken down or replaced for the next sound.
+    const observer = new MutationObserver(() => {
+      if (el.isConnected)
+        seen.push({ at: performance.now(), colour: getComputedStyle(el).backgroundColor });
+    });
     observer.observe(el, { attributes: true, attributeFilter: ['class'] });
     await new Promise((r) => setTimeout(r, 2000));
     observer.disconnect();

@@ -92,7 +92,9 @@ test('alerts raised out of sight are counted, kept across a reload and listed by
   const count = Number((await speech.locator('.missed-count').textContent())?.match(/\d+/)?.[0]);
   expect(count).toBeGreaterThanOrEqual(2);
   await expect(speech).toContainText(/first \d\d:\d\d, last \d\d:\d\d/);
-  await expect(speech).toContainText(/TTS, Toast/);
+  // The types that reached the user, in the alert types' order (this browser has no voice to
+  // speak with, so speech is not among them).
+  await expect(speech).toContainText(/Toast, Flash/);
   // Seen now: the badge has gone, and stays gone after a reload.
   await expect(badge(page)).toHaveCount(0);
   await expect(recognitionTab(page)).toHaveAccessibleName('Recognition');
