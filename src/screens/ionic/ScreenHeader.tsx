@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { toTextLabel } from '../widgets/toTextLabel';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './header';
+import './ScreenHeader.css';
 
 export interface ScreenHeaderProps {
   readonly title: string;
@@ -14,7 +15,7 @@ export interface ScreenHeaderProps {
 
 export function ScreenHeader({ title, className, end }: ScreenHeaderProps) {
   return (
-    <IonHeader className={className}>
+    <IonHeader className={className ? `screen-header ${className}` : 'screen-header'}>
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonBackButton defaultHref="" text="" aria-label="Back" />
