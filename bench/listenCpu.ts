@@ -37,6 +37,24 @@ export function listenServiceSession(
 }
 
 /**
+ * The same file played as the microphone at real-time pace to a listener that drops every
+ * chunk: what the stand-in for the microphone (reading, converting to 16 kHz) costs by itself.
+ * A live device is read by its capture program (arecord, sox) in a process of its own.
+ */
+export function microphoneOnlySession(wavPath: string): ListenSession {
+  return async () => {
+    const recorder = new WavFileRecorder(wavPath, { pace: 'realtime', loop: true });
+    await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+    const subscription = recorder.listen(() => undefined);
+    await recorder.start();
+    return async () => {
+      subscription.cancel();
+      await recorder.release();
+    };
+  };
+}
+
+/**
  * Listens for `seconds` and returns the process's CPU time over the wall time. The first
  * `warmupSeconds` after the start are not counted (start-up, the first ticks).
  */

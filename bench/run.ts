@@ -20,7 +20,7 @@ import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { browserBench } from './browser/browserBench';
 import { browserJson, browserLines } from './browser/report';
 import { measureTickInWorker } from './browser/tickInWorker';
-import { listenServiceSession, measureListenCpu, settle } from './listenCpu';
+import { listenServiceSession, measureListenCpu, microphoneOnlySession, settle } from './listenCpu';
 import { listScrollLines, measureListScroll } from './listScroll';
 import { measureLongFileMemory } from './longFileMemory';
 import { interleavedMediansMs } from './measure';
@@ -65,6 +65,8 @@ const runBrowser = runs('--browser');
 const runListScroll = runs('--list-scroll');
 const runMemory = runs('--memory');
 const RUNS = 200;
+/** Seconds the file as the microphone is measured alone. */
+const MICROPHONE_S = 30;
 /** Seconds of listening before the measured stretch: start-up and the first ticks. */
 const WARMUP_S = 3;
 
@@ -106,6 +108,12 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
     listenSeconds,
     WARMUP_S,
   );
+  progress(`the file as the microphone alone, ${MICROPHONE_S} s…`);
+  const microphoneCpuShare = await measureListenCpu(
+    microphoneOnlySession(speechWav),
+    MICROPHONE_S,
+    WARMUP_S,
+  );
   const tickOverInference = tickMedianMs / inferenceMedianMs;
   return {
     json: {
@@ -113,6 +121,7 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
       tickMedianMs: round(tickMedianMs, 3),
       tickOverInference: round(tickOverInference, 4),
       listenCpuShare: round(listenCpuShare, 5),
+      listenMicrophoneCpuShare: round(microphoneCpuShare, 5),
       resample44100MsPerSecond: round(resample44100MsPerSecond, 3),
       resample48000MsPerSecond: round(resample48000MsPerSecond, 3),
     },
@@ -124,6 +133,9 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
         `at real-time pace (goal ≤ 2 %: ${ok(listenCpuShare <= 0.02)})`,
       `                   the full service: start-up, ticks, history, alerts (${printed.lines} lines)`,
       `                   measured once the runtime was idle (after ${settledAfterS.toFixed(0)} s)`,
+      `                   the file as the microphone alone (read and converted to 16 kHz, ` +
+        `nothing more): ${(microphoneCpuShare * 100).toFixed(2)} %; the service above it: ` +
+        `${((listenCpuShare - microphoneCpuShare) * 100).toFixed(2)} %`,
       ...(
         [
           [44100, resample44100MsPerSecond],
