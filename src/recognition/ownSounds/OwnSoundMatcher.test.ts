@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../../test/support/soundMaker';
 import {
+  confirmBelowCloseness,
+  confirmWithinMs,
   lowestMatchScore,
   maxThreshold,
   minThreshold,
@@ -136,5 +138,55 @@ describe('OwnSoundMatcher', () => {
     const empty = new OwnSoundMatcher([], background);
     expect(empty.isEmpty).toBe(true);
     expect(empty.match(bell)).toBeUndefined();
+  });
+
+  describe('on ticks', () => {
+    // Windows further and further from the bell's examples: the first that still matches
+    // weakly, and one that matches closely.
+    const along = Array.from({ length: 50 }, (_, i) => near(bell, 43, i / 50));
+    const weak = along.find((e) => matcher.match(e)?.weak === true) ?? bell;
+    const strong = along.find((e) => matcher.match(e)?.weak === false) ?? bell;
+    const tick = (m: OwnSoundMatcher, e: Float32Array, ms: number) =>
+      m.predictions(e, new Date(ms)).map((p) => p.label);
+
+    it('marks a match close to its threshold as weak', () => {
+      for (const e of [weak, strong]) {
+        const m = matcher.match(e);
+        const closeness = ((m?.similarity ?? 0) - (m?.threshold ?? 0)) / (1 - (m?.threshold ?? 0));
+        expect(m?.weak).toBe(closeness < confirmBelowCloseness);
+      }
+      expect(matcher.match(weak)).toMatchObject({ name: 'Bell', weak: true });
+    });
+
+    it.each([
+      { case: 'a close match alone', ticks: [[strong, 0]], heard: [['Bell']] },
+      { case: 'a weak match alone', ticks: [[weak, 0]], heard: [[]] },
+      {
+        case: 'a weak match after a match of the same sound',
+        ticks: [[strong, 0], [weak, 1000], [weak, 2000]],
+        heard: [['Bell'], ['Bell'], ['Bell']],
+      },
+      {
+        case: 'a weak match after another sound',
+        ticks: [[kettle, 0], [weak, 1000]],
+        heard: [['Kettle'], []],
+      },
+      {
+        case: 'a weak match after a gap',
+        ticks: [[strong, 0], [weak, confirmWithinMs + 1]],
+        heard: [['Bell'], []],
+      },
+      {
+        case: 'a weak match after the room',
+        ticks: [[room, 0], [weak, 1000], [weak, 2000]],
+        heard: [[], [], ['Bell']],
+      },
+    ] as { case: string; ticks: [Float32Array, number][]; heard: string[][] }[])(
+      'reports $case as heard',
+      ({ ticks, heard }) => {
+        const m = new OwnSoundMatcher(sounds, background);
+        expect(ticks.map(([e, ms]) => tick(m, e, ms))).toEqual(heard);
+      },
+    );
   });
 });

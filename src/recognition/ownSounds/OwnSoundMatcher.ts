@@ -18,6 +18,14 @@
 // A match scores from 91 (at the threshold) to 100 (the same as an example): every match the
 // matcher accepts passes the default alert threshold of 90, and a sound's own rule can ask for
 // closer matches by raising its threshold.
+//
+// Ticks: a few seconds of the room are all the calibration sees of it, and over hours the room
+// now and then brings a single window just past a threshold (a gust of noise near a washing
+// machine, far-off speech near a doorbell). Such a window stands alone, while a sound that is
+// really there is heard on the ticks that follow too. So a match in the lowest part of the room
+// above its threshold (closeness below `confirmBelowCloseness`) counts only when the tick just
+// before matched the same sound; a closer match counts at once. Only weak matches pay for it,
+// with one tick of delay; a sound heard on one tick alone, weakly, is not reported.
 import { DCPrediction } from '../DCPrediction';
 import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 
@@ -31,6 +39,13 @@ export const maxThreshold = 0.97;
 export const uncalibratedThreshold = 0.85;
 /** The score of a match at its threshold; the best match scores 100. */
 export const lowestMatchScore = 91;
+/**
+ * A match whose closeness (its share of the way from its threshold to a perfect match) is
+ * below this needs the tick before to have matched the same sound.
+ */
+export const confirmBelowCloseness = 0.25;
+/** The tick before confirms a weak match only when it came at most this long before it. */
+export const confirmWithinMs = 3000;
 
 export interface OwnSoundMatch {
   readonly name: string;
@@ -40,6 +55,8 @@ export interface OwnSoundMatch {
   readonly threshold: number;
   /** Integer percent, from `lowestMatchScore` to 100. */
   readonly score: number;
+  /** Close to its threshold: it counts on a tick only after a match of the same sound. */
+  readonly weak: boolean;
 }
 
 interface Prepared {
@@ -81,6 +98,8 @@ const windowsOf = (examples: readonly OwnSoundExample[]) => examples.flatMap((e)
 export class OwnSoundMatcher {
   private readonly prepared: Prepared[];
   private readonly center: Float32Array | undefined;
+  /** The match of the last tick `predictions` was given, and when it was. */
+  private lastTick: { name: string | undefined; at: number } | undefined;
 
   constructor(sounds: readonly OwnSound[], background: readonly OwnSoundExample[]) {
     const room = windowsOf(background);
@@ -180,12 +199,24 @@ export class OwnSoundMatcher {
       100,
       lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
     );
-    return { ...best, score };
+    return { ...best, score, weak: closeness < confirmBelowCloseness };
   }
 
-  /** The match as the tick's prediction (none, or one). */
+  /**
+   * The tick's prediction (none, or one), for ticks given in the order heard: a weak match
+   * counts only when the tick before, at most `confirmWithinMs` earlier, matched the same sound.
+   */
   predictions(embedding: Float32Array, time: Date): DCPrediction[] {
     const m = this.match(embedding);
-    return m ? [new DCPrediction(m.name, m.score, time)] : [];
+    const before = this.lastTick;
+    const at = time.getTime();
+    this.lastTick = { name: m?.name, at };
+    if (!m) return [];
+    const confirmed =
+      before !== undefined &&
+      before.name === m.name &&
+      at > before.at &&
+      at - before.at <= confirmWithinMs;
+    return !m.weak || confirmed ? [new DCPrediction(m.name, m.score, time)] : [];
   }
 }
