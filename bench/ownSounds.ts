@@ -139,7 +139,7 @@ function conversationLines(): Float32Array[] {
 function withConversation(room: Float32Array, lines: Float32Array[], seed: number): Float32Array {
   const random = seeded(seed);
   const out = Float32Array.from(room);
-  for (let at = Math.floor(random() * 3 * MODEL_RATE); at < out.length; ) {
+  for (let at = Math.floor(random() * 3 * MODEL_RATE); at < out.length;) {
     const line = lines[Math.floor(random() * lines.length)] ?? new Float32Array(0);
     const level = 0.3 + 1.2 * random();
     for (let i = 0; i < line.length && at + i < out.length; i++)

@@ -163,22 +163,36 @@ describe('OwnSoundMatcher', () => {
       { case: 'a weak match alone', ticks: [[weak, 0]], heard: [[]] },
       {
         case: 'a weak match after a match of the same sound',
-        ticks: [[strong, 0], [weak, 1000], [weak, 2000]],
+        ticks: [
+          [strong, 0],
+          [weak, 1000],
+          [weak, 2000],
+        ],
         heard: [['Bell'], ['Bell'], ['Bell']],
       },
       {
         case: 'a weak match after another sound',
-        ticks: [[kettle, 0], [weak, 1000]],
+        ticks: [
+          [kettle, 0],
+          [weak, 1000],
+        ],
         heard: [['Kettle'], []],
       },
       {
         case: 'a weak match after a gap',
-        ticks: [[strong, 0], [weak, confirmWithinMs + 1]],
+        ticks: [
+          [strong, 0],
+          [weak, confirmWithinMs + 1],
+        ],
         heard: [['Bell'], []],
       },
       {
         case: 'a weak match after the room',
-        ticks: [[room, 0], [weak, 1000], [weak, 2000]],
+        ticks: [
+          [room, 0],
+          [weak, 1000],
+          [weak, 2000],
+        ],
         heard: [[], [], ['Bell']],
       },
     ] as { case: string; ticks: [Float32Array, number][]; heard: string[][] }[])(
