@@ -132,6 +132,27 @@ describe('OwnSoundMatcher', () => {
     expect(m.match(near(bell, 60, 0.29))?.name).toBe('Bell 2');
   });
 
+  it('takes a window as alike to a window of the room as to a sound for the room', () => {
+    // Each take of the bell was recorded while people talked, and so was the room.
+    const talk = direction(4);
+    const taught = new OwnSoundMatcher(
+      [
+        {
+          name: 'Bell',
+          examples: [10, 11, 12].map((s) => example(near(bell, s, 0.1), near(talk, s, 0.1))),
+        },
+        sound('Kettle', near(kettle, 20, 0.1), near(kettle, 21, 0.1)),
+      ],
+      [example(near(room, 30, 0.1), near(room, 31, 0.1), near(talk, 32, 0.1))],
+    );
+    const talking = near(talk, 40, 0.1);
+    const bellSimilarity = taught.similarities(talking).find((x) => x.name === 'Bell');
+    // The threshold alone would take the talk for the bell.
+    expect(bellSimilarity?.similarity).toBeGreaterThan(bellSimilarity?.threshold ?? 1);
+    expect(taught.match(talking)).toBeUndefined();
+    expect(taught.match(near(bell, 41, 0.1))?.name).toBe('Bell');
+  });
+
   it('uses the fixed threshold with nothing to calibrate on, and knows no sound when empty', () => {
     const alone = new OwnSoundMatcher([sound('Bell', bell)], []);
     expect(alone.thresholds.get('Bell')).toBe(uncalibratedThreshold);

@@ -11,9 +11,14 @@
 // a new take may be expected to reach). The threshold lies midway between the closest of what
 // must not match and the least alike example, so that both sides keep the same room; and at
 // least `thresholdMargin` above the closest of what must not match (so none of it matches),
-// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`. A window matches the sound it is most similar to among those
-// whose threshold it reaches; an exact tie goes to the name that sorts first, so the answer
-// never depends on the order sounds were taught in.
+// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`.
+//
+// A window matches the sound it is most similar to among those whose threshold it reaches; an
+// exact tie goes to the name that sorts first, so the answer never depends on the order sounds
+// were taught in. A window no more alike to a sound than to
+// some window of the room (by at least `thresholdMargin`, the room the calibration keeps between
+// a threshold and the room) is the room, whatever the threshold: a take may hold what the room
+// holds (people talking while it was recorded), and the sound must not be matched by it.
 //
 // A match scores from 91 (at the threshold) to 100 (the same as an example): every match the
 // matcher accepts passes the default alert threshold of 90, and a sound's own rule can ask for
@@ -98,6 +103,8 @@ const windowsOf = (examples: readonly OwnSoundExample[]) => examples.flatMap((e)
 export class OwnSoundMatcher {
   private readonly prepared: Prepared[];
   private readonly center: Float32Array | undefined;
+  /** The background's windows, centred and of unit length. */
+  private readonly room: readonly Float32Array[];
   /** The match of the last tick `predictions` was given, and when it was. */
   private lastTick: { name: string | undefined; at: number } | undefined;
 
@@ -110,6 +117,7 @@ export class OwnSoundMatcher {
       threshold: uncalibratedThreshold,
     }));
     const roomUnits = room.map((e) => this.unit(e));
+    this.room = roomUnits;
     sounds.forEach((s, i) => {
       const sound = this.prepared[i] as Prepared;
       const against = [
@@ -172,7 +180,10 @@ export class OwnSoundMatcher {
 
   /** Every sound's similarity to the window's embedding, in the order given. */
   similarities(embedding: Float32Array): { name: string; similarity: number; threshold: number }[] {
-    const unit = this.unit(embedding);
+    return this.similaritiesOf(this.unit(embedding));
+  }
+
+  private similaritiesOf(unit: Float32Array) {
     return this.prepared.map((p) => ({
       name: p.name,
       similarity: this.nearest(p, unit),
@@ -180,12 +191,18 @@ export class OwnSoundMatcher {
     }));
   }
 
-  /** The own sound the window holds, or undefined when it reaches no sound's threshold. */
+  /**
+   * The own sound the window holds, or undefined when it reaches no sound's threshold or is as
+   * alike to the room.
+   */
   match(embedding: Float32Array): OwnSoundMatch | undefined {
     if (this.prepared.length === 0) return undefined;
+    const unit = this.unit(embedding);
+    let room = -1;
+    for (const r of this.room) room = Math.max(room, dot(r, unit));
     let best: { name: string; similarity: number; threshold: number } | undefined;
-    for (const s of this.similarities(embedding)) {
-      if (!(s.similarity >= s.threshold)) continue;
+    for (const s of this.similaritiesOf(unit)) {
+      if (!(s.similarity >= s.threshold && s.similarity >= room + thresholdMargin)) continue;
       if (
         !best ||
         s.similarity > best.similarity ||
