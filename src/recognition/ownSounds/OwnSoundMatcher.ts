@@ -118,19 +118,31 @@ export class OwnSoundMatcher {
     }));
     const roomUnits = room.map((e) => this.unit(e));
     this.room = roomUnits;
+    // The closest of what must not match each sound: the room's windows, and the other sounds'
+    // windows (a pair of sounds is as close one way as the other: each pair is compared once).
+    const closest = this.prepared.map((p) => {
+      let c = -1;
+      for (const u of roomUnits) c = Math.max(c, this.nearest(p, u));
+      return c;
+    });
+    const windows = this.prepared.reduce((n, p) => n + p.refs.length, 0);
+    this.prepared.forEach((a, i) => {
+      for (let j = i + 1; j < this.prepared.length; j++) {
+        const b = this.prepared[j] as Prepared;
+        let pair = -1;
+        for (const r of b.refs) pair = Math.max(pair, this.nearest(a, r));
+        closest[i] = Math.max(closest[i] ?? -1, pair);
+        closest[j] = Math.max(closest[j] ?? -1, pair);
+      }
+    });
     sounds.forEach((s, i) => {
       const sound = this.prepared[i] as Prepared;
-      const against = [
-        ...roomUnits,
-        ...this.prepared.filter((o) => o !== sound).flatMap((o) => o.refs),
-      ];
-      if (against.length === 0) return;
-      let closest = -1;
-      for (const n of against) closest = Math.max(closest, this.nearest(sound, n));
+      if (roomUnits.length + windows - sound.refs.length === 0) return;
+      const against = closest[i] ?? -1;
       const leastAlike = this.leastAlikeExample(s.examples);
       const threshold = Math.max(
-        closest + thresholdMargin,
-        leastAlike === undefined ? -1 : (closest + leastAlike) / 2,
+        against + thresholdMargin,
+        leastAlike === undefined ? -1 : (against + leastAlike) / 2,
       );
       sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
     });
