@@ -15,10 +15,10 @@
 //
 // A window matches the sound it is most similar to among those whose threshold it reaches; an
 // exact tie goes to the name that sorts first, so the answer never depends on the order sounds
-// were taught in. A window no more alike to a sound than to
-// some window of the room (by at least `thresholdMargin`, the room the calibration keeps between
-// a threshold and the room) is the room, whatever the threshold: a take may hold what the room
-// holds (people talking while it was recorded), and the sound must not be matched by it.
+// were taught in. A window that is not more alike to a sound than to some window of the room, by
+// at least `thresholdMargin` (the room the calibration keeps between a threshold and the room),
+// is the room, whatever the threshold: a take may hold what the room holds (people talking while
+// it was recorded), and that must not match the sound.
 //
 // A match scores from 91 (at the threshold) to 100 (the same as an example): every match the
 // matcher accepts passes the default alert threshold of 90, and a sound's own rule can ask for
