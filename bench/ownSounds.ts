@@ -3,18 +3,31 @@
 //
 // Each sound's takes are split: the first 3 or 5 teach it, the takes from the sixth on are held
 // back and played to it; a held-back take counts as recognised when at least one of its ticks
-// (a window every second, as the recognition service hears it) names the sound. A false match
-// is a held-back take of another sound naming it, or a tick of background (never taught)
-// naming any sound. The room's background teaches too: its first stretch, and only that.
+// (a window every second, as the recognition service hears it, in order, through the matcher's
+// own tick rule) names the sound. A false match is a held-back take of another sound naming it,
+// or a tick of background (never taught) naming any sound. The room's background teaches too:
+// its first stretch, and only that. The cost in latency is counted too: the recognised takes
+// whose first naming tick comes after the first tick that matched at all.
+//
+// The made-up background is many hours, so that "per hour" rests on enough of them (with an
+// upper bound at 95 %): a minute of the room each, fresh every minute; one minute in four also
+// holds a conversation in the room (espeak-ng, voices and speeds varied), where it is installed.
 //
 // The recordings: DIR/<sound>/*.wav (at least 6 takes of a few seconds each, in name order)
 // and DIR/background/*.wav (the first file teaches, the others are played; one file alone is
 // split: its first 20 s teach). Without DIR, made-up household sounds (a doorbell, an alarm,
 // a kettle, a phone, a washing machine) in a made-up room (`--other-rooms`: the background
 // played is from other rooms).
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { background, soundMakers, soundTake, type SoundKind } from '../test/support/soundMaker';
+import {
+  background,
+  seeded,
+  soundMakers,
+  soundTake,
+  type SoundKind,
+} from '../test/support/soundMaker';
 import { loadClassifier } from '../src/cli/classify';
 import { classifierPlatform } from '../src/cli/cliPlatform';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
@@ -34,7 +47,8 @@ interface Corpus {
   source: string;
   sounds: { name: string; takes: Float32Array[] }[];
   teachBackground: Float32Array[];
-  testBackground: Float32Array[];
+  /** Made as it is played: hours of it would not fit in memory at once. */
+  testBackground: Iterable<Float32Array>;
 }
 
 function readWav(file: string): Float32Array {
@@ -77,17 +91,80 @@ export function corpusFromDir(dir: string): Corpus {
 export function madeUpCorpus(backgroundMinutes: number, otherRooms = false): Corpus {
   const kinds = Object.keys(soundMakers) as SoundKind[];
   const home = 7;
+  const talk = conversationLines();
   return {
-    source: `made-up household sounds in one room${otherRooms ? ', background from other rooms' : ''}`,
+    source:
+      `made-up household sounds in one room${otherRooms ? ', background from other rooms' : ''}` +
+      (talk.length ? ', a conversation in one minute of background in four' : ''),
     sounds: kinds.map((kind) => ({
       name: kind,
       takes: Array.from({ length: 15 }, (_, t) => soundTake(kind, t, 3, home)),
     })),
     teachBackground: [background(TEACH_BACKGROUND_S, 1, home)],
-    testBackground: Array.from({ length: backgroundMinutes }, (_, m) =>
-      background(60, 100 + m, otherRooms ? 100 + m : home),
-    ),
+    testBackground: (function* () {
+      for (let m = 0; m < backgroundMinutes; m++) {
+        const room = background(60, 100 + m, otherRooms ? 100 + m : home);
+        yield m % 4 === 3 && talk.length ? withConversation(room, talk, 100 + m) : room;
+      }
+    })(),
   };
+}
+
+/** What the conversation says, in voices and at speeds of its own. */
+const CONVERSATION = [
+  ['en-gb', 160, 'Did you remember to buy milk on the way back from work today?'],
+  ['en-us+f2', 180, 'No, but I can go to the shop after dinner, it is open until ten.'],
+  ['en-gb-scotland', 140, 'The weather forecast says it will rain all weekend, so bring a coat.'],
+  ['en-us+m3', 200, 'I think the train was twenty minutes late again this morning.'],
+  ['en-029+f4', 150, 'Could you turn the radio down a little, I am trying to read.'],
+  ['de', 170, 'Wir sollten am Sonntag die Großeltern besuchen, sie warten schon lange.'],
+  ['fr+f1', 170, "Je ne sais pas où j'ai mis les clés de la voiture, tu les as vues ?"],
+  ['en-gb-x-rp+m1', 130, 'Three, four, five, six. That makes seven with the one in the kitchen.'],
+] as const;
+
+/** The conversation's lines at 16 kHz, or none without espeak-ng. */
+function conversationLines(): Float32Array[] {
+  const lines: Float32Array[] = [];
+  for (const [voice, speed, text] of CONVERSATION) {
+    const run = spawnSync('espeak-ng', ['--stdout', '-v', voice, '-s', String(speed), text], {
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    if (run.status !== 0 || run.stdout.length === 0) return [];
+    lines.push(pcm16ToFloat(toPcm16Mono(parseWav(new Uint8Array(run.stdout)), MODEL_RATE)));
+  }
+  return lines;
+}
+
+/** The room with people talking in it: a line now and then, each at a level of its own. */
+function withConversation(room: Float32Array, lines: Float32Array[], seed: number): Float32Array {
+  const random = seeded(seed);
+  const out = Float32Array.from(room);
+  for (let at = Math.floor(random() * 3 * MODEL_RATE); at < out.length;) {
+    const line = lines[Math.floor(random() * lines.length)] ?? new Float32Array(0);
+    const level = 0.3 + 1.2 * random();
+    for (let i = 0; i < line.length && at + i < out.length; i++)
+      out[at + i] = Math.max(-1, Math.min(1, (out[at + i] ?? 0) + level * (line[i] ?? 0)));
+    at += line.length + Math.floor((0.3 + 3 * random()) * MODEL_RATE);
+  }
+  return out;
+}
+
+/** The most events per hour that fit `count` in `hours` at 95 % (Poisson, one-sided). */
+export function upperRatePerHour(count: number, hours: number): number {
+  const tail = (mean: number) => {
+    let term = Math.exp(-mean);
+    let sum = term;
+    for (let k = 1; k <= count; k++) sum += term *= mean / k;
+    return sum;
+  };
+  let low = 0;
+  let high = count + 10 + 10 * Math.sqrt(count + 1);
+  for (let step = 0; step < 60; step++) {
+    const mid = (low + high) / 2;
+    if (tail(mid) > 0.05) low = mid;
+    else high = mid;
+  }
+  return high / hours;
 }
 
 export interface OwnSoundFigures {
@@ -106,7 +183,11 @@ export interface OwnSoundFigures {
       backgroundMatches: number;
     }[];
     recognisedShare: number;
+    /** Recognised takes first named a tick (or more) after the first tick that matched. */
+    recognisedLater: number;
     falseMatchesPerHour: number;
+    /** The most false matches per hour the background's count fits, at 95 %. */
+    falseMatchesPerHourAtMost: number;
   }[];
 }
 
@@ -142,10 +223,14 @@ export async function measureOwnSounds(
     }
     const room: OwnSoundExample[] = [];
     for (const b of corpus.teachBackground) room.push(await embed(b, true));
-    const backgroundSeconds = corpus.testBackground.reduce((s, b) => s + b.length, 0) / MODEL_RATE;
-    progress(`own sounds: playing ${(backgroundSeconds / 60).toFixed(0)} min of background…`);
+    progress('own sounds: playing the background…');
+    let backgroundSamples = 0;
     const backgroundTicks: Float32Array[] = [];
-    for (const b of corpus.testBackground) backgroundTicks.push(...(await ticks(b)));
+    for (const b of corpus.testBackground) {
+      backgroundSamples += b.length;
+      backgroundTicks.push(...(await ticks(b)));
+    }
+    const backgroundSeconds = backgroundSamples / MODEL_RATE;
 
     const byExamples = TEACH_COUNTS.map((examples) => {
       const sounds: OwnSound[] = corpus.sounds.map((s) => ({
@@ -153,31 +238,51 @@ export async function measureOwnSounds(
         examples: (teachTakes.get(s.name) ?? []).slice(0, examples),
       }));
       const matcher = new OwnSoundMatcher(sounds, room);
-      const named = (tickEmbeddings: Float32Array[]) =>
-        new Set(tickEmbeddings.map((e) => matcher.match(e)?.name).filter((x) => x !== undefined));
+      // One tick a second; a minute of silence between recordings, as between two takes.
+      let clock = 0;
+      /** The name each tick of the recording reports, in order, as the app's ticks do. */
+      const play = (tickEmbeddings: Float32Array[]) => {
+        clock += 60_000;
+        return tickEmbeddings.map(
+          (e) => matcher.predictions(e, new Date((clock += 1000)))[0]?.label,
+        );
+      };
+      let recognisedLater = 0;
       const rows = corpus.sounds.map((s) => {
         const own = heldBack.get(s.name) ?? [];
         const others = corpus.sounds
           .filter((o) => o !== s)
           .flatMap((o) => heldBack.get(o.name) ?? []);
+        const recognised = own.filter((take) => {
+          const first = play(take).indexOf(s.name);
+          if (first < 0) return false;
+          if (take.findIndex((e) => matcher.match(e)?.name === s.name) < first) recognisedLater++;
+          return true;
+        });
         return {
           name: s.name,
           heldBack: own.length,
-          recognised: own.filter((t) => named(t).has(s.name)).length,
+          recognised: recognised.length,
           otherTakes: others.length,
-          otherTakesMatched: others.filter((t) => named(t).has(s.name)).length,
-          backgroundMatches: backgroundTicks.filter((e) => matcher.match(e)?.name === s.name)
-            .length,
+          otherTakesMatched: others.filter((t) => play(t).includes(s.name)).length,
+          backgroundMatches: 0,
         };
       });
+      for (const name of play(backgroundTicks)) {
+        const row = rows.find((r) => r.name === name);
+        if (row) row.backgroundMatches++;
+      }
       const held = rows.reduce((a, r) => a + r.heldBack, 0);
       const recognised = rows.reduce((a, r) => a + r.recognised, 0);
       const falseMatches = rows.reduce((a, r) => a + r.backgroundMatches, 0);
+      const hours = backgroundSeconds / 3600;
       return {
         examples,
         sounds: rows,
         recognisedShare: held ? recognised / held : 0,
-        falseMatchesPerHour: backgroundSeconds ? (falseMatches * 3600) / backgroundSeconds : 0,
+        recognisedLater,
+        falseMatchesPerHour: hours ? falseMatches / hours : 0,
+        falseMatchesPerHourAtMost: hours ? upperRatePerHour(falseMatches, hours) : 0,
       };
     });
     return { source: corpus.source, backgroundSeconds, byExamples };
@@ -206,8 +311,10 @@ export function ownSoundLines(f: OwnSoundFigures): string[] {
       );
     lines.push(
       `    held-back takes recognised ${pct(b.recognisedShare)} ` +
-        `(goal ≥ ${pct(OWN_SOUND_GOALS.heldBackRecognised)}: ${ok(b.recognisedShare >= OWN_SOUND_GOALS.heldBackRecognised)})`,
-      `    false matches on background ${b.falseMatchesPerHour.toFixed(1)} per hour, each tick counted ` +
+        `(goal ≥ ${pct(OWN_SOUND_GOALS.heldBackRecognised)}: ${ok(b.recognisedShare >= OWN_SOUND_GOALS.heldBackRecognised)}); ` +
+        `${b.recognisedLater} of them named a tick or more after their first match`,
+      `    false matches on background ${b.falseMatchesPerHour.toFixed(1)} per hour, each tick counted, ` +
+        `at most ${b.falseMatchesPerHourAtMost.toFixed(1)} at 95 % ` +
         `(goal < ${OWN_SOUND_GOALS.falseMatchesPerHour}: ${ok(b.falseMatchesPerHour < OWN_SOUND_GOALS.falseMatchesPerHour)})`,
     );
   }

@@ -38,7 +38,7 @@ if (args.includes('--own-sounds')) {
   const at = args.indexOf('--sounds-dir');
   const dir = at >= 0 ? args[at + 1] : undefined;
   const minutesAt = args.indexOf('--background-minutes');
-  const minutes = minutesAt >= 0 ? Number(args[minutesAt + 1]) : 60;
+  const minutes = minutesAt >= 0 ? Number(args[minutesAt + 1]) : 360;
   if (!Number.isInteger(minutes) || minutes < 1) {
     process.stderr.write('--background-minutes takes a whole number of minutes\n');
     process.exit(2);

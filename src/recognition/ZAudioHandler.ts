@@ -520,13 +520,17 @@ export class ZAudioHandler implements MediaSessionHandler {
     const classes = await classified;
     if (run.ended) return;
     const embedding = this.classifier.embedding;
-    const predictions = withOwnSounds(
-      embedding && this.ownSounds ? this.ownSounds.predictions(embedding, time) : [],
-      classes,
+    const own = embedding && this.ownSounds ? this.ownSounds.predictions(embedding, time) : [];
+    this._appendHistory({ time, predictions: withOwnSounds(own, classes) });
+    // Own sounds are matched apart from the model's ranking of its classes: the ignore list
+    // drops an ignored own sound alone, and an ignored class cuts only the classes below it.
+    const ignored = this.ignored;
+    const candidates = withOwnSounds(
+      own.filter((p) => !ignored.includes(p.label)),
+      alertCandidates(classes, ignored),
     );
-    this._appendHistory({ time, predictions });
     // Every alert type, in the table's order: speech, toast, vibration, torch.
-    this.alerts.enterAll(alertCandidates(predictions, this.ignored));
+    this.alerts.enterAll(candidates);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -7,7 +7,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { settle } from '../../test/support/stores';
+import { AppData } from '../app/AppData';
 import type { MemoryContainers } from '../platform/memory/MemoryContainers';
+import { EMBEDDING_LENGTH } from '../recognition/ownSounds/ownSoundRecord';
 import {
   notificationBlockedText,
   notificationLimitText,
@@ -350,5 +352,59 @@ describe('PredictionAlertScreen', () => {
       show();
       expect(sectionTitles()).not.toContain(title);
     });
+  });
+});
+
+describe("the user's own sounds on the alert settings", () => {
+  const example = () => ({ at: new Date(0), embeddings: [new Float32Array(EMBEDDING_LENGTH)] });
+  const rowNames = (list: HTMLElement) =>
+    within(list)
+      .getAllByRole('checkbox')
+      .map((c) => c.closest('label')?.textContent);
+
+  it('offers them first in the ignore list, marked, with names kept for sounds removed', async () => {
+    await fake.ownSounds.add('Front door', [example()]);
+    await fake.ownSounds.add('Old kettle', [example()]);
+    await fake.registry.alertSettings.addIgnored('Old kettle');
+    await fake.ownSounds.remove('Old kettle');
+    show();
+    const list = openPanel();
+    expect(rowNames(list).slice(0, 3)).toEqual([
+      'Front door My sound',
+      'Old kettle My sound, not taught now',
+      AppData.zLabelsMappedSorted[0],
+    ]);
+    await tick(list, 'Front door My sound');
+    expect(ignoredStored()).toEqual(['Old kettle', 'Front door']);
+    // A name kept for a removed sound can leave the list.
+    await tick(list, 'Old kettle My sound, not taught now');
+    expect(ignoredStored()).toEqual(['Front door']);
+  });
+
+  it("lists them first in the rule editor's picker, and a rule for one is stored under its name", async () => {
+    await fake.ownSounds.add('Front door', [example()]);
+    show();
+    fireEvent.click(screen.getByText('Add a sound'));
+    const picker = await screen.findByRole('list', { name: 'Sounds' });
+    const first = within(picker).getAllByRole('button')[0];
+    expect(first.textContent).toBe('Front door My sound');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'door' } });
+    const found = within(screen.getByRole('list', { name: 'Sounds' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(found).toContain('Front door My sound');
+    expect(found).toContain('Doorbell');
+    fireEvent.click(within(screen.getByRole('list', { name: 'Sounds' })).getAllByRole('button')[0]);
+    await choose(
+      await screen.findByRole('combobox', { name: 'Alert when its score is more than:' }),
+      95,
+    );
+    expect(fake.registry.alertSettings.soundRule('Front door')).toEqual({ threshold: 95 });
+    // The screen opened again lists the rule, marked as the user's sound.
+    cleanup();
+    ZOverlay.dismiss();
+    show();
+    const rules = screen.getByRole('list', { name: 'Sounds with their own rules' });
+    expect(within(rules).getByRole('button').textContent).toBe('Front door My soundabove 95 %');
   });
 });

@@ -17,6 +17,7 @@ import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSe
 import type { AlertKind } from '../recognition/alerts/alertTypes';
 import type { Threshold } from '../storage/ZSettings';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { classNameSet, ownSoundNames, soundNameTag } from './soundRules/ownSoundNames';
 import { SoundRulesSection } from './soundRules/SoundRulesSection';
 import { CheckboxList } from './widgets/CheckboxList';
 import { ExpandablePanel } from './widgets/ExpandablePanel';
@@ -243,6 +244,24 @@ function AlertSectionView({
   );
 }
 
+/**
+ * The names the ignore list offers, as the screen opens: the user's own sounds first, then names
+ * on the list kept for own sounds no longer taught, then the model's classes.
+ */
+function ignoreListChoices(ignored: readonly string[]): {
+  names: readonly string[];
+  tagOf: (name: string) => string | undefined;
+} {
+  const own = ownSoundNames();
+  const ownSet = new Set(own);
+  const classes = classNameSet();
+  const kept = ignored.filter((n) => !ownSet.has(n) && !classes.has(n)).sort();
+  return {
+    names: [...own, ...kept, ...AppData.zLabelsMappedSorted],
+    tagOf: (name) => soundNameTag(name, ownSet, classes),
+  };
+}
+
 export function PredictionAlertScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
@@ -255,6 +274,7 @@ export function PredictionAlertScreen() {
   );
   const generalId = useId();
   const ignored = new Set(state.ignored());
+  const [ignoreChoices] = useState(() => ignoreListChoices(state.ignored()));
 
   return (
     <>
@@ -280,9 +300,10 @@ export function PredictionAlertScreen() {
             >
               <CheckboxList
                 label="Ignored Predictions"
-                names={AppData.zLabelsMappedSorted}
+                names={ignoreChoices.names}
                 isChecked={(name) => ignored.has(name)}
                 onToggle={(name) => void state.ignoreToggled(name)}
+                tagOf={ignoreChoices.tagOf}
               />
             </ExpandablePanel>
           </section>

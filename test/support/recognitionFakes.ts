@@ -31,7 +31,11 @@ import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { alertTypeList } from '../../src/recognition/alerts/alertTypes';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
-import { ZAudioHandler, type Classifier } from '../../src/recognition/ZAudioHandler';
+import {
+  ZAudioHandler,
+  type Classifier,
+  type OwnSoundSource,
+} from '../../src/recognition/ZAudioHandler';
 import type { ZHive } from '../../src/storage/ZHive';
 import type { ZSettings } from '../../src/storage/ZSettings';
 import type { CallLog } from './stores';
@@ -244,6 +248,8 @@ export class ScriptedClassifier implements Classifier {
   loadError: unknown = undefined;
   /** Loads the model again; set by a test that makes the model stop answering. */
   restart?: () => Promise<void>;
+  /** The window's embedding each call hands back, when a test sets one. */
+  embedding: Float32Array | undefined = undefined;
   constructor(
     public script: (call: number) => [string, number][] = () => [],
     private readonly log?: CallLog,
@@ -288,6 +294,8 @@ export interface RigOptions {
   vibrator?: boolean;
   /** False stores every alert type as switched off (default: the stores' defaults). */
   alerts?: boolean;
+  /** The user's own sounds the service matches at every tick (default: none). */
+  ownSounds?: OwnSoundSource;
 }
 
 /** Builds the registry with the stand-ins and the real stores, and a recognition service. */
@@ -345,6 +353,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     alertSettings,
     alertHistory: history,
     classifier,
+    ownSounds: options.ownSounds,
     permissionRequest: async () => {
       permission.asked++;
       return permission.granted;

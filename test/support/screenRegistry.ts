@@ -3,6 +3,7 @@
 // permission and connectivity, and the screens' controls.
 import { vi } from 'vitest';
 
+import { AppData } from '../../src/app/AppData';
 import { SingleListenerStream, ValueNotifier } from '../../src/app/observable';
 import type { AppService } from '../../src/app/AppService';
 import type { MemoryBoxEngine } from '../../src/platform/memory/MemoryBoxEngine';
@@ -16,6 +17,7 @@ import type {
 } from '../../src/platform/ports';
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
+import { OwnSounds } from '../../src/recognition/ownSounds/OwnSounds';
 import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
@@ -57,6 +59,8 @@ export interface FakeRegistry {
   connectivity: { emit(result: ConnectivityResult): void; first: ConnectivityResult };
   /** The system notifications: permission 'default' until a test says otherwise. */
   notifier: FakeNotifier;
+  /** The user's own sounds, none taught until a test teaches some. */
+  ownSounds: OwnSounds;
 }
 
 /**
@@ -107,6 +111,11 @@ export async function buildFakeRegistry(
   registry.zWidgets = new ZWidgets(registry);
   const history = new AlertHistory(await stores.zHive.openBoxNamed(AlertHistory.boxName));
   registry.alertHistory = history;
+  const ownSounds = new OwnSounds(
+    await stores.zHive.openBoxNamed(OwnSounds.boxName),
+    AppData.zLabelsMappedSorted,
+  );
+  registry.ownSounds = ownSounds;
   return {
     registry,
     box: stores.zHive.defaultBox,
@@ -117,5 +126,6 @@ export async function buildFakeRegistry(
     permission,
     connectivity,
     notifier,
+    ownSounds,
   };
 }

@@ -113,6 +113,59 @@ describe('a sound rule over the values for all sounds', () => {
   });
 });
 
+describe("the user's own sounds", () => {
+  /** A rig whose every tick hears the own sound at `score` beside the model's `classes`. */
+  async function ownSoundRig(score: number, classes: [string, number][] = []) {
+    rig = await makeRig({
+      ownSounds: { predictions: (_, time) => predictions(time, ['Front door', score]) },
+    });
+    rig.classifier.embedding = new Float32Array(4);
+    rig.classifier.script = () => classes;
+    for (const row of alertTypeList)
+      await rig.settings.setValue(row.enableKey, row.kind === 'toast');
+  }
+  const listen = async () => {
+    await rig.handler.customAction('start_record');
+    await ms(1500);
+  };
+
+  it.each<{ name: string; rule?: SoundRule; score: number; want: string[] }>([
+    { name: 'no rule: a match passes the threshold for all', score: 91, want: ['Front door 91 %'] },
+    { name: 'its rule asks for a closer match', rule: { threshold: 95 }, score: 93, want: [] },
+    {
+      name: 'its rule met',
+      rule: { threshold: 95 },
+      score: 97,
+      want: ['Front door 97 %'],
+    },
+    { name: 'its rule turns toast off', rule: { types: { toast: false } }, score: 99, want: [] },
+  ])('alerts as a class would: $name', async ({ rule, score, want }) => {
+    await ownSoundRig(score);
+    if (rule) await rig.service.alertSettings.setSoundRule('Front door', rule);
+    await listen();
+    expect(rig.toasts.texts).toEqual(want);
+  });
+
+  it('never alerts when ignored, and keeps no class below it from alerting', async () => {
+    await ownSoundRig(97, [['Smoke detector, smoke alarm', 92]]);
+    await rig.service.alertSettings.addIgnored('Front door');
+    await listen();
+    expect(rig.toasts.texts).toEqual(['Smoke detector, smoke alarm 92 %']);
+    // The timeline still shows it.
+    expect(rig.handler.history.at(-1)?.predictions.map((p) => p.label)).toEqual([
+      'Front door',
+      'Smoke detector, smoke alarm',
+    ]);
+  });
+
+  it('is not cut by an ignored class ranked above it', async () => {
+    await ownSoundRig(91, [['Speech', 99]]);
+    await rig.service.alertSettings.addIgnored('Speech');
+    await listen();
+    expect(rig.toasts.texts).toEqual(['Front door 91 %']);
+  });
+});
+
 describe('snoozes', () => {
   it.each([
     ['15m', '2026-03-01T23:50:00', '2026-03-02T00:05:00'],

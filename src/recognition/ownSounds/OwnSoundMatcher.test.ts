@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../../test/support/soundMaker';
 import {
+  confirmBelowCloseness,
+  confirmWithinMs,
   lowestMatchScore,
   maxThreshold,
   minThreshold,
@@ -130,11 +132,96 @@ describe('OwnSoundMatcher', () => {
     expect(m.match(near(bell, 60, 0.29))?.name).toBe('Bell 2');
   });
 
+  it('takes a window as alike to a window of the room as to a sound for the room', () => {
+    // Each take of the bell was recorded while people talked, and so was the room.
+    const talk = direction(4);
+    const taught = new OwnSoundMatcher(
+      [
+        {
+          name: 'Bell',
+          examples: [10, 11, 12].map((s) => example(near(bell, s, 0.1), near(talk, s, 0.1))),
+        },
+        sound('Kettle', near(kettle, 20, 0.1), near(kettle, 21, 0.1)),
+      ],
+      [example(near(room, 30, 0.1), near(room, 31, 0.1), near(talk, 32, 0.1))],
+    );
+    const talking = near(talk, 40, 0.1);
+    const bellSimilarity = taught.similarities(talking).find((x) => x.name === 'Bell');
+    // The threshold alone would take the talk for the bell.
+    expect(bellSimilarity?.similarity).toBeGreaterThan(bellSimilarity?.threshold ?? 1);
+    expect(taught.match(talking)).toBeUndefined();
+    expect(taught.match(near(bell, 41, 0.1))?.name).toBe('Bell');
+  });
+
   it('uses the fixed threshold with nothing to calibrate on, and knows no sound when empty', () => {
     const alone = new OwnSoundMatcher([sound('Bell', bell)], []);
     expect(alone.thresholds.get('Bell')).toBe(uncalibratedThreshold);
     const empty = new OwnSoundMatcher([], background);
     expect(empty.isEmpty).toBe(true);
     expect(empty.match(bell)).toBeUndefined();
+  });
+
+  describe('on ticks', () => {
+    // Windows further and further from the bell's examples: the first that still matches
+    // weakly, and one that matches closely.
+    const along = Array.from({ length: 50 }, (_, i) => near(bell, 43, i / 50));
+    const weak = along.find((e) => matcher.match(e)?.weak === true) ?? bell;
+    const strong = along.find((e) => matcher.match(e)?.weak === false) ?? bell;
+    const tick = (m: OwnSoundMatcher, e: Float32Array, ms: number) =>
+      m.predictions(e, new Date(ms)).map((p) => p.label);
+
+    it('marks a match close to its threshold as weak', () => {
+      for (const e of [weak, strong]) {
+        const m = matcher.match(e);
+        const closeness = ((m?.similarity ?? 0) - (m?.threshold ?? 0)) / (1 - (m?.threshold ?? 0));
+        expect(m?.weak).toBe(closeness < confirmBelowCloseness);
+      }
+      expect(matcher.match(weak)).toMatchObject({ name: 'Bell', weak: true });
+    });
+
+    it.each([
+      { case: 'a close match alone', ticks: [[strong, 0]], heard: [['Bell']] },
+      { case: 'a weak match alone', ticks: [[weak, 0]], heard: [[]] },
+      {
+        case: 'a weak match after a match of the same sound',
+        ticks: [
+          [strong, 0],
+          [weak, 1000],
+          [weak, 2000],
+        ],
+        heard: [['Bell'], ['Bell'], ['Bell']],
+      },
+      {
+        case: 'a weak match after another sound',
+        ticks: [
+          [kettle, 0],
+          [weak, 1000],
+        ],
+        heard: [['Kettle'], []],
+      },
+      {
+        case: 'a weak match after a gap',
+        ticks: [
+          [strong, 0],
+          [weak, confirmWithinMs + 1],
+        ],
+        heard: [['Bell'], []],
+      },
+      {
+        case: 'a weak match after the room',
+        ticks: [
+          [room, 0],
+          [weak, 1000],
+          [weak, 2000],
+        ],
+        heard: [[], [], ['Bell']],
+      },
+    ] as { case: string; ticks: [Float32Array, number][]; heard: string[][] }[])(
+      'reports $case as heard',
+      ({ ticks, heard }) => {
+        const m = new OwnSoundMatcher(sounds, background);
+        expect(ticks.map(([e, ms]) => tick(m, e, ms))).toEqual(heard);
+      },
+    );
   });
 });

@@ -11,13 +11,26 @@
 // a new take may be expected to reach). The threshold lies midway between the closest of what
 // must not match and the least alike example, so that both sides keep the same room; and at
 // least `thresholdMargin` above the closest of what must not match (so none of it matches),
-// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`. A window matches the sound it is most similar to among those
-// whose threshold it reaches; an exact tie goes to the name that sorts first, so the answer
-// never depends on the order sounds were taught in.
+// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`.
+//
+// A window matches the sound it is most similar to among those whose threshold it reaches; an
+// exact tie goes to the name that sorts first, so the answer never depends on the order sounds
+// were taught in. A window that is not more alike to a sound than to some window of the room, by
+// at least `thresholdMargin` (the room the calibration keeps between a threshold and the room),
+// is the room, whatever the threshold: a take may hold what the room holds (people talking while
+// it was recorded), and that must not match the sound.
 //
 // A match scores from 91 (at the threshold) to 100 (the same as an example): every match the
 // matcher accepts passes the default alert threshold of 90, and a sound's own rule can ask for
 // closer matches by raising its threshold.
+//
+// Ticks: a few seconds of the room are all the calibration sees of it, and over hours the room
+// now and then brings a single window just past a threshold (a gust of noise near a washing
+// machine, far-off speech near a doorbell). Such a window stands alone, while a sound that is
+// really there is heard on the ticks that follow too. So a match in the lowest part of the room
+// above its threshold (closeness below `confirmBelowCloseness`) counts only when the tick just
+// before matched the same sound; a closer match counts at once. Only weak matches pay for it,
+// with one tick of delay; a sound heard on one tick alone, weakly, is not reported.
 import { DCPrediction } from '../DCPrediction';
 import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 
@@ -31,6 +44,13 @@ export const maxThreshold = 0.97;
 export const uncalibratedThreshold = 0.85;
 /** The score of a match at its threshold; the best match scores 100. */
 export const lowestMatchScore = 91;
+/**
+ * A match whose closeness (its share of the way from its threshold to a perfect match) is
+ * below this needs the tick before to have matched the same sound.
+ */
+export const confirmBelowCloseness = 0.25;
+/** The tick before confirms a weak match only when it came at most this long before it. */
+export const confirmWithinMs = 3000;
 
 export interface OwnSoundMatch {
   readonly name: string;
@@ -40,6 +60,8 @@ export interface OwnSoundMatch {
   readonly threshold: number;
   /** Integer percent, from `lowestMatchScore` to 100. */
   readonly score: number;
+  /** Close to its threshold: it counts on a tick only after a match of the same sound. */
+  readonly weak: boolean;
 }
 
 interface Prepared {
@@ -81,6 +103,10 @@ const windowsOf = (examples: readonly OwnSoundExample[]) => examples.flatMap((e)
 export class OwnSoundMatcher {
   private readonly prepared: Prepared[];
   private readonly center: Float32Array | undefined;
+  /** The background's windows, centred and of unit length. */
+  private readonly room: readonly Float32Array[];
+  /** The match of the last tick `predictions` was given, and when it was. */
+  private lastTick: { name: string | undefined; at: number } | undefined;
 
   constructor(sounds: readonly OwnSound[], background: readonly OwnSoundExample[]) {
     const room = windowsOf(background);
@@ -91,19 +117,32 @@ export class OwnSoundMatcher {
       threshold: uncalibratedThreshold,
     }));
     const roomUnits = room.map((e) => this.unit(e));
+    this.room = roomUnits;
+    // The closest of what must not match each sound: the room's windows, and the other sounds'
+    // windows (a pair of sounds is as close one way as the other: each pair is compared once).
+    const closest = this.prepared.map((p) => {
+      let c = -1;
+      for (const u of roomUnits) c = Math.max(c, this.nearest(p, u));
+      return c;
+    });
+    const windows = this.prepared.reduce((n, p) => n + p.refs.length, 0);
+    this.prepared.forEach((a, i) => {
+      for (let j = i + 1; j < this.prepared.length; j++) {
+        const b = this.prepared[j] as Prepared;
+        let pair = -1;
+        for (const r of b.refs) pair = Math.max(pair, this.nearest(a, r));
+        closest[i] = Math.max(closest[i] ?? -1, pair);
+        closest[j] = Math.max(closest[j] ?? -1, pair);
+      }
+    });
     sounds.forEach((s, i) => {
       const sound = this.prepared[i] as Prepared;
-      const against = [
-        ...roomUnits,
-        ...this.prepared.filter((o) => o !== sound).flatMap((o) => o.refs),
-      ];
-      if (against.length === 0) return;
-      let closest = -1;
-      for (const n of against) closest = Math.max(closest, this.nearest(sound, n));
+      if (roomUnits.length + windows - sound.refs.length === 0) return;
+      const against = closest[i] ?? -1;
       const leastAlike = this.leastAlikeExample(s.examples);
       const threshold = Math.max(
-        closest + thresholdMargin,
-        leastAlike === undefined ? -1 : (closest + leastAlike) / 2,
+        against + thresholdMargin,
+        leastAlike === undefined ? -1 : (against + leastAlike) / 2,
       );
       sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
     });
@@ -153,7 +192,10 @@ export class OwnSoundMatcher {
 
   /** Every sound's similarity to the window's embedding, in the order given. */
   similarities(embedding: Float32Array): { name: string; similarity: number; threshold: number }[] {
-    const unit = this.unit(embedding);
+    return this.similaritiesOf(this.unit(embedding));
+  }
+
+  private similaritiesOf(unit: Float32Array) {
     return this.prepared.map((p) => ({
       name: p.name,
       similarity: this.nearest(p, unit),
@@ -161,12 +203,18 @@ export class OwnSoundMatcher {
     }));
   }
 
-  /** The own sound the window holds, or undefined when it reaches no sound's threshold. */
+  /**
+   * The own sound the window holds, or undefined when it reaches no sound's threshold or is as
+   * alike to the room.
+   */
   match(embedding: Float32Array): OwnSoundMatch | undefined {
     if (this.prepared.length === 0) return undefined;
+    const unit = this.unit(embedding);
+    let room = -1;
+    for (const r of this.room) room = Math.max(room, dot(r, unit));
     let best: { name: string; similarity: number; threshold: number } | undefined;
-    for (const s of this.similarities(embedding)) {
-      if (!(s.similarity >= s.threshold)) continue;
+    for (const s of this.similaritiesOf(unit)) {
+      if (!(s.similarity >= s.threshold && s.similarity >= room + thresholdMargin)) continue;
       if (
         !best ||
         s.similarity > best.similarity ||
@@ -180,12 +228,24 @@ export class OwnSoundMatcher {
       100,
       lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
     );
-    return { ...best, score };
+    return { ...best, score, weak: closeness < confirmBelowCloseness };
   }
 
-  /** The match as the tick's prediction (none, or one). */
+  /**
+   * The tick's prediction (none, or one), for ticks given in the order heard: a weak match
+   * counts only when the tick before, at most `confirmWithinMs` earlier, matched the same sound.
+   */
   predictions(embedding: Float32Array, time: Date): DCPrediction[] {
     const m = this.match(embedding);
-    return m ? [new DCPrediction(m.name, m.score, time)] : [];
+    const before = this.lastTick;
+    const at = time.getTime();
+    this.lastTick = { name: m?.name, at };
+    if (!m) return [];
+    const confirmed =
+      before !== undefined &&
+      before.name === m.name &&
+      at > before.at &&
+      at - before.at <= confirmWithinMs;
+    return !m.weak || confirmed ? [new DCPrediction(m.name, m.score, time)] : [];
   }
 }

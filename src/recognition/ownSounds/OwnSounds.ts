@@ -1,6 +1,7 @@
 // The user's own sounds, in a box of their own in the record store: one record a sound (its
 // name and its examples' embeddings) and one for the room's background. Every change goes to
-// the box at once; the matcher the ticks use is rebuilt after each change.
+// the box at once; the matcher the ticks use is built at its first use and again right after
+// each change (a save, an import, a removal), so that no tick waits for its calibration.
 //
 // Names are the user's, and must never be taken for one of the model's classes: a name that
 // is a class name (in any case) is refused, and so is a name that differs from a sound already
@@ -128,7 +129,7 @@ export class OwnSounds {
     const key = keyOf(name);
     if (!this.box.containsKey(key)) return false;
     await this.box.delete(key);
-    this.current = undefined;
+    this.rebuild();
     return true;
   }
 
@@ -141,7 +142,7 @@ export class OwnSounds {
 
   async clearBackground(): Promise<void> {
     await this.box.delete(backgroundKey);
-    this.current = undefined;
+    this.rebuild();
   }
 
   /**
@@ -169,7 +170,7 @@ export class OwnSounds {
     let done = 0;
     try {
       for (const [key, value] of writes) {
-        await this.write(key, value as object);
+        await this.box.put(key, value as object);
         done++;
       }
     } catch (e) {
@@ -178,21 +179,29 @@ export class OwnSounds {
           () => undefined,
         );
       }
-      this.current = undefined;
       throw e;
+    } finally {
+      this.rebuild();
     }
   }
 
   private async write(key: string, value: object): Promise<void> {
-    this.current = undefined;
-    await this.box.put(key, value);
-    this.current = undefined;
+    try {
+      await this.box.put(key, value);
+    } finally {
+      this.rebuild();
+    }
+  }
+
+  /** Builds the matcher over the sounds and background as stored now. */
+  private rebuild(): void {
+    this.current = new OwnSoundMatcher(this.list(), this.background());
   }
 
   /** The matcher over the sounds and background as stored now. */
   matcher(): OwnSoundMatcher {
-    this.current ??= new OwnSoundMatcher(this.list(), this.background());
-    return this.current;
+    if (!this.current) this.rebuild();
+    return this.current as OwnSoundMatcher;
   }
 
   /** The own sound a tick's embedding holds, as the tick's prediction (none, or one). */

@@ -1,6 +1,7 @@
 // The editor of one sound's own alert rule, in a modal: its threshold, each alert type on, off
 // or as for all sounds, and whether it keeps alerting (a safety sound). Opened for a sound, or
-// without one, in which case the user first picks the sound from the label table.
+// without one, in which case the user first picks the sound: one of the user's own sounds (listed
+// first, and marked) or one of the label table's.
 //
 // Like the alert settings screen it keeps no copy: every change is written and waited for, and
 // the editor is then built again from the stores.
@@ -21,6 +22,7 @@ import { Modal } from '../ionic/overlays';
 import { zzzzzToastError } from '../widgets/toasts';
 import { zWidgets } from '../widgets/ZWidgets';
 import { writeFailureText } from '../writeFailure';
+import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
 import '../PredictionAlertScreen.css';
 import './soundRules.css';
 
@@ -141,11 +143,13 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
   );
 }
 
-/** A search over the label table; choosing a name opens its rule. */
+/** A search over the user's own sounds and the label table; choosing a name opens its rule. */
 function SoundPicker({ pick }: { pick: (label: string) => void }) {
   const [text, setText] = useState('');
-  const names =
-    text === '' ? AppData.zLabelsMappedSorted : namesContaining(AppData.zLabelsMappedSorted, text);
+  const [own] = useState(ownSoundNames);
+  const [ownSet] = useState(() => new Set(own));
+  const all = [...own, ...AppData.zLabelsMappedSorted];
+  const names = text === '' ? all : namesContaining(all, text);
   const shown = names.slice(0, pickerRows);
   return (
     <>
@@ -162,7 +166,17 @@ function SoundPicker({ pick }: { pick: (label: string) => void }) {
         {shown.map((name) => (
           <li key={name}>
             <button type="button" className="sound-picker-name" onClick={() => pick(name)}>
-              {name}
+              <span>
+                {name}
+                {ownSet.has(name) && (
+                  <>
+                    {' '}
+                    <span className="sound-name-tag">
+                      {soundNameTag(name, ownSet, classNameSet())}
+                    </span>
+                  </>
+                )}
+              </span>
             </button>
           </li>
         ))}

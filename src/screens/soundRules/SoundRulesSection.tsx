@@ -1,6 +1,6 @@
 // The "Per-sound rules" section of the alert settings: the sounds with rules of their own, each
-// opening its rule; a button to add one for any sound, one for the safety preset, and the
-// snoozes running now.
+// opening its rule (the user's own sounds marked as such); a button to add one for any sound,
+// one for the safety preset, and the snoozes running now.
 import { useId, useReducer, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
@@ -9,6 +9,7 @@ import { ruleSummary, safetySoundNames } from '../../recognition/alerts/soundRul
 import { IonButton } from '../ionic/button';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
+import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
 import { SnoozeList } from './SnoozeList';
 import { SoundRuleModal } from './SoundRuleEditor';
 import './soundRules.css';
@@ -23,6 +24,8 @@ export function SoundRulesSection() {
   const settings = AppData.as.alertSettings;
   const rows = settings.possibleTypes();
   const rules = Object.entries(settings.soundRules()).sort(([a], [b]) => a.localeCompare(b));
+  const own = new Set(rules.length > 0 ? ownSoundNames() : []);
+  const tagOf = (label: string) => soundNameTag(label, own, classNameSet());
 
   const addPreset = async () => {
     try {
@@ -56,7 +59,15 @@ export function SoundRulesSection() {
                 className="sound-rule-row"
                 onClick={() => setEditing({ label })}
               >
-                <span className="sound-rule-name">{label}</span>
+                <span className="sound-rule-name">
+                  {label}
+                  {tagOf(label) && (
+                    <>
+                      {' '}
+                      <span className="sound-name-tag">{tagOf(label)}</span>
+                    </>
+                  )}
+                </span>
                 <span className="sound-rule-summary">{ruleSummary(rule, rows)}</span>
               </button>
             </li>

@@ -5,7 +5,8 @@
 // Each row is a real checkbox labelled with its name, in a list item that knows its place
 // ("12 of 521"). The list is one stop of the Tab key: the arrow, page, Home and End keys move
 // between the rows and typing the start of a name jumps to it; Space ticks as usual. The row
-// holding the focus is always built, wherever the list is scrolled.
+// holding the focus is always built, wherever the list is scrolled. A row may carry a short mark
+// after its name (the user's own sounds among the model's classes).
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -19,6 +20,8 @@ export interface CheckboxListProps {
   readonly onToggle: (name: string) => void;
   /** The list's accessible name. */
   readonly label: string;
+  /** A short mark shown after a name, if it has one. */
+  readonly tagOf?: (name: string) => string | undefined;
 }
 
 /**
@@ -48,7 +51,7 @@ function useRootFontPx(probe: RefObject<HTMLElement | null>): number {
   return px;
 }
 
-export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxListProps) {
+export function CheckboxList({ names, isChecked, onToggle, label, tagOf }: CheckboxListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [focusIndex, setFocusIndex] = useState(0);
   // Set when a key moved the focus: the row gets it once it is built.
@@ -148,6 +151,7 @@ export function CheckboxList({ names, isChecked, onToggle, label }: CheckboxList
               top={item.start}
               height={item.size}
               checked={isChecked(name)}
+              tag={tagOf?.(name)}
               tabStop={item.index === focusIndex}
             />
           );
@@ -164,6 +168,7 @@ interface CheckboxRowProps {
   readonly top: number;
   readonly height: number;
   readonly checked: boolean;
+  readonly tag: string | undefined;
   /** The one row the Tab key reaches. */
   readonly tabStop: boolean;
 }
@@ -175,6 +180,7 @@ const CheckboxRow = memo(function CheckboxRow({
   top,
   height,
   checked,
+  tag,
   tabStop,
 }: CheckboxRowProps) {
   return (
@@ -189,7 +195,15 @@ const CheckboxRow = memo(function CheckboxRow({
       <label className="checkbox-list-label">
         {/* Changes and focus are handled by the list. */}
         <input type="checkbox" checked={checked} onChange={noop} tabIndex={tabStop ? 0 : -1} />
-        <span>{name}</span>
+        <span className="checkbox-list-name">
+          {name}
+          {tag && (
+            <>
+              {' '}
+              <span className="sound-name-tag">{tag}</span>
+            </>
+          )}
+        </span>
       </label>
     </div>
   );
