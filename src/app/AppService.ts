@@ -340,6 +340,15 @@ export class AppService {
     );
     const ownSounds = new OwnSounds(ownSoundsBox, mapLabels(zLabelsTable).values());
     this.ownSounds = ownSounds;
+    // The matcher's calibration (up to a second for a full store) is done once start-up has
+    // ended, so that neither the start nor the first tick of recognition waits for it.
+    setTimeout(() => {
+      try {
+        ownSounds.matcher();
+      } catch (error) {
+        zLogger.w('preparing the own sounds failed:', error);
+      }
+    }, 0);
 
     this.initFirebaseHandles();
     await this.readDeviceInfo();
