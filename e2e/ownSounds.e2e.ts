@@ -161,4 +161,14 @@ test('a sound taught through the microphone is named on the timeline and alerts'
   await expect(page.getByText('No sounds taught yet.')).toBeVisible();
   expect(await importFile('kestrune-sounds.json', JSON.stringify(file))).toBe('Imported 1 sound');
   await expect(page.locator('.taught-sound')).toHaveText(/Our washer\s*3 examples/);
+
+  // The alert settings offer the sound like the model's: first in the ignore list, marked.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Prediction Alert Settings').click();
+  await page.getByRole('button', { name: 'Ignored Predictions' }).click();
+  const ignoreList = page.getByRole('list', { name: 'Ignored Predictions' });
+  await expect(ignoreList.getByRole('listitem').first()).toContainText(/Our washer\s*My sound/);
+  await ignoreList.getByRole('checkbox', { name: /^Our washer/ }).click();
+  await expect(ignoreList.getByRole('checkbox', { name: /^Our washer/ })).toBeChecked();
+  await looked(page, 'own-sounds-ignore-list-phone');
 });
