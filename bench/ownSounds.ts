@@ -33,7 +33,7 @@ import { classifierPlatform } from '../src/cli/cliPlatform';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { OwnSoundMatcher } from '../src/recognition/ownSounds/OwnSoundMatcher';
 import type { OwnSound, OwnSoundExample } from '../src/recognition/ownSounds/ownSoundRecord';
-import { takeExample } from '../src/recognition/ownSounds/takeExample';
+import { takeExample, topClass } from '../src/recognition/ownSounds/takeExample';
 import { MODEL_RATE, pcm16ToFloat, takeWindows } from '../src/recognition/ownSounds/takeWindows';
 
 export const OWN_SOUND_GOALS = { heldBackRecognised: 0.9, falseMatchesPerHour: 1 } as const;
@@ -201,12 +201,16 @@ export async function measureOwnSounds(
     const n = classifier.tensorAudio.length;
     const embed = async (samples: Float32Array, everyWindow: boolean) =>
       takeExample(interpreter, samples, new Date(0), { background: everyWindow });
+    /** The class the model heard best in each tick's window. */
+    const heard = new Map<Float32Array, number>();
     /** A tick's window every second over the recording, as the service classifies it. */
     const ticks = async (samples: Float32Array) => {
       const out: Float32Array[] = [];
       for (const w of takeWindows(samples, n, { hop: MODEL_RATE, keepQuiet: true })) {
-        const [, e] = await interpreter.runAll(w);
-        if (e) out.push(e);
+        const [scores, e] = await interpreter.runAll(w);
+        if (!e) continue;
+        out.push(e);
+        if (scores?.length) heard.set(e, topClass(scores));
       }
       return out;
     };
@@ -244,7 +248,7 @@ export async function measureOwnSounds(
       const play = (tickEmbeddings: Float32Array[]) => {
         clock += 60_000;
         return tickEmbeddings.map(
-          (e) => matcher.predictions(e, new Date((clock += 1000)))[0]?.label,
+          (e) => matcher.predictions(e, new Date((clock += 1000)), heard.get(e))[0]?.label,
         );
       };
       let recognisedLater = 0;
@@ -256,7 +260,8 @@ export async function measureOwnSounds(
         const recognised = own.filter((take) => {
           const first = play(take).indexOf(s.name);
           if (first < 0) return false;
-          if (take.findIndex((e) => matcher.match(e)?.name === s.name) < first) recognisedLater++;
+          if (take.findIndex((e) => matcher.match(e, heard.get(e))?.name === s.name) < first)
+            recognisedLater++;
           return true;
         });
         return {

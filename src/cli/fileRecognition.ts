@@ -41,7 +41,8 @@ export async function* recogniseFile(
       const time = new Date(startTime.getTime() + tick * TICK_MS);
       const classes = await classifier.predict(bytes, time);
       const embedding = classifier.embedding;
-      const own = embedding && ownSounds ? ownSounds.predictions(embedding, time) : [];
+      const own =
+        embedding && ownSounds ? ownSounds.predictions(embedding, time, classifier.heardClass) : [];
       yield { time, predictions: withOwnSounds(own, classes) };
     }
   } finally {

@@ -8,6 +8,7 @@
 // The same run hands back the model's embedding of the window (its second output, where the
 // model has one): `embedding` keeps the last call's, for matching the user's own sounds
 // without a second run. Each call classifies one window, so it is that window's.
+import { topClass } from './ownSounds/takeExample';
 import { SetOnce } from '../app/SetOnce';
 import { AppData } from '../app/AppData';
 import { withDeadline } from '../app/deadline';
@@ -114,6 +115,7 @@ export class AudioClassifier {
   private closed = false;
   private _loadError: unknown;
   private _embedding: Float32Array | undefined;
+  private _heardClass: number | undefined;
 
   /** Settles when loading has ended, loaded or not (loading never fails outward). */
   modelLoading: Promise<void>;
@@ -150,6 +152,14 @@ export class AudioClassifier {
    */
   get embedding(): Float32Array | undefined {
     return this._embedding;
+  }
+
+  /**
+   * The class the model heard best in the window the last `predict` classified (its index);
+   * undefined when `embedding` is.
+   */
+  get heardClass(): number | undefined {
+    return this._embedding ? this._heardClass : undefined;
   }
 
   /** Why the model did not load, when it did not; undefined otherwise. */
@@ -230,6 +240,7 @@ export class AudioClassifier {
     const [scores = new Float32Array(0), embedding] = await interpreter.runAll(input);
     this._embedding = embedding;
     output.set(scores.length > output.length ? scores.subarray(0, output.length) : scores);
+    this._heardClass = topClass(output);
 
     const recorded: { label: string; score: number }[] = [];
     for (let i = 0; i < output.length; i++) {

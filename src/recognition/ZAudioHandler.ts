@@ -60,13 +60,22 @@ export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
   Partial<
     Pick<
       AudioClassifier,
-      'modelLoading' | 'loadError' | 'restart' | 'clearWindow' | 'embedding' | 'interpreter'
+      | 'modelLoading'
+      | 'loadError'
+      | 'restart'
+      | 'clearWindow'
+      | 'embedding'
+      | 'heardClass'
+      | 'interpreter'
     >
   >;
 
-/** The user's own sounds, as a tick meets them: the match in the tick's embedding, if any. */
+/**
+ * The user's own sounds, as a tick meets them: the match in the tick's embedding, if any;
+ * `heardClass` is the class the model heard best in the tick, where known.
+ */
 export interface OwnSoundSource {
-  predictions(embedding: Float32Array, time: Date): DCPrediction[];
+  predictions(embedding: Float32Array, time: Date, heardClass?: number): DCPrediction[];
 }
 
 /**
@@ -520,7 +529,10 @@ export class ZAudioHandler implements MediaSessionHandler {
     const classes = await classified;
     if (run.ended) return;
     const embedding = this.classifier.embedding;
-    const own = embedding && this.ownSounds ? this.ownSounds.predictions(embedding, time) : [];
+    const own =
+      embedding && this.ownSounds
+        ? this.ownSounds.predictions(embedding, time, this.classifier.heardClass)
+        : [];
     this._appendHistory({ time, predictions: withOwnSounds(own, classes) });
     // Own sounds are matched apart from the model's ranking of its classes: the ignore list
     // drops an ignored own sound alone, and an ignored class cuts only the classes below it.

@@ -153,6 +153,37 @@ describe('OwnSoundMatcher', () => {
     expect(taught.match(near(bell, 41, 0.1))?.name).toBe('Bell');
   });
 
+  it('takes no window for the sound through an example window that heard the class the tick is heard as', () => {
+    // One take of the bell was recorded while someone talked: the model heard that window as
+    // talking (class 7), the bell's windows as the bell (class 1).
+    const talk = direction(50);
+    const taught = new OwnSoundMatcher(
+      [
+        {
+          name: 'Bell',
+          examples: [
+            { at: new Date(0), embeddings: [near(bell, 10, 0.1)], classes: [1] },
+            { at: new Date(0), embeddings: [near(bell, 11, 0.1)], classes: [1] },
+            {
+              at: new Date(0),
+              embeddings: [near(bell, 12, 0.1), near(talk, 13, 0.05)],
+              classes: [1, 7],
+            },
+          ],
+        },
+      ],
+      background,
+    );
+    const talking = near(talk, 51, 0.05);
+    expect(taught.match(talking, 7)).toBeUndefined();
+    // Heard as another class, or with no class known, the window still matches as before.
+    expect(taught.match(talking, 3)?.name).toBe('Bell');
+    expect(taught.match(talking)?.name).toBe('Bell');
+    // The bell heard as the bell, or as the talking, is the bell.
+    expect(taught.match(near(bell, 40, 0.12), 1)?.name).toBe('Bell');
+    expect(taught.match(near(bell, 40, 0.12), 7)?.name).toBe('Bell');
+  });
+
   it('uses the fixed threshold with nothing to calibrate on, and knows no sound when empty', () => {
     const alone = new OwnSoundMatcher([sound('Bell', bell)], []);
     expect(alone.thresholds.get('Bell')).toBe(uncalibratedThreshold);

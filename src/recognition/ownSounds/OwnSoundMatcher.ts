@@ -20,6 +20,14 @@
 // is the room, whatever the threshold: a take may hold what the room holds (people talking while
 // it was recorded), and that must not match the sound.
 //
+// The model's own hearing: each example window keeps the class the model heard best in it.
+// Most windows of a take hear the sound itself as one class (a doorbell's "Ding-dong"); a window
+// that heard another class (the "Speech" of people talking as the doorbell was recorded) holds
+// that other sound too. When the tick is heard as that same other class, such a window is not
+// taken as the sound: the tick is the talking, and the window matches it through the talking.
+// A window of the sound's usual class, or one whose class is not known (examples taught before
+// classes were kept), always counts.
+//
 // A match scores from 91 (at the threshold) to 100 (the same as an example): every match the
 // matcher accepts passes the default alert threshold of 90, and a sound's own rule can ask for
 // closer matches by raising its threshold.
@@ -68,7 +76,24 @@ interface Prepared {
   readonly name: string;
   /** Every example window, centred and of unit length. */
   readonly refs: readonly Float32Array[];
+  /** The class the model heard best in each example window; -1 where unknown. */
+  readonly refClasses: readonly number[];
+  /** The class the model heard best in most of the sound's windows; -1 where unknown. */
+  readonly usual: number;
   threshold: number;
+}
+
+const classesOf = (examples: readonly OwnSoundExample[]) =>
+  examples.flatMap((e) => e.embeddings.map((_, i) => e.classes?.[i] ?? -1));
+
+/** The class most windows heard; of equally many, the lowest index; -1 when none is known. */
+function mostFrequent(classes: readonly number[]): number {
+  const counts = new Map<number, number>();
+  for (const c of classes) if (c >= 0) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let best = -1;
+  let most = 0;
+  for (const [c, n] of counts) if (n > most || (n === most && c < best)) [best, most] = [c, n];
+  return best;
 }
 
 function dot(a: Float32Array, b: Float32Array): number {
@@ -114,6 +139,8 @@ export class OwnSoundMatcher {
     this.prepared = sounds.map((s) => ({
       name: s.name,
       refs: windowsOf(s.examples).map((e) => this.unit(e)),
+      refClasses: classesOf(s.examples),
+      usual: mostFrequent(classesOf(s.examples)),
       threshold: uncalibratedThreshold,
     }));
     const roomUnits = room.map((e) => this.unit(e));
@@ -184,9 +211,18 @@ export class OwnSoundMatcher {
     return least;
   }
 
-  private nearest(sound: Prepared, unit: Float32Array): number {
+  /**
+   * The similarity to the sound's nearest example window; given the class the window was
+   * heard as, leaving out the example windows that heard that class when it is not the sound's
+   * usual one.
+   */
+  private nearest(sound: Prepared, unit: Float32Array, heard = -1): number {
     let best = -1;
-    for (const r of sound.refs) best = Math.max(best, dot(r, unit));
+    sound.refs.forEach((r, i) => {
+      const c = sound.refClasses[i] ?? -1;
+      if (heard >= 0 && c === heard && c !== sound.usual) return;
+      best = Math.max(best, dot(r, unit));
+    });
     return best;
   }
 
@@ -195,25 +231,26 @@ export class OwnSoundMatcher {
     return this.similaritiesOf(this.unit(embedding));
   }
 
-  private similaritiesOf(unit: Float32Array) {
+  private similaritiesOf(unit: Float32Array, heard = -1) {
     return this.prepared.map((p) => ({
       name: p.name,
-      similarity: this.nearest(p, unit),
+      similarity: this.nearest(p, unit, heard),
       threshold: p.threshold,
     }));
   }
 
   /**
    * The own sound the window holds, or undefined when it reaches no sound's threshold or is as
-   * alike to the room.
+   * alike to the room. `heardClass`: the class the model heard best in the window, where known.
    */
-  match(embedding: Float32Array): OwnSoundMatch | undefined {
+  match(embedding: Float32Array, heardClass?: number): OwnSoundMatch | undefined {
+    const heard = heardClass ?? -1;
     if (this.prepared.length === 0) return undefined;
     const unit = this.unit(embedding);
     let room = -1;
     for (const r of this.room) room = Math.max(room, dot(r, unit));
     let best: { name: string; similarity: number; threshold: number } | undefined;
-    for (const s of this.similaritiesOf(unit)) {
+    for (const s of this.similaritiesOf(unit, heard)) {
       if (!(s.similarity >= s.threshold && s.similarity >= room + thresholdMargin)) continue;
       if (
         !best ||
@@ -235,8 +272,8 @@ export class OwnSoundMatcher {
    * The tick's prediction (none, or one), for ticks given in the order heard: a weak match
    * counts only when the tick before, at most `confirmWithinMs` earlier, matched the same sound.
    */
-  predictions(embedding: Float32Array, time: Date): DCPrediction[] {
-    const m = this.match(embedding);
+  predictions(embedding: Float32Array, time: Date, heardClass?: number): DCPrediction[] {
+    const m = this.match(embedding, heardClass);
     const before = this.lastTick;
     const at = time.getTime();
     this.lastTick = { name: m?.name, at };

@@ -149,6 +149,31 @@ describe('OwnSounds, the audio kept with an example', () => {
   });
 });
 
+describe('OwnSounds, the classes the model heard in each window', () => {
+  it('keeps them across restarts and in the file; a damaged list is dropped, its example kept', async () => {
+    vi.spyOn(zLogger, 'w').mockImplementation(() => undefined);
+    const { store, box, disk } = await openStore();
+    const heard = { ...example(1, 2), classes: [388, 0] };
+    await store.add('Our bell', [heard, example(3)]);
+    const next = (await openStore(disk)).store;
+    expect(next.find('our bell')?.examples).toEqual([heard, example(3)]);
+    const other = (await openStore()).store;
+    await importOwnSounds(other, exportOwnSounds(next));
+    expect(other.find('our bell')?.examples).toEqual([heard, example(3)]);
+
+    await box.put('sound:bike horn', {
+      name: 'Bike horn',
+      examples: [1.5, 'x', [1, 2]].map((classes) => ({
+        at: new Date(5),
+        embeddings: [embeddingToText(embedding(1))],
+        classes: classes === 'x' ? 'x' : [classes].flat(),
+      })),
+    });
+    const kept = (await openStore(disk)).store.find('bike horn')?.examples;
+    expect(kept?.map((e) => e.classes)).toEqual([undefined, undefined, undefined]);
+  });
+});
+
 describe('OwnSounds export and import', () => {
   it('carries every sound and the background to another device', async () => {
     const { store } = await openStore();
@@ -207,6 +232,11 @@ describe('OwnSounds export and import', () => {
       what: 'a damaged embedding in the second sound',
       text: () => edited((f) => (f.sounds[1].examples[0].embeddings[0] = 'AAAA')),
       says: '"Bike horn", example 1, holds a damaged embedding',
+    },
+    {
+      what: 'classes that are not one a window',
+      text: () => edited((f) => Object.assign(f.sounds[1].examples[0], { classes: [1, 2] })),
+      says: '"Bike horn", example 1, holds damaged classes',
     },
     {
       what: 'a class name',

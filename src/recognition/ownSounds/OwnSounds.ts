@@ -205,7 +205,7 @@ export class OwnSounds {
   }
 
   /** The own sound a tick's embedding holds, as the tick's prediction (none, or one). */
-  predictions(embedding: Float32Array, time: Date): DCPrediction[] {
-    return this.matcher().predictions(embedding, time);
+  predictions(embedding: Float32Array, time: Date, heardClass?: number): DCPrediction[] {
+    return this.matcher().predictions(embedding, time, heardClass);
   }
 }

@@ -29,6 +29,11 @@ export interface OwnSoundExample {
   readonly at: Date;
   readonly embeddings: readonly Float32Array[];
   /**
+   * The class the model heard best in each window (its index), one per embedding; absent in
+   * examples taught before it was kept.
+   */
+  readonly classes?: readonly number[];
+  /**
    * The take itself, where the user chose to keep it: 16-bit little-endian mono PCM at
    * `KEPT_AUDIO_RATE`, at most `MAX_KEPT_AUDIO_BYTES`.
    */
@@ -65,6 +70,19 @@ function audioOf(value: unknown, where: string): Uint8Array | undefined {
   return bytes;
 }
 
+/** One class index a window, or undefined (a damaged list is dropped and logged). */
+export function classesOf(value: unknown, windows: number, where: string): number[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (
+    Array.isArray(value) &&
+    value.length === windows &&
+    value.every((c) => Number.isInteger(c) && (c as number) >= 0)
+  )
+    return value as number[];
+  skipped(`${where} classes`, value, `not one class a window (${windows})`);
+  return undefined;
+}
+
 /** The examples of a stored list; damaged ones are left out (and logged). */
 function examplesOf(value: unknown, key: string): OwnSoundExample[] | undefined {
   if (!Array.isArray(value)) return skipped(key, value, 'no list of examples');
@@ -80,7 +98,13 @@ function examplesOf(value: unknown, key: string): OwnSoundExample[] | undefined 
     if (embeddings.some((e) => e === undefined))
       return skipped(where, '…', `an embedding that is not ${EMBEDDING_LENGTH} values`);
     const audio = audioOf(raw.audio, where);
-    examples.push({ at, embeddings: embeddings as Float32Array[], ...(audio && { audio }) });
+    const classes = classesOf(raw.classes, embeddings.length, where);
+    examples.push({
+      at,
+      embeddings: embeddings as Float32Array[],
+      ...(classes && { classes }),
+      ...(audio && { audio }),
+    });
   });
   return examples;
 }
@@ -106,6 +130,7 @@ export function restoreBackground(value: unknown, key: string): OwnSoundExample[
 export interface StoredExample {
   at: Date;
   embeddings: string[];
+  classes?: number[];
   audio?: string;
 }
 
@@ -113,6 +138,7 @@ export function storedExamples(examples: readonly OwnSoundExample[]): StoredExam
   return examples.map((e) => ({
     at: e.at,
     embeddings: e.embeddings.map(embeddingToText),
+    ...(e.classes && { classes: [...e.classes] }),
     ...(e.audio && { audio: bytesToText(e.audio) }),
   }));
 }

@@ -24,7 +24,11 @@ export class OwnSoundsFileError extends Error {
 }
 
 const examplesText = (examples: readonly OwnSoundExample[]) =>
-  examples.map((e) => ({ at: e.at.getTime(), embeddings: e.embeddings.map(embeddingToText) }));
+  examples.map((e) => ({
+    at: e.at.getTime(),
+    embeddings: e.embeddings.map(embeddingToText),
+    ...(e.classes && { classes: [...e.classes] }),
+  }));
 
 /** The file's text for the sounds and background given. */
 export function ownSoundsFileText(content: OwnSoundsContent): string {
@@ -51,7 +55,15 @@ function examplesOf(value: unknown, where: string): OwnSoundExample[] {
       if (!e) throw new OwnSoundsFileError(`${here} holds a damaged embedding`);
       return e;
     });
-    return { at, embeddings };
+    if (raw.classes === undefined) return { at, embeddings };
+    const classes = raw.classes;
+    if (
+      !Array.isArray(classes) ||
+      classes.length !== embeddings.length ||
+      !classes.every((c) => Number.isInteger(c) && (c as number) >= 0)
+    )
+      throw new OwnSoundsFileError(`${here} holds damaged classes`);
+    return { at, embeddings, classes: classes as number[] };
   });
 }
 

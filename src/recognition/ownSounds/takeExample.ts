@@ -3,6 +3,13 @@ import type { Interpreter } from '../../platform/ports';
 import type { OwnSoundExample } from './ownSoundRecord';
 import { takeWindows } from './takeWindows';
 
+/** The index of the highest score (the first of equal ones). */
+export function topClass(scores: ArrayLike<number>): number {
+  let best = 0;
+  for (let i = 1; i < scores.length; i++) if ((scores[i] ?? 0) > (scores[best] ?? 0)) best = i;
+  return best;
+}
+
 /** What teaching needs of the interpreter: the input length and one run with every output. */
 export type EmbeddingInterpreter = Pick<Interpreter, 'inputs' | 'runAll'>;
 
@@ -19,10 +26,14 @@ export async function takeExample(
   const length = interpreter.inputs[0]?.shape[0];
   if (!length) throw new Error('the model input tensor has no dimensions');
   const embeddings: Float32Array[] = [];
+  const classes: number[] = [];
+  let scored = true;
   for (const window of takeWindows(samples, length, { keepQuiet: options.background })) {
-    const [, embedding] = await interpreter.runAll(window);
+    const [scores, embedding] = await interpreter.runAll(window);
     if (!embedding) throw new Error('the sound model gives no embedding: it cannot learn sounds');
     embeddings.push(embedding);
+    if (scores?.length) classes.push(topClass(scores));
+    else scored = false;
   }
-  return { at, embeddings };
+  return { at, embeddings, ...(scored && { classes }) };
 }
