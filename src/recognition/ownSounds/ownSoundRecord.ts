@@ -70,15 +70,19 @@ function audioOf(value: unknown, where: string): Uint8Array | undefined {
   return bytes;
 }
 
-/** One class index a window, or undefined (a damaged list is dropped and logged). */
-export function classesOf(value: unknown, windows: number, where: string): number[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (
+/** True for a list of one class index a window. */
+export function isClassList(value: unknown, windows: number): value is number[] {
+  return (
     Array.isArray(value) &&
     value.length === windows &&
     value.every((c) => Number.isInteger(c) && (c as number) >= 0)
-  )
-    return value as number[];
+  );
+}
+
+/** One class index a window, or undefined (a damaged list is dropped and logged). */
+function classesOf(value: unknown, windows: number, where: string): number[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (isClassList(value, windows)) return value;
   skipped(`${where} classes`, value, `not one class a window (${windows})`);
   return undefined;
 }

@@ -3,7 +3,12 @@
 // file checks all of it before anything is stored: a damaged or foreign file is refused whole,
 // with what is wrong.
 import { embeddingFromText, embeddingToText } from './embeddingText';
-import { EMBEDDING_LENGTH, type OwnSound, type OwnSoundExample } from './ownSoundRecord';
+import {
+  EMBEDDING_LENGTH,
+  isClassList,
+  type OwnSound,
+  type OwnSoundExample,
+} from './ownSoundRecord';
 import { cleanName, maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
 import { isMap } from '../../storage/restore';
 
@@ -57,13 +62,9 @@ function examplesOf(value: unknown, where: string): OwnSoundExample[] {
     });
     if (raw.classes === undefined) return { at, embeddings };
     const classes = raw.classes;
-    if (
-      !Array.isArray(classes) ||
-      classes.length !== embeddings.length ||
-      !classes.every((c) => Number.isInteger(c) && (c as number) >= 0)
-    )
+    if (!isClassList(classes, embeddings.length))
       throw new OwnSoundsFileError(`${here} holds damaged classes`);
-    return { at, embeddings, classes: classes as number[] };
+    return { at, embeddings, classes };
   });
 }
 
