@@ -1,5 +1,6 @@
 // Stand-ins for the classifier and the platform facilities the recognition service calls, each
 // recording what it was asked, and a rig that runs the service over them and the real stores.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppService } from '../../src/app/AppService';
 import { createTestStores } from '../../src/platform/memory/testStores';
 import type {
@@ -296,6 +297,21 @@ export interface RigOptions {
   alerts?: boolean;
   /** The user's own sounds the service matches at every tick (default: none). */
   ownSounds?: OwnSoundSource;
+}
+
+/**
+ * Each test of the file (or of the describe block it is called in) gets a fresh rig, handed to
+ * `take`, on a fake clock set to `at`; the clock is real again after the test.
+ */
+export function rigOnFakeClock(at: Date | number, take: (rig: Rig) => void): void {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at);
+    take(await makeRig());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** Builds the registry with the stand-ins and the real stores, and a recognition service. */

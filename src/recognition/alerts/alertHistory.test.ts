@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, noTorchError, type Rig } from '../../../test/support/recognitionFakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noTorchError, rigOnFakeClock, type Rig } from '../../../test/support/recognitionFakes';
 import { zLogger } from '../../app/utils';
 import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
 import type { Box } from '../../platform/ports';
@@ -30,11 +30,7 @@ afterEach(() => {
 
 describe('the alerts the recognition service raises', () => {
   let rig: Rig;
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(t0);
-    rig = await makeRig();
-  });
+  rigOnFakeClock(t0, (r) => (rig = r));
 
   it('keeps one alert per sound and moment, with every type that fired, and a repeat apart', async () => {
     rig.classifier.script = () => [['Smoke detector, smoke alarm', 99]];

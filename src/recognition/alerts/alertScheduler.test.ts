@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   makeRig,
+  rigOnFakeClock,
   noTorchError,
   predictions,
   type Rig,
@@ -8,16 +9,7 @@ import {
 
 const T0 = new Date('2026-03-01T09:00:00').getTime();
 let rig: Rig;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  rig = await makeRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+rigOnFakeClock(T0, (r) => (rig = r));
 
 type Kind = 'tts' | 'toast' | 'vib' | 'torch';
 const enableKey: Record<Kind, string> = {

@@ -1,21 +1,12 @@
 // The flash banner and the system notification as alert types: what reaches their ports, when
 // the loops go on, and what a platform without notifications or permission does.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, predictions, type Rig } from '../../../test/support/recognitionFakes';
+import { describe, expect, it, vi } from 'vitest';
+import { rigOnFakeClock, predictions, type Rig } from '../../../test/support/recognitionFakes';
 import { ZSettings } from '../../storage/ZSettings';
 
 const T0 = new Date('2026-03-01T09:00:00').getTime();
 let rig: Rig;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  rig = await makeRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+rigOnFakeClock(T0, (r) => (rig = r));
 
 /** A tick's predictions, stamped now, handed to every alert type as the recognition tick does. */
 function tick(...entries: [string, number][]): void {

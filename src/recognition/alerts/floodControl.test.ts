@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { makeRig, predictions, type Rig } from '../../../test/support/recognitionFakes';
+import { rigOnFakeClock, predictions, type Rig } from '../../../test/support/recognitionFakes';
 import { alertTypeList } from './alertTypes';
 import type { SoundRule } from './soundRules';
 
 const T0 = new Date('2026-03-01T10:02:00').getTime();
 let rig: Rig;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  rig = await makeRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+rigOnFakeClock(T0, (r) => (rig = r));
 
 /** Leaves only the given types on for all sounds. */
 async function only(...kinds: string[]): Promise<void> {

@@ -1,10 +1,15 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 // Snoozes that end at midnight depend on the zone; this one has a daylight-saving change.
 const zoneBefore = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
-import { makeRig, predictions, type Rig } from '../../../test/support/recognitionFakes';
+import {
+  makeRig,
+  rigOnFakeClock,
+  predictions,
+  type Rig,
+} from '../../../test/support/recognitionFakes';
 import { nextRunOf } from '../../../test/support/stores';
 import { AppData } from '../../app/AppData';
 import { createTestStores } from '../../platform/memory/testStores';
@@ -18,16 +23,7 @@ afterAll(() => {
 
 const T0 = new Date('2026-03-01T09:00:00').getTime();
 let rig: Rig;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  rig = await makeRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+rigOnFakeClock(T0, (r) => (rig = r));
 
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n);
 
