@@ -1,26 +1,14 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { kestrune } from '../../test/support/cliRig';
 import { describe, expect, it } from 'vitest';
 import { speechWav } from '../../test/support/audioFixtures';
 import { createNodePlatform } from '../platform/node/platform';
-import { packageRoot } from './cliPlatform';
 import { ExitCode } from './command';
 import { historyCommand } from './history';
 import { runCli } from './main';
 import { openAlertHistory } from './stores';
-
-const bin = join(packageRoot, 'bin', 'kestrune.js');
-
-function kestrune(home: string, ...args: string[]) {
-  const r = spawnSync(process.execPath, [bin, ...args], {
-    encoding: 'utf8',
-    timeout: 60_000,
-    env: { ...process.env, XDG_DATA_HOME: home },
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
 
 describe('kestrune history', () => {
   it(

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { describe, expect, it, vi } from 'vitest';
 import { speechWav } from '../../test/support/audioFixtures';
 import { PackageAssets } from '../platform/node/assets';
@@ -12,21 +13,11 @@ import { CliError, ExitCode } from './command';
 import { startListening } from './listen';
 import { runCli } from './main';
 
-const bin = join(packageRoot, 'bin', 'kestrune.js');
+const bin = installedCommand;
 
 /** A fresh data folder: the app's settings and records start at their defaults. */
 function dataHome(): string {
   return mkdtempSync(join(tmpdir(), 'kestrune-listen-'));
-}
-
-/** Runs the installed command as a user would, on the given data folder. */
-function kestrune(home: string, ...args: string[]) {
-  const r = spawnSync(process.execPath, [bin, ...args], {
-    encoding: 'utf8',
-    timeout: 60_000,
-    env: { ...process.env, XDG_DATA_HOME: home },
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
 }
 
 interface Tick {

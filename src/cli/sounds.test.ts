@@ -1,25 +1,14 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tempFile } from '../../test/support/audioFixtures';
 import { background, soundTake, wavOf } from '../../test/support/soundMaker';
-import { packageRoot } from './cliPlatform';
 
-const bin = join(packageRoot, 'bin', 'kestrune.js');
+const bin = installedCommand;
 
 const dataHome = () => mkdtempSync(join(tmpdir(), 'kestrune-sounds-'));
-
-/** Runs the installed command as a user would, on the given data folder. */
-function kestrune(home: string, ...args: string[]) {
-  const r = spawnSync(process.execPath, [bin, ...args], {
-    encoding: 'utf8',
-    timeout: 60_000,
-    env: { ...process.env, XDG_DATA_HOME: home },
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
 
 const wav = (name: string, samples: Float32Array) => tempFile(name, wavOf(samples));
 const takes = (kind: 'doorbell' | 'kettle', from: number, count: number) =>

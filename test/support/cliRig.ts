@@ -1,7 +1,10 @@
-// A command of the command line run in-process on a fresh data folder, its output collected.
+// A command of the command line run in-process on a fresh data folder, its output collected;
+// or the installed command run as a user runs it.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { packageRoot } from '../../src/cli/cliPlatform';
 import type { CliCommand } from '../../src/cli/command';
 import { runCli } from '../../src/cli/main';
 import { openAlertStores } from '../../src/cli/stores';
@@ -20,4 +23,17 @@ export function cliRig(name: string, command: (platform: () => Platform) => CliC
   /** The stores as the app opens them at its next start. */
   const stores = () => openAlertStores(platform());
   return { run, out, err, stores, platform, dataFolder: join(home, 'kestrune') };
+}
+
+/** The installed command. */
+export const installedCommand = join(packageRoot, 'bin', 'kestrune.js');
+
+/** Runs the installed command as a user would, on the given data folder. */
+export function kestrune(home: string, ...args: string[]) {
+  const r = spawnSync(process.execPath, [installedCommand, ...args], {
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, XDG_DATA_HOME: home },
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
 }
