@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import { axeViolations } from './support/axe.ts';
+import { settled } from './support/settled.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -13,13 +13,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
-
-/** Waits until no animation runs (page transitions, the switch, toasts fading in). */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-}
 
 for (const [device, viewport] of [
   ['phone', { width: 400, height: 780 }],

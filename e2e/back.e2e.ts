@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { settled } from './support/settled.ts';
 
 // A microphone that hears speech, for the tests that recognise.
 test.use({
@@ -84,9 +85,7 @@ test.describe('the back button on Android', () => {
 
     await systemBack(page);
     await expect(page.getByRole('status').filter({ hasText: 'Press again to exit' })).toBeVisible();
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
+    await settled(page);
     await page.screenshot({ path: 'e2e-output/screenshots/back-press-again.png' });
     await systemBack(page);
     await expect(page).toHaveURL('about:blank');
@@ -128,8 +127,9 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await expect(tab(page, 'Manage')).toHaveAttribute('aria-selected', 'true');
 
-    // The tabs stay reachable once the selection has moved; Space selects as Enter does.
-    await tabTo(page, tab(page, 'Recognition'));
+    // The tabs stay reachable once the selection has moved (past every entry of the menu, from
+    // wherever the focus came back to); Space selects as Enter does.
+    await tabTo(page, tab(page, 'Recognition'), 24);
     await page.keyboard.press(' ');
     await expect(tab(page, 'Recognition')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('Waiting For Service To Start')).toBeVisible();

@@ -9,6 +9,7 @@ import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import { recordToasts, storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
+import { settled } from './support/settled.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -18,13 +19,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
-
-/** Waits until no animation runs (the sheet sliding in, toasts fading). */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-}
 
 const speechToasts = (page: Page) =>
   page.evaluate(() => window.toastsSeen.filter((t) => t.text.startsWith('Speech')).length);
