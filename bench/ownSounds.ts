@@ -33,7 +33,8 @@ import { classifierPlatform } from '../src/cli/cliPlatform';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
 import { OwnSoundMatcher } from '../src/recognition/ownSounds/OwnSoundMatcher';
 import type { OwnSound, OwnSoundExample } from '../src/recognition/ownSounds/ownSoundRecord';
-import { takeExample, topClass } from '../src/recognition/ownSounds/takeExample';
+import { takeExample } from '../src/recognition/ownSounds/takeExample';
+import { topClass } from '../src/recognition/topClass';
 import { MODEL_RATE, pcm16ToFloat, takeWindows } from '../src/recognition/ownSounds/takeWindows';
 
 export const OWN_SOUND_GOALS = { heldBackRecognised: 0.9, falseMatchesPerHour: 1 } as const;

@@ -8,7 +8,7 @@
 // The same run hands back the model's embedding of the window (its second output, where the
 // model has one): `embedding` keeps the last call's, for matching the user's own sounds
 // without a second run. Each call classifies one window, so it is that window's.
-import { topClass } from './ownSounds/takeExample';
+import { topClass } from './topClass';
 import { SetOnce } from '../app/SetOnce';
 import { AppData } from '../app/AppData';
 import { withDeadline } from '../app/deadline';

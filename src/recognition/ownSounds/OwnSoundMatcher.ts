@@ -83,7 +83,7 @@ interface Prepared {
   threshold: number;
 }
 
-const classesOf = (examples: readonly OwnSoundExample[]) =>
+const windowClassesOf = (examples: readonly OwnSoundExample[]) =>
   examples.flatMap((e) => e.embeddings.map((_, i) => e.classes?.[i] ?? -1));
 
 /** The class most windows heard; of equally many, the lowest index; -1 when none is known. */
@@ -136,13 +136,16 @@ export class OwnSoundMatcher {
   constructor(sounds: readonly OwnSound[], background: readonly OwnSoundExample[]) {
     const room = windowsOf(background);
     this.center = meanOf(room);
-    this.prepared = sounds.map((s) => ({
-      name: s.name,
-      refs: windowsOf(s.examples).map((e) => this.unit(e)),
-      refClasses: classesOf(s.examples),
-      usual: mostFrequent(classesOf(s.examples)),
-      threshold: uncalibratedThreshold,
-    }));
+    this.prepared = sounds.map((s) => {
+      const refClasses = windowClassesOf(s.examples);
+      return {
+        name: s.name,
+        refs: windowsOf(s.examples).map((e) => this.unit(e)),
+        refClasses,
+        usual: mostFrequent(refClasses),
+        threshold: uncalibratedThreshold,
+      };
+    });
     const roomUnits = room.map((e) => this.unit(e));
     this.room = roomUnits;
     // The closest of what must not match each sound: the room's windows, and the other sounds'

@@ -1,14 +1,8 @@
 // A recording turned into an example: the model's embedding of each of its windows.
 import type { Interpreter } from '../../platform/ports';
 import type { OwnSoundExample } from './ownSoundRecord';
+import { topClass } from '../topClass';
 import { takeWindows } from './takeWindows';
-
-/** The index of the highest score (the first of equal ones). */
-export function topClass(scores: ArrayLike<number>): number {
-  let best = 0;
-  for (let i = 1; i < scores.length; i++) if ((scores[i] ?? 0) > (scores[best] ?? 0)) best = i;
-  return best;
-}
 
 /** What teaching needs of the interpreter: the input length and one run with every output. */
 export type EmbeddingInterpreter = Pick<Interpreter, 'inputs' | 'runAll'>;
