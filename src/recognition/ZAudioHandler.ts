@@ -20,6 +20,7 @@ import { ZSettings } from '../storage/ZSettings';
 import type { AlertHistory } from './alerts/alertHistory';
 import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
+import type { AlertKind } from './alerts/alertTypes';
 import { AudioClassifier } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
 import { timeText } from './timeText';
@@ -45,6 +46,15 @@ export interface HistoryEntry {
   predictions: DCPrediction[];
   interruption?: { until: Date };
 }
+
+/** An alert raised from a tick: the type it went out through and the sound it named. */
+export interface AlertMark {
+  readonly kind: AlertKind;
+  readonly label: string;
+}
+
+/** The alerts raised from the ticks still in the history, by tick time (ms since the epoch). */
+export type AlertMarks = ReadonlyMap<number, readonly AlertMark[]>;
 
 /** The longest gap between two ticks that still counts as listening on, for a tick period. */
 export function interruptionAfterMs(periodMs: number): number {
@@ -164,6 +174,11 @@ export class ZAudioHandler implements MediaSessionHandler {
   readonly alerts: AlertLoops;
   /** The alerts raised, kept across runs; undefined when none are kept. */
   readonly alertHistory: AlertHistory | undefined;
+  /**
+   * Which alerts each tick in the history raised, a new map at every alert; ticks that left the
+   * history are dropped from it.
+   */
+  readonly alertMarks = new ValueNotifier<AlertMarks>(new Map());
 
   /** Recorders whose failures this service follows (the platform keeps one). */
   private readonly _watchedRecorders = new WeakSet<Recorder>();
@@ -225,7 +240,10 @@ export class ZAudioHandler implements MediaSessionHandler {
         flash: platform.flash,
         notifier: platform.notifier,
       },
-      onAlertRaised: history && ((kind, item, at) => history.raised(kind, item, at)),
+      onAlertRaised: (kind, item, at) => {
+        this._markAlerted(kind, item.l, item.t);
+        history?.raised(kind, item, at);
+      },
       onAlertUndelivered: history && ((kind, item, at) => history.undelivered(kind, item, at)),
     });
     this.playbackState = defaultPlaybackState();
@@ -510,6 +528,16 @@ export class ZAudioHandler implements MediaSessionHandler {
     if (this.history.length > historyCapBeforeAppend) this.history.shift();
     this.history.push(entry);
     this.historyController.add(this.history);
+  }
+
+  /** Notes an alert raised from the tick at `tick`, and forgets ticks no longer held. */
+  private _markAlerted(kind: AlertKind, label: string, tick: Date): void {
+    const oldest = this.history[0]?.time.getTime() ?? tick.getTime();
+    const marks = new Map<number, readonly AlertMark[]>();
+    for (const [at, list] of this.alertMarks.value) if (at >= oldest) marks.set(at, list);
+    const at = tick.getTime();
+    marks.set(at, [...(marks.get(at) ?? []), { kind, label }]);
+    this.alertMarks.value = marks;
   }
 
   /**
