@@ -6,6 +6,8 @@ import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
 import { MemoryContainers } from '../platform/memory/MemoryContainers';
 import type { FirebaseServices, Platform, RawSetting } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
+import { safetySoundNames } from '../recognition/alerts/soundRules';
+import { ZSettings } from '../storage/ZSettings';
 import { AppService } from './AppService';
 import { applicationTitle, developerAccountIds, logLevel } from './buildSettings';
 
@@ -103,21 +105,41 @@ describe('registry init', () => {
 });
 
 describe('first run', () => {
-  it('starts with Silence ignored, and keeps whatever list a later start finds', async () => {
-    const platform = createNodePlatform({ writeLine: () => undefined });
+  const platform = createNodePlatform({ writeLine: () => undefined });
+  /** Starts the registry again and again on the same stores. */
+  function device() {
     const boxes = new MemoryBoxEngine();
-    const start = async () => {
+    const keyValue = new MemoryContainers();
+    return async () => {
       const as = new AppService(
         platform,
-        fakeServices([], { boxes: new MemoryBoxEngine(boxes.disk) }),
+        fakeServices([], { boxes: new MemoryBoxEngine(boxes.disk), keyValue }),
       );
       await as.init();
       return as;
     };
+  }
+
+  it('starts with Silence ignored and the safety rules, and keeps what a later start finds', async () => {
+    const start = device();
     const first = await start();
     expect(first.alertSettings.ignored()).toEqual(['Silence']);
+    expect(Object.keys(first.alertSettings.soundRules())).toEqual([...safetySoundNames]);
+    expect(first.alertSettings.soundRule('Knock')).toMatchObject({ threshold: 40, safety: true });
     await first.alertSettings.toggleIgnored('Silence');
+    await first.alertSettings.setSoundRule('Knock', undefined);
     const next = await start();
     expect(next.alertSettings.ignored()).toEqual([]);
+    expect(next.alertSettings.soundRule('Knock')).toBeUndefined();
+    expect(Object.keys(next.alertSettings.soundRules())).toHaveLength(safetySoundNames.length - 1);
+  });
+
+  it('leaves the settings of a user who has run the app before as they are', async () => {
+    const start = device();
+    const first = await start();
+    // As stored by a version before the safety rules came with a first run.
+    await first.zSettings.setValue(ZSettings.SOUND_RULES, { Dog: { threshold: 60 } });
+    const next = await start();
+    expect(next.alertSettings.soundRules()).toEqual({ Dog: { threshold: 60 } });
   });
 });

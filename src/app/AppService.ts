@@ -327,8 +327,8 @@ export class AppService {
     );
     this.alertSettings = alertSettings;
     await alertSettings
-      .storeFirstRunIgnored()
-      .catch((error: unknown) => zLogger.w('storing the first-run ignore list failed:', error));
+      .storeFirstRunSettings()
+      .catch((error: unknown) => zLogger.w('storing the first-run settings failed:', error));
 
     const historyBox = await step('Opening the alert history', () =>
       hive.openBoxNamed(AlertHistory.boxName),

@@ -2,6 +2,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { alertSettingList } from '../recognition/alerts/alertSettings';
+import { safetySoundNames } from '../recognition/alerts/soundRules';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { ExitCode } from './command';
@@ -15,7 +16,7 @@ describe('kestrune settings', () => {
   it('lists every alert setting at its default on a fresh install, type by type', async () => {
     const { run, out } = setup();
     expect(await run()).toBe(ExitCode.ok);
-    expect(out.map((l) => l.split(/\s+/))).toEqual(
+    expect(out.slice(0, alertSettingList.length).map((l) => l.split(/\s+/))).toEqual(
       ['TTS', 'TOAST', 'VIBRATE', 'TORCH', 'FLASH', 'NOTIFICATION'].flatMap((t, i) => [
         // Notifications are off until turned on (which asks for the permission in the app).
         [`${t}_ENABLE`, t === 'NOTIFICATION' ? 'false' : 'true'],
@@ -23,6 +24,11 @@ describe('kestrune settings', () => {
         [['TTS', 'Toast', 'Vibration', 'Torch', 'Flash', 'Notification'][i], '10'],
       ]),
     );
+    // A first run starts with the safety sounds' rules.
+    expect(out.slice(alertSettingList.length)).toEqual([
+      'Per-sound rules:',
+      ...safetySoundNames.map((name) => `  "${name}"  above 40 %, every alert on, keeps alerting`),
+    ]);
   });
 
   it("lists the sounds' own rules and the running snoozes after the settings", async () => {
@@ -101,8 +107,9 @@ describe('kestrune settings', () => {
     expect(await run('set', ...args)).toBe(ExitCode.usage);
     expect(err).toEqual([expect.stringContaining(says)]);
     const { settings, hive } = await stores();
+    // Nothing but what a first run stores.
     for (const key of Object.values(ZSettings).filter((k) => typeof k === 'string'))
-      expect(settings.containsKey(key)).toBe(false);
+      expect(settings.containsKey(key)).toBe(key === ZSettings.SOUND_RULES);
     expect(hive.defaultBox.containsKey(ZHive.USER_ALERTS_INTERVALS)).toBe(false);
   });
 

@@ -26,7 +26,7 @@ export async function openAlertStores(platform: Platform): Promise<AlertStores> 
     { settings, hive },
     { vibratorPresent: () => false, notificationsAvailable: () => false },
   );
-  await alerts.storeFirstRunIgnored();
+  await alerts.storeFirstRunSettings();
   return { settings, hive, alerts };
 }
 

@@ -147,13 +147,23 @@ export const recorderFlushDeadlineMs = 250;
 /** Most history entries held before an append; the append makes it at most one more. */
 const historyCapBeforeAppend = 100;
 
-/** The predictions from the front up to the first one whose label is ignored. */
+/**
+ * The predictions that may alert: an ignored label never does, and the labels ranked below it
+ * in the tick are withheld with it, but for those that `standsAlone` says the user asked for
+ * themselves (a rule of their own, a safety sound): only their own ignore withholds them.
+ */
 export function alertCandidates(
   predictions: readonly DCPrediction[],
   ignored: readonly string[],
+  standsAlone: (label: string) => boolean = () => false,
 ): DCPrediction[] {
-  const end = predictions.findIndex((p) => ignored.includes(p.label));
-  return end < 0 ? [...predictions] : predictions.slice(0, end);
+  let cut = false;
+  const candidates: DCPrediction[] = [];
+  for (const p of predictions) {
+    if (ignored.includes(p.label)) cut = true;
+    else if (!cut || standsAlone(p.label)) candidates.push(p);
+  }
+  return candidates;
 }
 
 export class ZAudioHandler implements MediaSessionHandler {
@@ -563,11 +573,12 @@ export class ZAudioHandler implements MediaSessionHandler {
         : [];
     this._appendHistory({ time, predictions: withOwnSounds(own, classes) });
     // Own sounds are matched apart from the model's ranking of its classes: the ignore list
-    // drops an ignored own sound alone, and an ignored class cuts only the classes below it.
+    // drops an ignored own sound alone, and an ignored class cuts only the classes below it
+    // that the user has not asked for themselves.
     const ignored = this.ignored;
     const candidates = withOwnSounds(
       own.filter((p) => !ignored.includes(p.label)),
-      alertCandidates(classes, ignored),
+      alertCandidates(classes, ignored, (label) => this.alertSettings.standsAlone(label)),
     );
     // Every alert type, in the table's order: speech, toast, vibration, torch.
     this.alerts.enterAll(candidates);

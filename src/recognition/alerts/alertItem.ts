@@ -15,6 +15,11 @@ export interface AlertItem {
   s: number;
   /** Set when the alert is the ongoing alert of a sound that keeps alerting. */
   flood?: FloodCount;
+  /**
+   * Broader classes of the same sound that passed in the same tick (a bark's "Animal" beside
+   * its "Dog"): they alert as this one, and their interval starts with it.
+   */
+  folded?: readonly string[];
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

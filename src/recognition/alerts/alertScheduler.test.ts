@@ -119,18 +119,18 @@ describe('picking', () => {
     'speaks the second label of a tick after the first if within 5 s ($utteranceMs ms)',
     async ({ utteranceMs, second }) => {
       await only('tts');
-      tick(['Dog', 95], ['Bark', 92]);
+      tick(['Dog', 95], ['Horse', 92]);
       expect(rig.tts.spoken).toEqual(['Dog 95 %']);
       await ms(utteranceMs);
       rig.tts.finish();
       await ms(0);
-      expect(rig.tts.spoken).toEqual(second ? ['Dog 95 %', 'Bark 92 %'] : ['Dog 95 %']);
+      expect(rig.tts.spoken).toEqual(second ? ['Dog 95 %', 'Horse 92 %'] : ['Dog 95 %']);
     },
   );
 
   it('takes the newest tick first whatever the scores, and a label once per turn', async () => {
     await only('tts');
-    tick(['Dog', 98], ['Bark', 97]);
+    tick(['Dog', 98], ['Horse', 97]);
     await ms(1000);
     tick(['Siren', 92]);
     await ms(1000);
@@ -144,7 +144,7 @@ describe('picking', () => {
     await ms(0);
     rig.tts.finish();
     await ms(3000);
-    expect(rig.tts.spoken).toEqual(['Dog 98 %', 'Siren 94 %', 'Bark 97 %']);
+    expect(rig.tts.spoken).toEqual(['Dog 98 %', 'Siren 94 %', 'Horse 97 %']);
   });
 
   it('records the alert time when the effect starts', async () => {
@@ -222,7 +222,7 @@ describe('loops', () => {
 
   it('stops speaking once a tick finds speech off, and drops stale items when it is on again', async () => {
     await only('tts');
-    tick(['Dog', 95], ['Bark', 92]);
+    tick(['Dog', 95], ['Horse', 92]);
     await ms(1000);
     await rig.settings.setValue('TTS_ENABLE', false);
     tick(['Cat', 99]);
@@ -244,17 +244,17 @@ describe('loops', () => {
     rig.toasts.fail = true;
     rig.vibrator.fail = true;
     await only('toast', 'vib', 'tts');
-    tick(['Dog', 95], ['Bark', 92]);
+    tick(['Dog', 95], ['Horse', 92]);
     rig.tts.finish('error');
     await ms(0);
-    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Bark 92 %']);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Horse 92 %']);
     expect(rig.vibrator.requests).toHaveLength(2);
-    expect(rig.tts.spoken).toEqual(['Dog 95 %', 'Bark 92 %']);
+    expect(rig.tts.spoken).toEqual(['Dog 95 %', 'Horse 92 %']);
   });
 
   it('spends 500 ms on each torch alert with or without a torch, showing nothing', async () => {
     await only('torch');
-    tick(['Dog', 95], ['Bark', 92]);
+    tick(['Dog', 95], ['Horse', 92]);
     await ms(1000);
     expect(rig.torch.events).toEqual(['open', 'on', 'off', 'on', 'off']);
 
@@ -279,7 +279,7 @@ describe('with recognition', () => {
     await only('tts');
     rig.classifier.script = () => [
       ['Dog', 95],
-      ['Bark', 92],
+      ['Horse', 92],
     ];
     await start();
     await ms(1000);
@@ -288,7 +288,7 @@ describe('with recognition', () => {
     await ms(3000);
     expect(rig.tts.speaking).toEqual([]);
     expect(rig.tts.spoken).toEqual(['Dog 95 %']);
-    expect(rig.handler.alerts.queue('tts')?.map((i) => i.l)).toEqual(['Bark']);
+    expect(rig.handler.alerts.queue('tts')?.map((i) => i.l)).toEqual(['Horse']);
     expect(rig.handler.alerts.queue('toast')).toBeUndefined();
   });
 
@@ -322,7 +322,7 @@ describe('damaged stored settings', () => {
     await hive.defaultBox.put('ignored_predictions', 5);
     rig.classifier.script = () => [
       ['Dog', 95],
-      ['Bark', 90],
+      ['Horse', 90],
     ];
     await rig.handler.customAction('start_record');
     expect(rig.log).toContain('recorder.init 16000');

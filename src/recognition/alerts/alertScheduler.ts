@@ -2,6 +2,7 @@
 // The loops that run these turns are `AlertLoops`; the settings are read through
 // `AlertSettings` at the moment of use, for every prediction and item examined.
 import type { DCPrediction } from '../DCPrediction';
+import { isBroaderThan } from '../labelFamilies';
 import type { AlertItem } from './alertItem';
 import type { AlertSettings } from './alertSettings';
 import type { AlertKind } from './alertTypes';
@@ -31,7 +32,28 @@ export function qualifies(
   );
 }
 
-/** Appends an item for each qualifying prediction, in order. */
+/**
+ * One tick's items, one per sound: an item whose class is broader than another item's (its
+ * "Animal" beside "Dog") goes into the most specific one, which names the sound. Items of
+ * classes unrelated to each other stay apart, in order.
+ */
+export function foldBroader(items: readonly AlertItem[]): AlertItem[] {
+  const narrowest = items.filter((a) => !items.some((b) => b !== a && isBroaderThan(a.l, b.l)));
+  if (narrowest.length === items.length) return [...items];
+  return narrowest.map((item) => {
+    const folded = items.filter((other) => other !== item && isBroaderThan(other.l, item.l));
+    // A broader class narrower than two of the tick's sounds goes into the first of them.
+    const own = folded.filter(
+      (other) => narrowest.find((n) => isBroaderThan(other.l, n.l)) === item,
+    );
+    return own.length ? { ...item, folded: own.map((other) => other.l) } : item;
+  });
+}
+
+/**
+ * Appends an item for each qualifying prediction, in order, the broader classes of one sound
+ * folded into its most specific one.
+ */
 export function appendQualifying(
   settings: AlertSettings,
   kind: AlertKind,
@@ -39,9 +61,11 @@ export function appendQualifying(
   predictions: Iterable<DCPrediction>,
 ): void {
   const now = Date.now();
+  const items: AlertItem[] = [];
   for (const p of predictions) {
-    if (qualifies(settings, kind, p, now)) list.push({ l: p.label, t: p.time, s: p.score });
+    if (qualifies(settings, kind, p, now)) items.push({ l: p.label, t: p.time, s: p.score });
   }
+  list.push(...foldBroader(items));
 }
 
 function removeWhere<T>(list: T[], drop: (item: T) => boolean): void {
@@ -54,8 +78,9 @@ function removeWhere<T>(list: T[], drop: (item: T) => boolean): void {
  * One worker turn's choice, made in place on the pending list: drops items older than the age
  * limit, items of snoozed sounds and items whose label alerted through this type within its
  * interval; then takes the newest item (stable sort: a tick's best score first), drops the
- * other items of its label and records the alert time. With flood control, a sound that keeps
- * alerting is alerted as its ongoing alert, or only counted (and the next item is taken).
+ * other items of its label and of the broader classes folded into it, and records the alert
+ * time for each of them. With flood control, a sound that keeps alerting is alerted as its
+ * ongoing alert, or only counted (and the next item is taken).
  * Undefined when nothing is left to alert.
  */
 export function takeAlert(
@@ -78,10 +103,13 @@ export function takeAlert(
   for (;;) {
     const alert = list.shift();
     if (!alert) return undefined;
-    removeWhere(list, (item) => item.l === alert.l);
-    last.set(alert.l, now);
+    // The sound's broader classes alerted with it: none of them is alerted again for it.
+    const names = [alert.l, ...(alert.folded ?? [])];
+    removeWhere(list, (item) => names.includes(item.l));
+    for (const name of names) last.set(name, now);
     if (!flood) return alert;
-    const shown = flood.admit(alert, now, settings.isSafety(alert.l));
+    const safety = names.some((name) => settings.isSafety(name));
+    const shown = flood.admit(alert, now, safety);
     if (shown) return shown;
   }
 }

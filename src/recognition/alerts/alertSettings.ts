@@ -190,6 +190,15 @@ export class AlertSettings {
     return isSafetySound(label, this.soundRule(label));
   }
 
+  /**
+   * The user asked for the sound itself (it has a rule of its own, or it is a safety sound):
+   * an ignored sound ranked above it in a second does not withhold it.
+   */
+  standsAlone(label: string): boolean {
+    const rule = this.soundRule(label);
+    return rule !== undefined || isSafetySound(label, rule);
+  }
+
   /** Stores the sound's rule; an absent or empty rule removes it. */
   async setSoundRule(label: string, rule: SoundRule | undefined): Promise<void> {
     await this.changeSoundRule(label, () => rule);
@@ -293,11 +302,14 @@ export class AlertSettings {
   }
 
   /**
-   * On a first run (no ignore list stored yet) stores the first-run list, which the user sees
-   * and can change like any other; a stored list, even an empty one, stays as it is.
+   * On a first run (no ignore list stored yet) stores what a new user starts with: the safety
+   * sounds' rules and the first-run ignore list, which the user sees and can change like any
+   * other. A stored list, even an empty one, marks a user who has run the app before, whose
+   * settings stay as they are. The list is stored last, so a first run cut short is done again.
    */
-  async storeFirstRunIgnored(): Promise<void> {
+  async storeFirstRunSettings(): Promise<void> {
     if (this.stores.hive.defaultBox.containsKey(ZHive.ignored_predictions)) return;
+    await this.addSafetyPreset();
     await this.stores.hive.defaultBox.update<unknown>(
       ZHive.ignored_predictions,
       undefined,

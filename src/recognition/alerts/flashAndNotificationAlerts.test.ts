@@ -17,10 +17,10 @@ const ms = (n: number) => vi.advanceTimersByTimeAsync(n);
 
 describe('the flash alert', () => {
   it('is on by default and puts each sound of a tick on the banner without waiting for it to go', async () => {
-    tick(['Dog', 95], ['Bark', 93]);
+    tick(['Dog', 95], ['Horse', 93]);
     await ms(0);
     // The banner answers once shown; the loop takes the next sound at once.
-    expect(rig.flash.texts).toEqual(['Dog 95 %', 'Bark 93 %']);
+    expect(rig.flash.texts).toEqual(['Dog 95 %', 'Horse 93 %']);
     tick(['Dog', 96]);
     await ms(1000);
     // The interval (10 s, as for the other types) holds the same sound back.
@@ -42,7 +42,7 @@ describe('the flash alert', () => {
 
   it('goes on after a banner that failed to show', async () => {
     rig.flash.fail = true;
-    tick(['Dog', 95], ['Bark', 93]);
+    tick(['Dog', 95], ['Horse', 93]);
     await ms(0);
     expect(rig.flash.shown).toHaveLength(2);
     expect(rig.handler.alerts.isRunning('flash')).toBe(true);
@@ -79,7 +79,7 @@ describe('the notification alert', () => {
     await rig.settings.setValue(ZSettings.NOTIFICATION_ENABLE, true);
     rig.notifier.hidden = hidden;
     rig.notifier.status = status;
-    tick(['Dog', 95], ['Bark', 93]);
+    tick(['Dog', 95], ['Horse', 93]);
     await ms(0);
     expect(rig.notifier.shown).toEqual([]);
     expect(rig.handler.alerts.isRunning('notification')).toBe(true);
@@ -106,7 +106,7 @@ describe('the notification alert', () => {
   it('goes on after a notification the platform refused', async () => {
     await rig.settings.setValue(ZSettings.NOTIFICATION_ENABLE, true);
     rig.notifier.fail = true;
-    tick(['Dog', 95], ['Bark', 93]);
+    tick(['Dog', 95], ['Horse', 93]);
     await ms(0);
     expect(rig.notifier.shown).toHaveLength(2);
   });
