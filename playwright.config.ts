@@ -1,7 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4319);
+import { freePortsSync } from './scripts/freePort.ts';
+
+// One port for the whole run: the workers read this file again and find it in their
+// environment. A free one unless E2E_PORT names one, so that two runs on one machine never meet.
+process.env.E2E_PORT ??= String(freePortsSync(1)[0]);
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -10,17 +10,21 @@ import { silenceWav, sineWav, speechWav, tempFile } from '../test/support/audioF
 import { havePublishedModel, noiseWindow, publishedModelPath } from '../test/support/models.ts';
 import type { ProbeTick } from '../test/web/recognitionProbe.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4319) + 2000;
 let server: ViteDevServer;
+let port: number;
 
 test.beforeAll(async () => {
   server = await createServer({
     root: fileURLToPath(new URL('..', import.meta.url)),
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'error',
-    server: { port, strictPort: true, host: '127.0.0.1' },
+    // Any free port: other test runs share this machine.
+    server: { port: 0, host: '127.0.0.1' },
   });
   await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the server has no port');
+  port = address.port;
 });
 test.afterAll(async () => {
   await server?.close();

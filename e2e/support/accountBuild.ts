@@ -7,14 +7,16 @@ import { createRequire } from 'node:module';
 
 import type { Page, Route } from '@playwright/test';
 
+import { freePortsSync } from '../../scripts/freePort.ts';
+
 export const accountBase = '/account-build/';
 export const projectId = 'demo-kestrune';
 /**
- * Ports fixed in firebase.json: the Auth emulator, and the storage server (Firestore's REST calls
- * go to it too and are answered in the page before they leave).
+ * The Auth emulator's port and the storage server's (Firestore's REST calls go to it too and are
+ * answered in the page before they leave): free ones, chosen once per run and built into the
+ * app, so that two test runs on one machine never meet.
  */
-export const authPort = 9199;
-export const storagePort = 9198;
+export const [authPort = 0, storagePort = 0] = freePortsSync(2);
 
 const require = createRequire(import.meta.url);
 
