@@ -137,6 +137,29 @@ describe('one sound, one alert per type', () => {
     expect(rig.toasts.texts).toEqual(['Dog 96 %', 'Dog 96 %', 'Dog × 3 since 09:00']);
   });
 
+  it('takes a sound named more or less closely from one second to the next for one sound', async () => {
+    rig = await toastRig();
+    const ticks: [string, number][][] = [
+      [
+        ['Bark', 95],
+        ['Dog', 94],
+        ['Domestic animals, pets', 93],
+      ],
+      bark,
+      [['Animal', 97]],
+      // Another animal is another sound, though it shares the broader classes.
+      [
+        ['Animal', 99],
+        ['Domestic animals, pets', 97],
+        ['Cat', 95],
+      ],
+    ];
+    rig.classifier.script = (n) => ticks[n] ?? [];
+    await rig.handler.customAction('start_record');
+    await seconds(4);
+    expect(rig.toasts.texts).toEqual(['Bark 95 %', 'Cat 95 %']);
+  });
+
   it('alerts unrelated sounds of one second apart', async () => {
     rig = await toastRig();
     rig.classifier.script = () => [

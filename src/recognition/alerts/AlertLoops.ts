@@ -61,6 +61,13 @@ export class AlertLoops {
   readonly lastAlerts: { readonly [K in AlertKind]: Map<string, Date> } = perAlertType(
     () => new Map<string, Date>(),
   );
+  /**
+   * Per type, when each broader class last alerted as part of a more specific one (a bark's
+   * "Animal" in its "Dog" alert). Kept across stop and start, as `lastAlerts`.
+   */
+  private readonly covered: { readonly [K in AlertKind]: Map<string, Date> } = perAlertType(
+    () => new Map<string, Date>(),
+  );
   /** The oldest age a pending item may have and still alert. */
   readonly alertMaxAge = alertMaxAgeMs;
   /**
@@ -195,6 +202,7 @@ export class AlertLoops {
       now,
       this.alertMaxAge,
       this.floods[kind],
+      this.covered[kind],
     );
     if (!alert) {
       loop.poll = setTimeout(() => {

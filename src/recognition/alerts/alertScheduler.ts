@@ -76,12 +76,13 @@ function removeWhere<T>(list: T[], drop: (item: T) => boolean): void {
 
 /**
  * One worker turn's choice, made in place on the pending list: drops items older than the age
- * limit, items of snoozed sounds and items whose label alerted through this type within its
- * interval; then takes the newest item (stable sort: a tick's best score first), drops the
- * other items of its label and of the broader classes folded into it, and records the alert
- * time for each of them. With flood control, a sound that keeps alerting is alerted as its
- * ongoing alert, or only counted (and the next item is taken).
- * Undefined when nothing is left to alert.
+ * limit, items of snoozed sounds and items of a sound alerted through this type within its
+ * interval (its label alerted, or was folded into an alert; or a class folded into it alerted);
+ * then takes the newest item (stable sort: a tick's best score first), drops the other items
+ * of its label and of the broader classes folded into it, and records the alert time: in
+ * `last` for its label, in `covered` for the classes folded into it. With flood control, a
+ * sound that keeps alerting is alerted as its ongoing alert, or only counted (and the next item
+ * is taken). Undefined when nothing is left to alert.
  */
 export function takeAlert(
   settings: AlertSettings,
@@ -91,22 +92,34 @@ export function takeAlert(
   now: Date,
   maxAgeMs: number = alertMaxAgeMs,
   flood?: FloodControl,
+  covered: Map<string, Date> = new Map(),
 ): AlertItem | undefined {
   const nowMs = now.getTime();
+  const since = nowMs - settings.interval(kind) * 1000;
   removeWhere(list, (item) => item.t.getTime() < nowMs - maxAgeMs);
   removeWhere(list, (item) => settings.isSnoozed(item.l, nowMs));
   removeWhere(list, (item) => {
-    const at = last.get(item.l);
-    return at !== undefined && at.getTime() > nowMs - settings.interval(kind) * 1000;
+    // A bark named "Dog" a moment ago is the sound a tick now names "Bark" (with "Dog" folded):
+    // the alert it had covers the classes this item holds too, from that alert's time.
+    const folded = item.folded ?? [];
+    const times = [last.get(item.l), covered.get(item.l), ...folded.map((l) => last.get(l))];
+    const alertedAt = Math.max(...times.map((at) => at?.getTime() ?? -Infinity));
+    if (alertedAt <= since) return false;
+    for (const label of [item.l, ...folded])
+      if ((covered.get(label)?.getTime() ?? -Infinity) < alertedAt)
+        covered.set(label, new Date(alertedAt));
+    return true;
   });
   list.sort((a, b) => b.t.getTime() - a.t.getTime());
   for (;;) {
     const alert = list.shift();
     if (!alert) return undefined;
     // The sound's broader classes alerted with it: none of them is alerted again for it.
-    const names = [alert.l, ...(alert.folded ?? [])];
-    removeWhere(list, (item) => names.includes(item.l));
-    for (const name of names) last.set(name, now);
+    const folded = alert.folded ?? [];
+    removeWhere(list, (item) => item.l === alert.l || folded.includes(item.l));
+    last.set(alert.l, now);
+    for (const name of folded) covered.set(name, now);
+    const names = [alert.l, ...folded];
     if (!flood) return alert;
     const safety = names.some((name) => settings.isSafety(name));
     const shown = flood.admit(alert, now, safety);
