@@ -1,6 +1,6 @@
 // Recognition over an audio file: the WAV recorder delivers the file as fast as the classifier
 // takes it, one tick per second of audio, each tick stamped with the start time of the run plus
-// the seconds of audio heard so far.
+// the seconds of audio heard so far, and with the position in the file of the second it heard.
 import type { AudioClassifier } from '../recognition/AudioClassifier';
 import type { DCPrediction } from '../recognition/DCPrediction';
 import { type OwnSoundSource, withOwnSounds } from '../recognition/ZAudioHandler';
@@ -8,6 +8,8 @@ import { WavFileRecorder } from '../platform/node/recorder';
 
 export interface FileTick {
   time: Date;
+  /** Where in the file the second heard begins, in milliseconds (0 for the first tick). */
+  positionMs: number;
   predictions: DCPrediction[];
 }
 
@@ -43,7 +45,7 @@ export async function* recogniseFile(
       const embedding = classifier.embedding;
       const own =
         embedding && ownSounds ? ownSounds.predictions(embedding, time, classifier.heardClass) : [];
-      yield { time, predictions: withOwnSounds(own, classes) };
+      yield { time, positionMs: (tick - 1) * TICK_MS, predictions: withOwnSounds(own, classes) };
     }
   } finally {
     listener.cancel();
