@@ -55,7 +55,7 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     const { code, out } = kestrune(home, 'sounds', 'list');
     expect(code).toBe(0);
     expect(out).toMatch(
-      /^Front door: 5 examples, \d+ windows, match threshold 0\.\d\d\nKettle: 5 examples, \d+ windows, match threshold 0\.\d\d\nbackground: 1 recording \(about 20 s\)\n$/,
+      /^Front door: 5 examples, \d+ windows\nKettle: 5 examples, \d+ windows\nbackground: 1 recording \(about 20 s\)\n$/,
     );
   });
 

@@ -171,16 +171,11 @@ async function distinctExamples(
 
 function listLines(store: OwnSounds): string[] {
   const sounds = store.list();
-  const thresholds = store.matcher().thresholds;
   const lines = sounds.map((s) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
-    const threshold = thresholds.get(s.name);
-    return (
-      `${s.name}: ${s.examples.length} example${s.examples.length === 1 ? '' : 's'}${few}, ` +
-      `${windows} windows, match threshold ${threshold?.toFixed(2) ?? '-'}`
-    );
+    return `${s.name}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
   });
   const background = store.background();
   const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
