@@ -160,7 +160,7 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     expect(kestrune(other, 'sounds', 'add', 'Front door', ...three, three[0] ?? '')).toEqual({
       code: 0,
       out: 'Front door: 3 examples (3 added)\n',
-      err: `sounds: ${three[0]} is ${three[0]} again; it counts once\n`,
+      err: `sounds: ${three[0]} is given twice; it counts once\n`,
     });
     expect(kestrune(other, 'sounds', 'remove', 'front door').out).toBe('Front door removed\n');
     expect(kestrune(other, 'sounds', 'remove', 'front door').out).toContain('nothing removed');

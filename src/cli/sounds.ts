@@ -130,7 +130,9 @@ async function distinctExamples(
     if (first === undefined) paths.set(fileOf(file), file);
     else
       err(
-        `sounds: ${printableForTerminal(file)} is ${printableForTerminal(first)} again; it counts once`,
+        `sounds: ${printableForTerminal(file)} ${
+          file === first ? 'is given twice' : `is ${printableForTerminal(first)} again`
+        }; it counts once`,
       );
   }
   const named = [...paths.values()];
