@@ -1,20 +1,29 @@
 #!/usr/bin/env node
 // Runs the Capacitor command line (`cap`) under Node 22, which it needs, whatever Node runs npm.
-// Node 22 comes from the registry's `node` package, installed in tools/node22/ apart from the
-// app's packages (see its package.json); `--install` only installs it, which the app's own
-// install does. Usage: node scripts/capacitor.mjs [--install] [cap arguments…]
+// Neither is one of the app's packages: Node 22 comes from the registry's `node` package,
+// installed in tools/node22/, and the command line is installed in tools/capacitor-cli/ by npm
+// running under that Node 22 (so npm checks its engines against the Node it runs under); each
+// folder has its own lockfile (see their package.json). `--install` only installs them, which
+// the app's own install does. Usage: node scripts/capacitor.mjs [--install] [cap arguments…]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const toolDir = join(root, 'tools', 'node22');
+const nodeDir = join(root, 'tools', 'node22');
+const cliDir = join(root, 'tools', 'capacitor-cli');
 const windows = process.platform === 'win32';
+const npm = windows ? 'npm.cmd' : 'npm';
 
 /** The Node 22 binary of the `node` package (its install step places it in bin/). */
 export function node22Path() {
-  return join(toolDir, 'node_modules', 'node', 'bin', windows ? 'node.exe' : 'node');
+  return join(nodeDir, 'node_modules', 'node', 'bin', windows ? 'node.exe' : 'node');
+}
+
+/** The Capacitor command line's entry script. */
+export function capPath() {
+  return join(cliDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 }
 
 function run(command, args, options = {}) {
@@ -23,30 +32,41 @@ function run(command, args, options = {}) {
   return r.status ?? 1;
 }
 
-/** Installs Node 22 from the npm registry when it is not there yet. */
-export function ensureNode22() {
-  if (existsSync(node22Path())) return;
-  const npm = windows ? 'npm.cmd' : 'npm';
-  const status = run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: toolDir, shell: windows });
-  if (status !== 0 || !existsSync(node22Path())) {
-    console.error('Node 22 for the Capacitor command line could not be installed in tools/node22');
+/** The environment with Node 22 first on PATH: what npm and `cap` start runs under it. */
+function node22Env() {
+  const env = {
+    ...process.env,
+    PATH: `${dirname(node22Path())}${delimiter}${process.env.PATH ?? ''}`,
+  };
+  // The command line asks before sending usage data unless told not to; it must never wait.
+  env.CI = env.CI ?? '1';
+  return env;
+}
+
+/** Installs the folder's packages from its lockfile; exits with a message when that fails. */
+function install(dir, what, done, env = process.env) {
+  if (done()) return;
+  const status = run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: dir, env, shell: windows });
+  if (status !== 0 || !done()) {
+    console.error(`${what} could not be installed in ${dir}`);
     process.exit(status || 1);
   }
 }
 
+/** Installs Node 22 and the Capacitor command line from the npm registry where they are not yet. */
+export function ensureCap() {
+  install(nodeDir, 'Node 22 for the Capacitor command line', () => existsSync(node22Path()));
+  install(cliDir, 'The Capacitor command line', () => existsSync(capPath()), node22Env());
+}
+
 /** Runs `cap` with the arguments under Node 22 (first on PATH for what it starts); its status. */
 export function cap(args) {
-  ensureNode22();
-  const node = node22Path();
-  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  const env = { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` };
-  // The command line asks before sending usage data unless told not to; it must never wait.
-  env.CI = env.CI ?? '1';
-  return run(node, [cli, ...args], { env });
+  ensureCap();
+  return run(node22Path(), [capPath(), ...args], { env: node22Env() });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  if (args[0] === '--install') ensureNode22();
+  if (args[0] === '--install') ensureCap();
   else process.exit(cap(args));
 }

@@ -4,7 +4,7 @@ import { encodeWav } from '../platform/node/wav';
 import { describe, expect, it } from 'vitest';
 import { silenceWav, sineWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { classifierPlatform, PackageAssets, packageRoot } from './cliPlatform';
-import { classifyCommand } from './classify';
+import { classifyCommand, positionText } from './classify';
 import { ExitCode } from './command';
 import { runCli } from './main';
 
@@ -28,8 +28,9 @@ describe('kestrune classify on the real model', () => {
     expect(err).toBe('');
     expect(code).toBe(0);
     const lines = out.trimEnd().split('\n');
-    expect(lines).toHaveLength(3); // 2.75 s of audio: two full seconds and the rest
-    for (const line of lines) expect(line).toMatch(/^\d\d:\d\d:\d\d [ap]m( \| .+ \d{1,3} %){0,3}$/);
+    // 2.75 s of audio: two full seconds and the rest, each line led by where its second begins.
+    expect(lines.map((l) => l.split(' | ')[0])).toEqual(['0:00', '0:01', '0:02']);
+    for (const line of lines) expect(line).toMatch(/^0:0\d( \| .+ \d{1,3} %){0,3}$/);
     expect(lines.filter((l) => / \| Speech \d+ %/.test(l)).length).toBeGreaterThanOrEqual(2);
   });
 
@@ -47,14 +48,20 @@ describe('kestrune classify on the real model', () => {
       .trimEnd()
       .split('\n')
       .map(
-        (l) => JSON.parse(l) as { time: string; predictions: { label: string; score: number }[] },
+        (l) =>
+          JSON.parse(l) as {
+            time: string;
+            position: number;
+            predictions: { label: string; score: number }[];
+          },
       );
     expect(ticks).toHaveLength(3);
+    expect(ticks.map((t) => t.position)).toEqual([0, 1, 2]);
     const times = ticks.map((t) => Date.parse(t.time));
     expect(times[1] - times[0]).toBe(1000);
     expect(times[2] - times[1]).toBe(1000);
     for (const t of ticks) {
-      expect(Object.keys(t)).toEqual(['time', 'predictions']);
+      expect(Object.keys(t)).toEqual(['time', 'position', 'predictions']);
       expect(t.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(t.predictions[0]?.label).toBe(label);
       expect(Number.isInteger(t.predictions[0]?.score)).toBe(true);
@@ -104,6 +111,23 @@ describe('kestrune classify on the real model', () => {
     expect(r.code).toBe(code);
     expect(r.out).toBe('');
     expect(r.err.trimEnd().split('\n')).toEqual([expect.stringContaining(err)]);
+  });
+});
+
+describe('a position in a file', () => {
+  const s = 1000;
+  const hour = 3600 * s;
+  it.each([
+    { at: 0, of: 3 * s, text: '0:00' },
+    { at: 3 * s + 999, of: 10 * s, text: '0:03' },
+    { at: 59 * s, of: 10 * 60 * s, text: '0:59' },
+    { at: 61 * s, of: 10 * 60 * s, text: '1:01' },
+    { at: 59 * 60 * s + 59 * s, of: hour - 1, text: '59:59' },
+    { at: 3 * s, of: hour, text: '0:00:03' },
+    { at: hour + 62 * s, of: 2 * hour, text: '1:01:02' },
+    { at: 25 * hour, of: 26 * hour, text: '25:00:00' },
+  ])('$at ms into a file of $of ms reads $text', ({ at, of, text }) => {
+    expect(positionText(at, of)).toBe(text);
   });
 });
 

@@ -26,9 +26,32 @@ export function tickLine(time: Date, predictions: readonly DCPrediction[]): stri
   return [timeText(time), ...predictions.map(predictionText)].join(' | ');
 }
 
-export function tickJson(time: Date, predictions: readonly DCPrediction[]): string {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A position in a file as media players show it: "m:ss", or "h:mm:ss" in a file of an hour or
+ * more (every line of one file then has the same form).
+ */
+export function positionText(positionMs: number, durationMs: number): string {
+  const seconds = Math.floor(Math.max(0, positionMs) / 1000);
+  const [h, m, s] = [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60];
+  return durationMs >= 3_600_000 ? `${h}:${two(m)}:${two(s)}` : `${h * 60 + m}:${two(s)}`;
+}
+
+/** A line of a file's recognition: the position of the second heard, then each prediction. */
+export function fileTickLine(position: string, predictions: readonly DCPrediction[]): string {
+  return [position, ...predictions.map(predictionText)].join(' | ');
+}
+
+/** A tick as JSON: the time stamp, the position of the second heard in seconds, predictions. */
+export function tickJson(
+  time: Date,
+  predictions: readonly DCPrediction[],
+  positionMs: number,
+): string {
   return JSON.stringify({
     time: time.toISOString(),
+    position: positionMs / 1000,
     predictions: predictions.map((p) => ({ label: p.label, score: p.score })),
   });
 }
@@ -110,6 +133,16 @@ export function classifyCommand(
     name: 'classify',
     summary: 'recognise the sounds of a WAV file, one line per second of audio',
     usage: 'FILE [--json]',
+    help: [
+      'prints one line per second of the file: where in the file that second begins, then the',
+      'sounds heard in it with their scores:',
+      '  0:03 | Speech 99 % | Speech synthesizer 7 %',
+      '(h:mm:ss in a file of an hour or more)',
+      '',
+      '  --json   one JSON object per line instead: {"time": the start of the run plus the',
+      '           seconds heard, "position": where the second begins, in seconds, "predictions":',
+      '           [{"label", "score"}, …]}',
+    ].join('\n'),
     async run(args: readonly string[], io: CliIo) {
       const { file, json } = parseArgs(args);
       const recorder = await openAudioFile(file, () => openWavRecorder(file));
@@ -121,13 +154,17 @@ export function classifyCommand(
       const own = await ownSounds();
       const classifier = await loadClassifier(platform());
       try {
-        for await (const { time, predictions } of recogniseFile(
+        for await (const { time, positionMs, predictions } of recogniseFile(
           recorder,
           classifier,
           new Date(),
           own,
         )) {
-          io.out(json ? tickJson(time, predictions) : tickLine(time, predictions));
+          io.out(
+            json
+              ? tickJson(time, predictions, positionMs)
+              : fileTickLine(positionText(positionMs, recorder.durationMs), predictions),
+          );
         }
       } finally {
         classifier.close();

@@ -1,6 +1,7 @@
 // Recognition over an audio file: the WAV recorder delivers the file as fast as the classifier
 // takes it, one tick per second of audio, each tick stamped with the start time of the run plus
-// the seconds of audio heard so far.
+// the seconds of audio heard so far, and with the position in the file of the second it heard.
+import { setImmediate as eventLoopTurn } from 'node:timers/promises';
 import type { AudioClassifier } from '../recognition/AudioClassifier';
 import type { DCPrediction } from '../recognition/DCPrediction';
 import { type OwnSoundSource, withOwnSounds } from '../recognition/ZAudioHandler';
@@ -8,6 +9,8 @@ import { WavFileRecorder } from '../platform/node/recorder';
 
 export interface FileTick {
   time: Date;
+  /** Where in the file the second heard begins, in milliseconds (0 for the first tick). */
+  positionMs: number;
   predictions: DCPrediction[];
 }
 
@@ -36,6 +39,10 @@ export async function* recogniseFile(
   try {
     await recorder.start();
     for (let tick = 1; recorder.feed(TICK_MS) > 0; tick++) {
+      // The model's runs resolve at once: without a turn of the event loop between ticks, the
+      // process would take up nothing else (the end of its launcher above all) until the file
+      // ends, minutes later for a long file.
+      await eventLoopTurn();
       const bytes = concat(buffer);
       buffer = [];
       const time = new Date(startTime.getTime() + tick * TICK_MS);
@@ -43,7 +50,7 @@ export async function* recogniseFile(
       const embedding = classifier.embedding;
       const own =
         embedding && ownSounds ? ownSounds.predictions(embedding, time, classifier.heardClass) : [];
-      yield { time, predictions: withOwnSounds(own, classes) };
+      yield { time, positionMs: (tick - 1) * TICK_MS, predictions: withOwnSounds(own, classes) };
     }
   } finally {
     listener.cancel();

@@ -50,6 +50,7 @@ describe('kestrune history', () => {
     const later = (minutes: number) => new Date(day.getTime() + minutes * 60_000);
     history.raised('toast', { l: 'Doorbell', s: 96, t: day }, day);
     history.raised('tts', { l: 'Doorbell', s: 98, t: day }, day);
+    history.raised('flash', { l: 'Doorbell', s: 96, t: day }, day);
     history.raised('toast', { l: 'Knock\u001b[2J', s: 91, t: day }, later(5));
     history.raised('toast', { l: 'Doorbell', s: 93, t: day }, later(30));
     await history.flush();
@@ -60,7 +61,7 @@ describe('kestrune history', () => {
       ]);
     expect(await run()).toBe(ExitCode.ok);
     expect(out).toEqual([
-      'Doorbell        2 alerts  first 2026-01-05 07:03  last 2026-01-05 07:33  TTS, Toast',
+      'Doorbell        2 alerts  first 2026-01-05 07:03  last 2026-01-05 07:33  TTS, Toast, Flash',
       'Knock\\u001b[2J   1 alert  first 2026-01-05 07:08  last 2026-01-05 07:08  Toast',
     ]);
     out.length = 0;
@@ -68,7 +69,8 @@ describe('kestrune history', () => {
     expect(out).toEqual([
       '2026-01-05 07:33:09  Doorbell 93 %  Toast',
       '2026-01-05 07:08:09  Knock\\u001b[2J 91 %  Toast',
-      '2026-01-05 07:03:09  Doorbell 98 %  Toast, TTS',
+      // The score the alert went out with, and that of a type that went out with another.
+      '2026-01-05 07:03:09  Doorbell 96 %  Toast, TTS (98 %), Flash',
     ]);
     expect(await run('--everything')).toBe(ExitCode.usage);
   });

@@ -4,7 +4,12 @@
 // forgets them.
 import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
-import { type AlertGroup, alertTypeName } from '../recognition/alerts/alertHistory';
+import {
+  type AlertGroup,
+  type AlertRecord,
+  alertTypeName,
+} from '../recognition/alerts/alertHistory';
+import { typeScores } from '../storage/alertRecord';
 import { alertFullTimeText, alertTimeText } from '../recognition/alerts/alertTimeText';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openAlertHistory } from './stores';
@@ -16,13 +21,26 @@ const helpText = [
   '  Smoke detector, smoke alarm  3 alerts  first 09:02  last 09:14  TTS, Toast',
   '(times in local time: today as HH:MM, other days with the date)',
   '',
-  '  --all     every alert, newest first, with its time, score and types',
+  '  --all     every alert, newest first, with its time, the score it went out with and its',
+  '            types (a type that went out a moment later with another score shows that score)',
   '  --clear   forget every alert kept',
   '',
   'At most 1000 alerts are kept; the oldest go first.',
 ].join('\n');
 
 const typeNames = (kinds: readonly string[]) => kinds.map(alertTypeName).join(', ');
+
+/** An alert's types, each that went out with another score than the alert's with its own. */
+function typesWithScores(record: AlertRecord): string {
+  const scores = typeScores(record);
+  return record.kinds
+    .map((kind, i) => {
+      const score = scores[i];
+      const name = alertTypeName(kind);
+      return score === undefined || score === record.score ? name : `${name} (${score} %)`;
+    })
+    .join(', ');
+}
 
 function groupLines(groups: readonly AlertGroup[], now: Date): string[] {
   const labels = groups.map((g) => printableForTerminal(g.label));
@@ -73,7 +91,7 @@ export function historyCommand(platform: () => Platform = () => createNodePlatfo
         for (const r of [...records].reverse())
           io.out(
             `${alertFullTimeText(r.at)}  ${printableForTerminal(r.label)} ${r.score} %  ` +
-              typeNames(r.kinds),
+              typesWithScores(r),
           );
         return ExitCode.ok;
       }

@@ -1,10 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { describe, expect, it, vi } from 'vitest';
-import { speechWav } from '../../test/support/audioFixtures';
+import { silenceWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { PackageAssets } from '../platform/node/assets';
 import { DeviceRecorder } from '../platform/node/recorder';
 import { UnavailableError } from '../platform/ports';
@@ -107,11 +107,8 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     expect(alerts.map((a) => a.kind)).toEqual(['toast']);
   });
 
-  /**
-   * `kestrune listen` on a capture program that sends silence at the pace of a microphone, in
-   * its own process group (which Ctrl-C in a terminal signals as a whole), once it prints.
-   */
-  async function listeningToDevice() {
+  /** A folder whose `arecord` sends silence at the pace of a microphone, and its pid file. */
+  function silentCapture() {
     const captureDir = mkdtempSync(join(tmpdir(), 'kestrune-capture-'));
     const pidFile = join(captureDir, 'pid');
     writeFileSync(
@@ -121,14 +118,36 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
         'setInterval(() => process.stdout.write(Buffer.alloc(3200)), 100);\n',
       { mode: 0o755 },
     );
-    const launcher = spawn(process.execPath, [bin, 'listen'], {
-      detached: true,
-      env: {
-        ...process.env,
-        PATH: `${captureDir}${delimiter}${process.env.PATH}`,
-        XDG_DATA_HOME: dataHome(),
+    const env = {
+      ...process.env,
+      PATH: `${captureDir}${delimiter}${process.env.PATH}`,
+      XDG_DATA_HOME: dataHome(),
+    };
+    return { env, pidFile };
+  }
+
+  /** The program the launcher started, once it has. */
+  const programOf = (launcher: number) =>
+    vi.waitFor(
+      () => {
+        const pid = Number(
+          spawnSync('ps', ['-o', 'pid=', '--ppid', String(launcher)], {
+            encoding: 'utf8',
+          }).stdout.trim(),
+        );
+        expect(pid).toBeGreaterThan(0);
+        return pid;
       },
-    });
+      { timeout: 10_000, interval: 5 },
+    );
+
+  /**
+   * `kestrune listen` on a capture program that sends silence at the pace of a microphone, in
+   * its own process group (which Ctrl-C in a terminal signals as a whole), once it prints.
+   */
+  async function listeningToDevice() {
+    const { env, pidFile } = silentCapture();
+    const launcher = spawn(process.execPath, [bin, 'listen'], { detached: true, env });
     const output = { out: '', err: '' };
     launcher.stderr.on('data', (d: Buffer) => (output.err += d.toString()));
     const exited = new Promise<number | null>((resolve) => launcher.on('exit', resolve));
@@ -140,11 +159,7 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     );
     const pid = launcher.pid as number;
     const capturePid = Number(readFileSync(pidFile, 'utf8'));
-    /** The program the launcher started. */
-    const programPid = Number(
-      spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout.trim(),
-    );
-    return { pid, capturePid, programPid, output, exited };
+    return { pid, capturePid, output, exited };
   }
 
   /** Whether the process has ended: gone, or a zombie its new parent has yet to reap. */
@@ -174,15 +189,37 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
     },
   );
 
-  it('ends the program and its capture when the launcher is killed outright', async () => {
-    const { pid, programPid, capturePid } = await listeningToDevice();
-    expect(programPid).toBeGreaterThan(0);
-    const killedAt = performance.now();
-    process.kill(pid, 'SIGKILL');
-    await vi.waitFor(ended(programPid), { timeout: 15_000, interval: 20 });
-    console.info(`program ended ${Math.round(performance.now() - killedAt)} ms after its launcher`);
-    await vi.waitFor(ended(capturePid), { timeout: 15_000 });
-  });
+  const listen = () => ['listen'];
+  // Ten minutes of silence: seconds of work for classify, one line a second of audio.
+  const classifyLongFile = () => ['classify', tempFile('ten-minutes.wav', silenceWav(600))];
+  it.each([
+    { what: 'listen, as its program starts', args: listen, at: 'start' },
+    { what: 'listen, while its program loads', args: listen, at: 300 },
+    { what: 'listen, while it listens', args: listen, at: 'output' },
+    { what: 'classify, while it reads a long file', args: classifyLongFile, at: 'output' },
+  ] as const)(
+    'ends the program at once when the launcher of $what is killed outright',
+    async ({ args, at }) => {
+      const { env, pidFile } = silentCapture();
+      const launcher = spawn(process.execPath, [bin, ...args()], { env });
+      const printed = new Promise<void>((resolve) => launcher.stdout.on('data', () => resolve()));
+      const programPid = await programOf(launcher.pid as number);
+      if (at === 'output') await printed;
+      else if (at !== 'start') await new Promise((resolve) => setTimeout(resolve, at));
+      const killedAt = performance.now();
+      process.kill(launcher.pid as number, 'SIGKILL');
+      try {
+        await vi.waitFor(ended(programPid), { timeout: 10_000, interval: 5 });
+        const lived = performance.now() - killedAt;
+        console.info(`program ended ${Math.round(lived)} ms after its launcher`);
+        expect(lived).toBeLessThan(1000);
+        // A capture started goes with it.
+        if (existsSync(pidFile)) await vi.waitFor(ended(Number(readFileSync(pidFile, 'utf8'))));
+      } finally {
+        if (!hasEnded(programPid)) process.kill(programPid, 'SIGKILL');
+      }
+    },
+  );
 
   it.each([
     { args: ['--file', '/no/such.wav'], code: ExitCode.noInput, err: 'no such file: /no/such.wav' },

@@ -76,13 +76,9 @@ const processIo: CliIo = {
 };
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // Started by the launcher (bin/kestrune.js) with a channel to it: when the launcher goes,
-  // however it goes (even killed outright), this process ends as if hung up, so that no
-  // microphone stays open behind it. The channel itself keeps nothing running.
-  if (process.channel) {
-    process.channel.unref();
-    process.on('disconnect', () => process.kill(process.pid, 'SIGHUP'));
-  }
+  // Started by the launcher (bin/kestrune.js), this process ends as if hung up when the
+  // launcher goes, however it goes: bin/watch-launcher.mjs, loaded before this module, sees to
+  // it from the process's start on.
   // A reader that stops early (`| head`) ends the run quietly.
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
     if (e.code === 'EPIPE') process.exit(ExitCode.ok);

@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tempFile } from '../../test/support/audioFixtures';
@@ -42,13 +42,20 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
   });
 
   it('lists the sounds taught, and adds later examples to the sound of that name', () => {
+    // A recording the sound already has is not another example of it.
+    const again = kestrune(home, 'sounds', 'add', 'Kettle', ...takes('kettle', 0, 1));
+    expect(again.code).toBe(2);
+    expect(again.err).toContain('Kettle already has the recording');
+    expect(again.err).toContain(
+      'it needs at least 1 more different recording (one a file); 0 given',
+    );
     expect(kestrune(home, 'sounds', 'add', 'KETTLE', ...takes('kettle', 4, 1)).out).toBe(
       'Kettle: 5 examples (1 added)\n',
     );
     const { code, out } = kestrune(home, 'sounds', 'list');
     expect(code).toBe(0);
     expect(out).toMatch(
-      /^Front door: 5 examples, \d+ windows, match threshold 0\.\d\d\nKettle: 5 examples, \d+ windows, match threshold 0\.\d\d\nbackground: 1 recording \(about 20 s\)\n$/,
+      /^Front door: 5 examples, \d+ windows\nKettle: 5 examples, \d+ windows\nbackground: 1 recording \(about 20 s\)\n$/,
     );
   });
 
@@ -109,7 +116,25 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     expect(kestrune(fresh, 'sounds', 'list').out).toMatch(/^background: none/);
   });
 
+  const [bell0, bell1] = takes('doorbell', 0, 2);
+  const newSoundNeeds = '"Our bell" is a new sound: it needs at least 3 different recordings';
   it.each([
+    {
+      args: ['add', 'Our bell', bell0, bell1],
+      code: 2,
+      says: `${newSoundNeeds} (one a file); 2 given`,
+    },
+    {
+      // The same file, named as given and from the folder the command runs in.
+      args: ['add', 'Our bell', bell0, bell0, relative(process.cwd(), bell0)],
+      code: 2,
+      says: `${bell0} again; it counts once`,
+    },
+    {
+      args: ['add', 'Our bell', bell0, bell1, wav('bell-copy.wav', soundTake('doorbell', 1))],
+      code: 2,
+      says: `bell-copy.wav holds the same recording as ${bell1}; it counts once`,
+    },
     {
       args: ['add', 'Dog', 'x.wav'],
       code: 2,
@@ -129,9 +154,14 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     expect(kestrune(fresh, 'sounds', 'list').out).toMatch(/^background: none/);
   });
 
-  it('forgets a sound removed', () => {
+  it('teaches a sound from the different recordings given, and forgets it removed', () => {
     const other = dataHome();
-    kestrune(other, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 1));
+    const three = takes('doorbell', 0, 3);
+    expect(kestrune(other, 'sounds', 'add', 'Front door', ...three, three[0] ?? '')).toEqual({
+      code: 0,
+      out: 'Front door: 3 examples (3 added)\n',
+      err: `sounds: ${three[0]} is given twice; it counts once\n`,
+    });
     expect(kestrune(other, 'sounds', 'remove', 'front door').out).toBe('Front door removed\n');
     expect(kestrune(other, 'sounds', 'remove', 'front door').out).toContain('nothing removed');
     expect(kestrune(other, 'sounds', 'list').out).toMatch(/^background: none/);

@@ -1,12 +1,14 @@
 // `kestrune sounds …`: the user's own sounds, taught from WAV recordings and kept in the record
 // store the app reads them from. Each FILE given to `add` is one example of the sound; its
 // windows' embeddings are what is kept (not the audio).
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createNodePlatform } from '../platform/node/platform';
 import { parseWav, toPcm16Mono } from '../platform/node/wav';
 import type { Platform } from '../platform/ports';
 import type { AudioClassifier } from '../recognition/AudioClassifier';
-import type { OwnSoundExample } from '../recognition/ownSounds/ownSoundRecord';
+import type { OwnSound, OwnSoundExample } from '../recognition/ownSounds/ownSoundRecord';
 import {
   exportOwnSounds,
   importOwnSounds,
@@ -14,6 +16,8 @@ import {
   OwnSoundsFileError,
 } from '../recognition/ownSounds/ownSoundsFile';
 import {
+  cleanName,
+  maxExamples,
   OwnSoundError,
   type OwnSounds,
   suggestedExamples,
@@ -30,7 +34,8 @@ const helpText = [
   '',
   '  list                  the sounds taught, with their examples, and the background',
   '  add NAME FILE…        teach NAME from the recordings, one example each (a few seconds of',
-  `                        the sound; ${suggestedExamples} to 10 examples); more FILEs later add examples`,
+  `                        the sound, each a different recording): at least ${suggestedExamples} for a new`,
+  `                        sound, at most ${maxExamples} in all; more FILEs later add examples`,
   '  remove NAME           forget the sound',
   '  background FILE…      recordings of the room as it usually sounds, without the sounds:',
   '                        they keep the room from being taken for a sound',
@@ -54,12 +59,9 @@ async function readTake(file: string): Promise<Float32Array> {
 
 async function examplesOf(
   platform: Platform,
-  files: readonly string[],
+  takes: readonly Float32Array[],
   background: boolean,
 ): Promise<OwnSoundExample[]> {
-  const takes: Float32Array[] = [];
-  // Every file is read before the model loads: a missing file fails at once.
-  for (const file of files) takes.push(await readTake(file));
   const classifier: AudioClassifier = await loadClassifier(platform);
   try {
     const examples: OwnSoundExample[] = [];
@@ -71,18 +73,111 @@ async function examplesOf(
   }
 }
 
+/** Every file read before the model loads: a missing file fails at once. */
+async function readTakes(files: readonly string[]): Promise<Float32Array[]> {
+  const takes: Float32Array[] = [];
+  for (const file of files) takes.push(await readTake(file));
+  return takes;
+}
+
+/** The file the path names, links followed; the path as it is when there is no such file. */
+function fileOf(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+const sameEmbeddings = (a: OwnSoundExample, b: OwnSoundExample) =>
+  a.embeddings.length === b.embeddings.length &&
+  a.embeddings.every((e, i) => {
+    const other = b.embeddings[i];
+    return other !== undefined && Buffer.compare(bytesOf(e), bytesOf(other)) === 0;
+  });
+
+const bytesOf = (a: Float32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+
+/**
+ * The examples `add` teaches: one per different recording. A file named twice, a file holding
+ * the same audio as another, and a recording the sound was already taught count once, each
+ * said on `err`; fails when fewer are left than the sound needs to be recognised: at least
+ * `suggestedExamples` in all, one new at the least.
+ */
+async function distinctExamples(
+  platform: Platform,
+  existing: OwnSound | undefined,
+  name: string,
+  files: readonly string[],
+  err: (line: string) => void,
+): Promise<OwnSoundExample[]> {
+  const had = existing?.examples.length ?? 0;
+  const needed = Math.max(1, suggestedExamples - had);
+  const tooFew = (given: number) =>
+    new CliError(
+      `sounds: ${
+        existing
+          ? `${existing.name} has ${plural(had, 'example')}: it needs at least ${plural(needed, 'more different recording')}`
+          : `${quotedForTerminal(cleanName(name))} is a new sound: it needs at least ${plural(needed, 'different recording')}`
+      } (one a file); ${given} given`,
+      ExitCode.usage,
+    );
+  const paths = new Map<string, string>();
+  for (const file of files) {
+    const first = paths.get(fileOf(file));
+    if (first === undefined) paths.set(fileOf(file), file);
+    else
+      err(
+        `sounds: ${printableForTerminal(file)} ${
+          file === first ? 'is given twice' : `is ${printableForTerminal(first)} again`
+        }; it counts once`,
+      );
+  }
+  const named = [...paths.values()];
+
+  const audio = new Map<string, { file: string; take: Float32Array }>();
+  const takes = await readTakes(named);
+  for (const [i, take] of takes.entries()) {
+    const file = named[i] as string;
+    const digest = createHash('sha256').update(bytesOf(take)).digest('hex');
+    const first = audio.get(digest);
+    if (first === undefined) audio.set(digest, { file, take });
+    else
+      err(
+        `sounds: ${printableForTerminal(file)} holds the same recording as ` +
+          `${printableForTerminal(first.file)}; it counts once`,
+      );
+  }
+  const kept = [...audio.values()];
+  if (kept.length < needed) throw tooFew(kept.length);
+
+  const examples = await examplesOf(
+    platform,
+    kept.map((k) => k.take),
+    false,
+  );
+  const known = existing?.examples ?? [];
+  const fresh = examples.filter((example, i) => {
+    if (!known.some((k) => sameEmbeddings(k, example))) return true;
+    err(
+      `sounds: ${existing?.name ?? name} already has the recording ` +
+        `${printableForTerminal(kept[i]?.file ?? '')}; it is not added again`,
+    );
+    return false;
+  });
+  if (fresh.length < needed) throw tooFew(fresh.length);
+  return fresh;
+}
+
 function listLines(store: OwnSounds): string[] {
   const sounds = store.list();
-  const thresholds = store.matcher().thresholds;
   const lines = sounds.map((s) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
-    const threshold = thresholds.get(s.name);
-    return (
-      `${s.name}: ${s.examples.length} example${s.examples.length === 1 ? '' : 's'}${few}, ` +
-      `${windows} windows, match threshold ${threshold?.toFixed(2) ?? '-'}`
-    );
+    return `${s.name}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
   });
   const background = store.background();
   const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
@@ -121,18 +216,16 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
             throw new CliError('sounds: add needs a NAME and at least one FILE', ExitCode.usage);
           const store = await openOwnSounds(p);
           // The name is checked before any recording is read.
-          if (!store.find(name)) {
+          const existing = store.find(name);
+          if (!existing) {
             const problem = store.nameProblem(name);
             if (problem) throw new CliError(`sounds: ${problem}`, ExitCode.usage);
           }
-          const examples = await examplesOf(p, files, false);
+          const examples = await distinctExamples(p, existing, name, files, io.err);
           const sound = await store.add(name, examples).catch(storeFailure);
           io.out(
-            `${sound.name}: ${sound.examples.length} example${sound.examples.length === 1 ? '' : 's'} ` +
-              `(${examples.length} added)`,
+            `${sound.name}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
-          if (sound.examples.length < suggestedExamples)
-            io.err(`teach ${sound.name} at least ${suggestedExamples} examples for sure matches`);
           return ExitCode.ok;
         }
         case 'remove': {
@@ -156,7 +249,7 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           }
           if (rest.length === 0)
             throw new CliError('sounds: background needs a FILE (or --clear)', ExitCode.usage);
-          const all = await store.addBackground(await examplesOf(p, rest, true));
+          const all = await store.addBackground(await examplesOf(p, await readTakes(rest), true));
           io.out(`background: ${all.length} recording${all.length === 1 ? '' : 's'}`);
           return ExitCode.ok;
         }

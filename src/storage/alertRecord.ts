@@ -9,10 +9,18 @@ export interface AlertRecord {
   readonly at: Date;
   /** The sound's display name. */
   readonly label: string;
-  /** Integer percent score (the highest of the types' items). */
+  /**
+   * Integer percent score the alert went out with: that of its first type. (Records kept
+   * before `scores` was, hold the highest of their types' scores.)
+   */
   readonly score: number;
   /** The alert types' kinds ("tts", "toast"…), in the order they fired. */
   readonly kinds: readonly string[];
+  /**
+   * The score each type went out with, in the order of `kinds` (a type that fired a moment
+   * later may carry a later tick's score); absent in records kept before it was.
+   */
+  readonly scores?: readonly number[];
 }
 
 function skipped(key: string, value: unknown, why: string): undefined {
@@ -31,7 +39,23 @@ export function restoreAlertRecord(value: unknown, key: string): AlertRecord | u
     return skipped(key, value, 'no number "score"');
   if (!Array.isArray(kinds) || kinds.length === 0 || !kinds.every((k) => typeof k === 'string'))
     return skipped(key, value, 'no list of alert types "kinds"');
-  return { at, label, score, kinds: [...new Set(kinds as string[])] };
+  // Each type's score, where the record has one for each of its types; otherwise the record
+  // is read as one kept before types had scores of their own.
+  const { scores } = value;
+  const scored =
+    Array.isArray(scores) &&
+    scores.length === kinds.length &&
+    scores.every((s) => typeof s === 'number' && Number.isFinite(s));
+  const byKind = new Map<string, number>();
+  for (const [i, kind] of (kinds as string[]).entries())
+    if (!byKind.has(kind)) byKind.set(kind, scored ? (scores[i] as number) : score);
+  return {
+    at,
+    label,
+    score,
+    kinds: [...byKind.keys()],
+    ...(scored && { scores: [...byKind.values()] }),
+  };
 }
 
 /** The stored form of a record: the box keeps dates, texts, numbers and lists natively. */
@@ -40,8 +64,20 @@ export function storedAlertRecord(record: AlertRecord): {
   label: string;
   score: number;
   kinds: string[];
+  scores?: number[];
 } {
-  return { at: record.at, label: record.label, score: record.score, kinds: [...record.kinds] };
+  return {
+    at: record.at,
+    label: record.label,
+    score: record.score,
+    kinds: [...record.kinds],
+    ...(record.scores && { scores: [...record.scores] }),
+  };
+}
+
+/** The score each of the record's types went out with, in the order of its kinds. */
+export function typeScores(record: AlertRecord): readonly number[] {
+  return record.scores ?? record.kinds.map(() => record.score);
 }
 
 /** A stored "seen until" time, or undefined (logged) when it is not a time. */

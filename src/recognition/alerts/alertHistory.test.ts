@@ -109,6 +109,75 @@ describe('AlertHistory', () => {
     expect(history.records().map((r) => r.kinds)).toEqual(kinds);
   });
 
+  it.each([
+    {
+      name: 'a type that joins keeps its own score beside the alert’s',
+      raises: [
+        ['tts', 94],
+        ['toast', 99],
+      ],
+      undelivered: [],
+      record: { score: 94, kinds: ['tts', 'toast'], scores: [94, 99] },
+      topScore: 99,
+    },
+    {
+      name: 'the score of a type that reached nobody goes with it',
+      raises: [
+        ['tts', 94],
+        ['torch', 99],
+      ],
+      undelivered: ['torch'],
+      record: { score: 94, kinds: ['tts'], scores: [94] },
+      topScore: 94,
+    },
+    {
+      name: 'the first type reached nobody: the alert’s score is the next type’s',
+      raises: [
+        ['torch', 97],
+        ['toast', 91],
+      ],
+      undelivered: ['torch'],
+      record: { score: 91, kinds: ['toast'], scores: [91] },
+      topScore: 91,
+    },
+  ] as const)('scores an alert: $name', async ({ raises, undelivered, record, topScore }) => {
+    const { box, disk } = await historyBox();
+    const history = new AlertHistory(box);
+    for (const [i, [kind, score]] of raises.entries())
+      history.raised(kind, item('Dog', score), at(i * 500));
+    for (const kind of undelivered) history.undelivered(kind, item('Dog'), at(500));
+    expect(history.records()).toEqual([{ at: t0, label: 'Dog', ...record }]);
+    expect(history.groups()[0]?.topScore).toBe(topScore);
+    await history.flush();
+    expect((await nextRun(disk)).records()).toEqual(history.records());
+  });
+
+  it('reads a record kept before types had scores of their own as it is, and joins it', async () => {
+    const { box, disk } = await historyBox();
+    await box.put('alert-000000000000', { at: t0, label: 'Dog', score: 97, kinds: ['tts', 'tts'] });
+    await box.put('alert-000000000001', {
+      at: at(5000),
+      label: 'Bark',
+      score: 90,
+      kinds: ['tts'],
+      scores: ['many'],
+    });
+    const history = await nextRun(disk);
+    expect(history.records()).toEqual([
+      { at: t0, label: 'Dog', score: 97, kinds: ['tts'] },
+      { at: at(5000), label: 'Bark', score: 90, kinds: ['tts'] },
+    ]);
+    history.raised('toast', item('Bark', 93), at(5500));
+    expect(history.records()[1]).toEqual({
+      at: at(5000),
+      label: 'Bark',
+      score: 90,
+      kinds: ['tts', 'toast'],
+      scores: [90, 93],
+    });
+    await history.flush();
+  });
+
   it('keeps at most its cap, drops the oldest, and the next run reads the same', async () => {
     const { box, disk } = await historyBox();
     const history = new AlertHistory(box, { cap: 3 });

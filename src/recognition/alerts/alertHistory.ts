@@ -18,6 +18,7 @@ import {
   restoreAlertRecord,
   restoreSeenUntil,
   storedAlertRecord,
+  typeScores,
 } from '../../storage/alertRecord';
 import type { AlertItem } from './alertItem';
 import { alertTypeList } from './alertTypes';
@@ -36,7 +37,7 @@ export interface AlertGroup {
   readonly count: number;
   readonly first: Date;
   readonly last: Date;
-  /** The highest score among its alerts. */
+  /** The highest score any of its alerts went out with, through any type. */
   readonly topScore: number;
   /** Every alert type that fired for it, in the alert types' order. */
   readonly kinds: readonly string[];
@@ -93,7 +94,7 @@ export function groupBySound(records: readonly AlertRecord[]): AlertGroup[] {
         count: 1,
         first: r.at,
         last: r.at,
-        topScore: r.score,
+        topScore: Math.max(...typeScores(r)),
         kinds: new Set(r.kinds),
       });
       continue;
@@ -101,7 +102,7 @@ export function groupBySound(records: readonly AlertRecord[]): AlertGroup[] {
     g.count++;
     if (r.at < g.first) g.first = r.at;
     if (r.at > g.last) g.last = r.at;
-    g.topScore = Math.max(g.topScore, r.score);
+    g.topScore = Math.max(g.topScore, ...typeScores(r));
     for (const k of r.kinds) g.kinds.add(k);
   }
   return [...groups.values()]
@@ -156,13 +157,14 @@ export class AlertHistory {
   raised(kind: string, item: AlertItem, at: Date): void {
     const joined = this.alertToJoin(kind, item.l, at);
     if (joined) {
+      // The alert keeps the score it went out with first; this type's is kept beside it.
       const r = joined.record;
-      joined.record = { ...r, score: Math.max(r.score, item.s), kinds: [...r.kinds, kind] };
+      joined.record = { ...r, kinds: [...r.kinds, kind], scores: [...typeScores(r), item.s] };
       this.write(joined);
     } else {
       const held: Held = {
         key: recordKey(at),
-        record: { at, label: item.l, score: item.s, kinds: [kind] },
+        record: { at, label: item.l, score: item.s, kinds: [kind], scores: [item.s] },
       };
       this.held.push(held);
       this.write(held);
@@ -183,9 +185,12 @@ export class AlertHistory {
       if (since < 0) continue;
       if (since > sameAlertWithinMs) return;
       if (held.record.label !== item.l || !held.record.kinds.includes(kind)) continue;
-      const kinds = held.record.kinds.filter((k) => k !== kind);
+      const r = held.record;
+      const kinds = r.kinds.filter((k) => k !== kind);
       if (kinds.length) {
-        held.record = { ...held.record, kinds };
+        // A score that reached nobody is not the alert's: it takes that of its first type left.
+        const scores = r.scores?.filter((_, i) => r.kinds[i] !== kind);
+        held.record = { ...r, kinds, ...(scores && { scores, score: scores[0] ?? r.score }) };
         this.write(held);
       } else {
         this.held.splice(i, 1);
