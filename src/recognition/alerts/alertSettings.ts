@@ -19,15 +19,17 @@ import {
   activeSnoozes,
   isEmptyRule,
   isSafetySound,
-  safetyRule,
-  safetySoundNames,
+  presetRule,
+  safetyPreset,
   snoozeEnd,
   thresholdFor,
   typeOnFor,
   without,
   type SnoozeChoice,
   type SoundRule,
+  type SoundRulePreset,
 } from './soundRules';
+
 import {
   alertTypeList,
   alertTypes,
@@ -222,16 +224,19 @@ export class AlertSettings {
   }
 
   /**
-   * Adds the safety preset's rule (a lower threshold, every alert type on) for each safety
-   * sound without a rule of its own; a rule the user made is kept. Answers how many were added.
+   * Adds the preset's rule for each of its sounds without a rule of its own; a rule the user
+   * made is kept. Answers how many were added.
    */
-  async addSafetyPreset(): Promise<number> {
+  async addPreset(preset: SoundRulePreset): Promise<number> {
     let added = 0;
-    const rule = safetyRule(alertTypeList.map((row) => row.kind));
+    const rule = presetRule(
+      preset,
+      alertTypeList.map((row) => row.kind),
+    );
     await this.changeSoundRules((rules) => {
       const next = { ...rules };
       added = 0;
-      for (const name of safetySoundNames) {
+      for (const name of preset.names) {
         if (Object.hasOwn(next, name)) continue;
         next[name] = rule;
         added++;
@@ -239,6 +244,11 @@ export class AlertSettings {
       return added > 0 ? next : undefined;
     });
     return added;
+  }
+
+  /** Adds the safety sounds' rules (a lower threshold, every alert type on). */
+  addSafetyPreset(): Promise<number> {
+    return this.addPreset(safetyPreset);
   }
 
   private async changeSoundRules(

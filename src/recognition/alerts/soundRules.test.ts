@@ -15,7 +15,13 @@ import { AppData } from '../../app/AppData';
 import { createTestStores } from '../../platform/memory/testStores';
 import { AlertSettings } from './alertSettings';
 import { alertTypeList } from './alertTypes';
-import { safetySoundNames, safetyThresholdPercent, snoozeEnd, type SoundRule } from './soundRules';
+import {
+  safetySoundNames,
+  safetyThresholdPercent,
+  snoozeEnd,
+  soundRulePresets,
+  type SoundRule,
+} from './soundRules';
 
 afterAll(() => {
   process.env.TZ = zoneBefore;
@@ -103,9 +109,21 @@ describe('a sound rule over the values for all sounds', () => {
     expect(await model.addSafetyPreset()).toBe(0);
   });
 
-  it('names only classes of the label table in the safety preset', () => {
+  it('names only classes of the label table in the presets', () => {
     const labels = new Set(AppData.zLabelsMappedSorted);
-    expect(safetySoundNames.filter((name) => !labels.has(name))).toEqual([]);
+    const names = soundRulePresets.flatMap((preset) => preset.names);
+    expect(names.filter((name) => !labels.has(name))).toEqual([]);
+  });
+
+  it('adds the household preset as sounds that may be grouped, keeping a rule the user made', async () => {
+    const model = rig.service.alertSettings;
+    const household = soundRulePresets[1];
+    if (!household) throw new Error('no household preset');
+    await model.setSoundRule('Ringtone', { threshold: 80 });
+    expect(await model.addPreset(household)).toBe(household.names.length - 1);
+    expect(model.soundRule('Ringtone')).toEqual({ threshold: 80 });
+    expect(model.soundRule('Beep, bleep')).toMatchObject({ threshold: 50 });
+    expect(model.isSafety('Beep, bleep')).toBe(false);
   });
 });
 

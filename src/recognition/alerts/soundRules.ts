@@ -14,11 +14,16 @@ export const safetyThresholdPercent = 40;
 /**
  * The safety sounds, by their class names: sounds that must not be missed. The preset gives
  * each a lower threshold and every alert type on; they keep alerting at their interval and are
- * never grouped into one ongoing alert.
+ * never grouped into one ongoing alert. "Alarm" and "Buzzer" are what the model often calls a
+ * smoke or carbon-monoxide alarm's beeping, and they seldom come with speech, music or the
+ * household's hums; "Beep, bleep" comes as often with a microwave as with an alarm, so it is in
+ * the household preset instead.
  */
 export const safetySoundNames: readonly string[] = Object.freeze([
   'Smoke detector, smoke alarm',
   'Fire alarm',
+  'Alarm',
+  'Buzzer',
   'Siren',
   'Civil defense siren',
   'Police car (siren)',
@@ -31,12 +36,46 @@ export const safetySoundNames: readonly string[] = Object.freeze([
   'Shatter',
 ]);
 
-/** The rule the safety preset stores for each of its sounds, with every type in `kinds` on. */
-export function safetyRule(kinds: readonly AlertKind[]): SoundRule {
+/** A set of rules added with one press: the same rule for each of its sounds. */
+export interface SoundRulePreset {
+  /** What the preset's button says. */
+  readonly button: string;
+  /** What its sounds are, in a few words, for the message that follows the press. */
+  readonly what: string;
+  readonly names: readonly string[];
+  readonly threshold: number;
+  /** Its sounds keep alerting and are never grouped (else: as any sound). */
+  readonly safety: boolean;
+}
+
+/** The safety sounds' preset. */
+export const safetyPreset: SoundRulePreset = Object.freeze({
+  button: 'Add the safety sounds',
+  what: 'safety sounds',
+  names: safetySoundNames,
+  threshold: safetyThresholdPercent,
+  safety: true,
+});
+
+/** The presets, in the order their buttons are offered. */
+export const soundRulePresets: readonly SoundRulePreset[] = Object.freeze([
+  safetyPreset,
+  {
+    // Appliances finishing, timers and phones: wanted by many, but they come every day.
+    button: 'Add household beeps and phones',
+    what: 'household beeps and phones',
+    names: ['Beep, bleep', 'Alarm clock', 'Telephone', 'Telephone bell ringing', 'Ringtone'],
+    threshold: 50,
+    safety: false,
+  },
+]);
+
+/** The rule a preset stores for each of its sounds, with every type in `kinds` on. */
+export function presetRule(preset: SoundRulePreset, kinds: readonly AlertKind[]): SoundRule {
   return {
-    threshold: safetyThresholdPercent,
+    threshold: preset.threshold,
     types: Object.fromEntries(kinds.map((kind) => [kind, true])),
-    safety: true,
+    ...(preset.safety ? { safety: true } : {}),
   };
 }
 

@@ -5,7 +5,11 @@ import { useId, useReducer, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
 import { zLogger } from '../../app/utils';
-import { ruleSummary, safetySoundNames } from '../../recognition/alerts/soundRules';
+import {
+  ruleSummary,
+  soundRulePresets,
+  type SoundRulePreset,
+} from '../../recognition/alerts/soundRules';
 import { IonButton } from '../ionic/button';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
@@ -27,16 +31,16 @@ export function SoundRulesSection() {
   const own = new Set(rules.length > 0 ? ownSoundNames() : []);
   const tagOf = (label: string) => soundNameTag(label, own, classNameSet());
 
-  const addPreset = async () => {
+  const addPreset = async (preset: SoundRulePreset) => {
     try {
-      const added = await settings.addSafetyPreset();
+      const added = await settings.addPreset(preset);
       await zzzzzToastSuccess(
         added > 0
-          ? `Added rules for ${String(added)} safety sounds`
-          : `All ${String(safetySoundNames.length)} safety sounds have rules already`,
+          ? `Added rules for ${String(added)} ${preset.what}`
+          : `All ${String(preset.names.length)} ${preset.what} have rules already`,
       );
     } catch (error) {
-      zLogger.i('safety rules not stored:', error);
+      zLogger.i('preset rules not stored:', error);
       await zzzzzToastError(writeFailureText(error));
     }
     rebuild();
@@ -78,9 +82,11 @@ export function SoundRulesSection() {
         <IonButton fill="outline" onClick={() => setEditing({})}>
           Add a sound
         </IonButton>
-        <IonButton fill="outline" onClick={() => void addPreset()}>
-          Add the safety sounds
-        </IonButton>
+        {soundRulePresets.map((preset) => (
+          <IonButton key={preset.button} fill="outline" onClick={() => void addPreset(preset)}>
+            {preset.button}
+          </IonButton>
+        ))}
       </div>
       <SnoozeList className="settings-snoozes" />
       {editing && (
