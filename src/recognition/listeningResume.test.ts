@@ -86,7 +86,11 @@ describe('at start-up', () => {
     async ({ wanted, state, outcome, off }) => {
       if (wanted) await rig.settings.setValue(ZSettings.LISTENING_WANTED, true);
       const resume = resumeWith(state);
+      const resuming: boolean[] = [];
+      resume.resuming.addListener((on) => resuming.push(on));
       expect(await resume.resumeAtStartup()).toBe(outcome);
+      // The screen shows the start as the user's own while it runs.
+      expect(resuming).toEqual(outcome === 'started' ? [true, false] : []);
       expect(rig.handler.isRecording.value).toBe(outcome === 'started');
       expect(resume.off.value?.reason).toBe(off);
       expect(notified()).toHaveLength(off ? 1 : 0);

@@ -54,6 +54,8 @@ export function listeningOffAfter(error: unknown): ListeningOff {
 export class ListeningResume {
   /** Why listening is off against the user's wish, until they start it again or dismiss this. */
   readonly off = new ValueNotifier<ListeningOff | undefined>(undefined);
+  /** True while start-up starts listening again (the model may still be loading). */
+  readonly resuming = new ValueNotifier(false);
 
   constructor(
     private readonly recognition: ResumableRecognition,
@@ -90,12 +92,15 @@ export class ListeningResume {
       this.tell({ reason: 'needsTap' }, true);
       return 'offered';
     }
+    this.resuming.value = true;
     try {
       await this.recognition.customAction('start_record');
     } catch (error) {
       zLogger.i('listening could not start again:', error);
       this.tell(listeningOffAfter(error), true);
       return 'offered';
+    } finally {
+      this.resuming.value = false;
     }
     // A stop asked for meanwhile wins.
     return this.recognition.isRecording.value ? 'started' : 'none';

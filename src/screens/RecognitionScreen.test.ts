@@ -180,6 +180,14 @@ describe('RecognitionScreen', () => {
     expect(toggle('Start/Stop Service').checked).toBe(true);
     expect(toggle('Start/Stop Service').disabled).toBe(false);
     expect(status()).toBe('');
+
+    // Start-up starting listening again shows the same.
+    const resuming = fake.registry.listeningResume.resuming;
+    await act(async () => void (resuming.value = true));
+    expect(toggle('Start/Stop Service').disabled).toBe(true);
+    expect(status()).toBe('Starting…');
+    await act(async () => void (resuming.value = false));
+    expect(status()).toBe('');
   });
 
   it.each([

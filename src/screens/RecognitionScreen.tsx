@@ -133,7 +133,14 @@ export function RecognitionScreen() {
   const refusal = useSyncExternalStore(subscribeRefusal, () => microphoneRefusal.value);
   const [autoScroll, setAutoScroll] = useState(true);
   // From a granted start until the service runs or fails: the model may still be loading.
-  const [starting, setStarting] = useState(false);
+  const [userStarting, setStarting] = useState(false);
+  // Start-up starts listening the user left on in the same way.
+  const resume = AppData.as.listeningResume;
+  const resuming = useSyncExternalStore(
+    useCallback((listener: () => void) => resume.resuming.addListener(listener), [resume]),
+    () => resume.resuming.value,
+  );
+  const starting = userStarting || resuming;
   const wakeLock = AppData.as.platform.screenWakeLock;
   const [keepScreenOn, setKeepScreenOn] = useState(() => handler.keepsScreenOn);
   const onKeepScreenOn = async (on: boolean) => {
@@ -195,7 +202,7 @@ export function RecognitionScreen() {
     } catch (error) {
       zLogger.i('recognition action failed:', error);
       // A failed start is told until the user acts; a failed stop is a passing message.
-      if (start) AppData.as.listeningResume.startFailed(error);
+      if (start) resume.startFailed(error);
       else await zzzzzToastError(error instanceof Error ? error.message : String(error));
     } finally {
       if (start) setStarting(false);
