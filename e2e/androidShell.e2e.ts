@@ -101,3 +101,21 @@ test('recognition runs under the foreground service, and its notification button
   await expect.poll(() => calls(page, 'ForegroundService')).toContain('stopForegroundService {}');
   await page.screenshot({ path: 'e2e-output/screenshots/android-shell-stopped.png' });
 });
+
+test('listening left on starts again with its foreground service when the app reopens', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  await openShell(page);
+  const toggle = page.getByRole('switch', { name: 'Start/Stop Service' });
+  await toggle.click();
+  await expect(toggle).toBeChecked({ timeout: 20_000 });
+  await page.reload();
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await expect(toggle).toBeChecked({ timeout: 20_000 });
+  await expect
+    .poll(() => calls(page, 'ForegroundService'))
+    .toContainEqual(expect.stringMatching(/^startForegroundService/));
+  await expect(page.locator('.listening-banner')).toHaveCount(0);
+});

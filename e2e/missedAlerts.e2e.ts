@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import { storedSettings } from './support/alertProbes.ts';
@@ -12,11 +12,17 @@ import { axeViolations } from './support/axe.ts';
 
 const shots = 'e2e-output/screenshots';
 
+// The recording as the microphone, allowed by the test's grant alone (no fake media UI), so
+// that taking the grant back keeps listening from starting again after a reload.
 test.use({
   viewport: { width: 400, height: 780 },
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${speechWav}`,
+    ],
   },
 });
 
@@ -78,7 +84,9 @@ test('alerts raised out of sight are counted, kept across a reload and listed by
   await expect(badge(page)).toHaveText('2');
 
   // The next alert of the sound is ten seconds off (the types' repeat interval): the reload
-  // comes before it, and the recognition it stops raises no more.
+  // comes before it, and the recognition it stops raises no more. Listening left on would start
+  // again after the reload; with the microphone no longer allowed, it stays off.
+  await context.clearPermissions();
   await page.reload();
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
   await expect(recognitionTab(page)).toHaveAccessibleName(/2 alerts not seen/);

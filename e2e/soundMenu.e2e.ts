@@ -108,7 +108,10 @@ for (const [device, viewport] of [
     await page.reload();
     await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
     await expect(snoozed).toContainText('Speech: snoozed until');
-    await startService(page);
+    // Listening left on starts again by itself.
+    await expect(page.getByRole('switch', { name: 'Start/Stop Service' })).toBeChecked({
+      timeout: 20_000,
+    });
     await moreSpeechRows(page, 12);
     expect(await speechToasts(page)).toBe(0);
 

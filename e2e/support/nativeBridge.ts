@@ -54,7 +54,11 @@ function fakeAndroid(): void {
   };
   const calls: NativeCall[] = [];
   const listeners: Call[] = [];
-  const preferences = new Map<string, string>();
+  // Kept in the tab's session storage: a reload finds them, as a reopened app does.
+  const preferences = {
+    get: (key: string) => sessionStorage.getItem(`preference:${key}`),
+    set: (key: string, value: string) => sessionStorage.setItem(`preference:${key}`, value),
+  };
   const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
     'App.getState': () => ({ isActive: true }),
     'Device.getInfo': () => ({ platform: 'android', androidSDKVersion: 34, isVirtual: false }),

@@ -14,6 +14,7 @@ import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import { mapLabels } from '../recognition/labels';
 import { zLabelsTable } from './zLabelsTable';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
+import { ListeningResume } from '../recognition/listeningResume';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
 import { restoreCount } from '../storage/restore';
 import { ZHive } from '../storage/ZHive';
@@ -147,6 +148,7 @@ export class AppService {
   private readonly _zSettings = new SetOnce<ZSettings>('zSettings');
   private readonly _zHive = new SetOnce<ZHive>('zHive');
   private readonly _zAudioHandler = new SetOnce<ZAudioHandler>('zAudioHandler');
+  private readonly _listeningResume = new SetOnce<ListeningResume>('listeningResume');
   private readonly _alertSettings = new SetOnce<AlertSettings>('alertSettings');
   private readonly _alertHistory = new SetOnce<AlertHistory>('alertHistory');
   private readonly _ownSounds = new SetOnce<OwnSounds>('ownSounds');
@@ -231,6 +233,14 @@ export class AppService {
   }
   set zAudioHandler(v: ZAudioHandler) {
     this._zAudioHandler.put(v);
+  }
+
+  /** Listening the user left on: started again at start-up, or said to be off. */
+  get listeningResume(): ListeningResume {
+    return this._listeningResume.get();
+  }
+  set listeningResume(v: ListeningResume) {
+    this._listeningResume.put(v);
   }
 
   /** The alert switches, thresholds, intervals and ignore list, over the two stores. */
@@ -363,6 +373,8 @@ export class AppService {
         ownSounds,
       }),
     );
+
+    this.listeningResume = new ListeningResume(this.zAudioHandler, platform);
 
     await this.checkConnectivity();
 

@@ -116,6 +116,7 @@ describe('start-up', () => {
       'step migrateBeforeRun',
       'step showInterface',
       'showInterface',
+      'step resumeListening',
       'step checkVibrator',
       'vibrator.hasVibrator',
       'step migrateAfterRun',

@@ -26,6 +26,7 @@ export const startupSteps = [
   'startRecognitionService',
   'migrateBeforeRun',
   'showInterface',
+  'resumeListening',
   'checkVibrator',
   'migrateAfterRun',
 ] as const;
@@ -149,6 +150,16 @@ function showInterface({ platform }: Context): Promise<void> {
   return attempt('Showing the interface', () => platform.showInterface());
 }
 
+/**
+ * Not awaited: listening that the user left on starts again (waiting for the model), or the
+ * screen says that it is off, while start-up goes on.
+ */
+function resumeListening(context: Context): void {
+  registryOf(context)
+    .listeningResume.resumeAtStartup()
+    .catch((error: unknown) => zLogger.e('resuming listening failed:', error));
+}
+
 /** No answer, or a failing check, counts as no vibrator. */
 async function checkVibrator(context: Context): Promise<void> {
   let available = false;
@@ -177,6 +188,7 @@ const runners: Record<StartupStep, (context: Context) => void | Promise<void>> =
   startRecognitionService,
   migrateBeforeRun,
   showInterface,
+  resumeListening,
   checkVibrator,
   migrateAfterRun,
 };

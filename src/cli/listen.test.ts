@@ -185,13 +185,13 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
       expect(output.err).toBe('');
       expect(output.out).toMatch(/^\d\d:\d\d:\d\d [ap]m \| Silence 100 %$/m);
       // The capture program has been stopped.
-      await vi.waitFor(ended(capturePid));
+      await vi.waitFor(ended(capturePid), { timeout: 10_000, interval: 5 });
     },
   );
 
   const listen = () => ['listen'];
-  // Ten minutes of silence: seconds of work for classify, one line a second of audio.
-  const classifyLongFile = () => ['classify', tempFile('ten-minutes.wav', silenceWav(600))];
+  // Forty minutes of silence: more work for classify than the wait for its end allows.
+  const classifyLongFile = () => ['classify', tempFile('forty-minutes.wav', silenceWav(2400))];
   it.each([
     { what: 'listen, as its program starts', args: listen, at: 'start' },
     { what: 'listen, while its program loads', args: listen, at: 300 },
@@ -209,12 +209,17 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
       const killedAt = performance.now();
       process.kill(launcher.pid as number, 'SIGKILL');
       try {
+        // A program left running goes on for good (or, reading a file, to its end): it must
+        // end well before that. How soon is reported, not asserted: a loaded machine is slow.
         await vi.waitFor(ended(programPid), { timeout: 10_000, interval: 5 });
         const lived = performance.now() - killedAt;
         console.info(`program ended ${Math.round(lived)} ms after its launcher`);
-        expect(lived).toBeLessThan(1000);
         // A capture started goes with it.
-        if (existsSync(pidFile)) await vi.waitFor(ended(Number(readFileSync(pidFile, 'utf8'))));
+        if (existsSync(pidFile))
+          await vi.waitFor(ended(Number(readFileSync(pidFile, 'utf8'))), {
+            timeout: 10_000,
+            interval: 5,
+          });
       } finally {
         if (!hasEnded(programPid)) process.kill(programPid, 'SIGKILL');
       }

@@ -284,9 +284,18 @@ export interface Connectivity {
 export type PermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
+/** The microphone permission as it stands: 'prompt' while the user has not decided yet. */
+export type MicrophoneState = PermissionStatus | 'prompt';
+
 export interface Permissions {
   /** Asks for the microphone (the system prompts when the user has not decided yet). */
   requestMicrophone(): Promise<PermissionStatus>;
+  /**
+   * The microphone permission as it stands, without prompting; 'prompt' also where the
+   * platform cannot tell without asking. Absent where no permission guards the microphone (the
+   * command line, which opens it when told to).
+   */
+  microphoneState?(): Promise<MicrophoneState>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -330,6 +339,25 @@ export interface InterpreterFactory {
   create(model: Uint8Array): Promise<Interpreter>;
 }
 
+/**
+ * Why the microphone could not be opened: 'missing' no capture device (none connected, or the
+ * one asked for is gone); 'busy' the device is held by another app or failed to open;
+ * 'refused' the user or the system keeps the app from it; 'needsGesture' the platform opens
+ * audio only after the user has touched the page.
+ */
+export type RecorderErrorKind = 'missing' | 'busy' | 'refused' | 'needsGesture';
+
+/** A recorder that could not start, with the platform's own words for why. */
+export class RecorderError extends Error {
+  override name = 'RecorderError';
+  constructor(
+    readonly kind: RecorderErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface RecorderConfig {
   sampleRate: number;
   channels: 1;
@@ -351,7 +379,10 @@ export interface Recorder {
   init(config: RecorderConfig): Promise<void>;
   /** Listens to the byte chunks; a chunk is handed over and not touched again. */
   listen(onChunk: (bytes: Uint8Array) => void): Subscription;
-  /** Starts delivering chunks; fails when the input cannot be opened (no device, refused). */
+  /**
+   * Starts delivering chunks; fails when the input cannot be opened (no device, refused), with
+   * a `RecorderError` where the platform tells why.
+   */
   start(): Promise<void>;
   /** Stops delivering; stopping a stopped recorder does nothing. Listeners stay. */
   stop(): Promise<void>;

@@ -56,6 +56,16 @@ export interface AlertMark {
 /** The alerts raised from the ticks still in the history, by tick time (ms since the epoch). */
 export type AlertMarks = ReadonlyMap<number, readonly AlertMark[]>;
 
+/**
+ * Recognition that stopped although the user did not stop it: why, when, and whether the
+ * microphone was what went (unplugged, taken by another app) or the recognition itself.
+ */
+export interface StoppedOnItsOwn {
+  readonly message: string;
+  readonly time: Date;
+  readonly cause?: 'microphone' | 'recognition';
+}
+
 /** The longest gap between two ticks that still counts as listening on, for a tick period. */
 export function interruptionAfterMs(periodMs: number): number {
   return Math.max(3000, 2 * periodMs);
@@ -196,9 +206,7 @@ export class ZAudioHandler implements MediaSessionHandler {
    * The last time recognition stopped on its own (the microphone went away, the sound could not
    * be recognised), and why; the screens tell the user, since no sound will alert.
    */
-  readonly stoppedOnItsOwn = new ValueNotifier<{ message: string; time: Date } | undefined>(
-    undefined,
-  );
+  readonly stoppedOnItsOwn = new ValueNotifier<StoppedOnItsOwn | undefined>(undefined);
   /**
    * The last thing recognition did on its own and went on (the sound model restarted), and
    * when; the screens tell the user.
@@ -447,6 +455,31 @@ export class ZAudioHandler implements MediaSessionHandler {
     this._updateNotification();
   }
 
+  /** Whether the user last started recognition rather than stopped it (kept across runs). */
+  get listeningWanted(): boolean {
+    const key = ZSettings.LISTENING_WANTED;
+    return restoreSwitch(this.settings.getValue(key, false), false, key);
+  }
+
+  /** The user starts recognition: remembered, so that the app listens again when reopened. */
+  async startListening(): Promise<void> {
+    await this._rememberListeningWanted(true);
+    await this.customAction('start_record');
+  }
+
+  /** The user stops recognition: remembered, so that the app stays quiet when reopened. */
+  async stopListening(): Promise<void> {
+    await this._rememberListeningWanted(false);
+    await this.customAction('stop_record');
+  }
+
+  /** A wish that cannot be stored does not keep recognition from starting or stopping. */
+  private async _rememberListeningWanted(wanted: boolean): Promise<void> {
+    await this.settings
+      .setValue(ZSettings.LISTENING_WANTED, wanted ? true : null)
+      .catch((error: unknown) => zLogger.e('"listening wanted" could not be stored:', error));
+  }
+
   /** Ends the ticks of the current run; the alerts already queued go on. */
   stopTicking(): void {
     this.predictionTimer?.cancel();
@@ -456,11 +489,15 @@ export class ZAudioHandler implements MediaSessionHandler {
   private async _microphoneLost(recorder: Recorder, message: string): Promise<void> {
     if (this.recorder !== recorder || !this.isRecording.value) return;
     zLogger.e('the microphone stopped:', message);
-    await this._stopOnItsOwn(message);
+    await this._stopOnItsOwn(message, 'microphone');
   }
 
-  private async _stopOnItsOwn(message: string): Promise<void> {
-    this.stoppedOnItsOwn.value = { message, time: new Date() };
+  /** Stops recognition the user did not stop: "listening wanted" stays, a next run tries again. */
+  private async _stopOnItsOwn(
+    message: string,
+    cause: StoppedOnItsOwn['cause'] = 'recognition',
+  ): Promise<void> {
+    this.stoppedOnItsOwn.value = { message, time: new Date(), cause };
     await this.customAction('stop_record').catch((error: unknown) =>
       zLogger.e('stopping recognition on its own failed:', error),
     );
@@ -631,10 +668,16 @@ export class ZAudioHandler implements MediaSessionHandler {
 
   /** Microphone permission first; recognition starts only when it is granted. */
   async play(): Promise<void> {
-    if (await this.permissionRequest()) await this.customAction('start_record');
+    if (await this.permissionRequest()) await this.startListening();
   }
 
+  /** The user's stop (the notification's control): recognition stops, and the session idles. */
   async stop(): Promise<void> {
+    await this._rememberListeningWanted(false);
+    await this._stopToIdle();
+  }
+
+  private async _stopToIdle(): Promise<void> {
     await this.customAction('stop_record');
     this._publishState({ ...this.playbackState, processingState: 'idle' });
   }
@@ -700,8 +743,9 @@ export class ZAudioHandler implements MediaSessionHandler {
     this._publishState(playerPlaybackState(this.playbackState, player, this.queue.length > 0));
   }
 
+  /** The app is closed: everything ends, but what the user wants of listening is kept. */
   async onTaskRemoved(): Promise<void> {
-    await this.stop();
+    await this._stopToIdle();
     if (this.player) await this.player.dispose();
     if (this.recorder) await this.recorder.release();
     this.micListener?.cancel();

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
+import { RecorderError } from '../platform/ports';
 import { DCPrediction } from '../recognition/DCPrediction';
 import { RecognitionScreen } from './RecognitionScreen';
 import { ZOverlay } from './widgets/ZOverlay';
@@ -93,18 +94,24 @@ describe('RecognitionScreen', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(4);
   });
 
-  it('says when recognition stopped, or restarted its model, on its own', async () => {
+  it('says until the user acts that recognition stopped on its own, and toasts a restarted model', async () => {
     show();
+    const banner = () => screen.queryByRole('alert');
     await act(async () => {
       fake.recognition.stoppedOnItsOwn.value = {
         message: 'the microphone was disconnected',
         time: new Date(),
+        cause: 'microphone',
       };
     });
-    expect(ZOverlay.item).toMatchObject({
-      kind: 'error',
-      text: 'Recognition stopped: the microphone was disconnected',
-    });
+    expect(banner()?.querySelector('.listening-banner-why')?.textContent).toBe(
+      'Listening stopped: the microphone was disconnected.',
+    );
+    // What to do about the microphone, as after a refusal.
+    expect(banner()?.textContent).toMatch(
+      /No microphone could be opened\. Check that one is connected/,
+    );
+
     await act(async () => {
       fake.recognition.notice.value = {
         message: 'Recognition restarted: the sound model took longer than 5 s',
@@ -114,6 +121,15 @@ describe('RecognitionScreen', () => {
     expect(ZOverlay.item).toMatchObject({
       text: 'Recognition restarted: the sound model took longer than 5 s',
     });
+    expect(banner()).not.toBeNull();
+
+    // The tap starts listening as the switch does, and the banner goes once it listens.
+    await act(async () =>
+      screen.getByRole('button', { name: 'Listening is off — tap to resume' }).click(),
+    );
+    expect(fake.recognition.startListening).toHaveBeenCalledTimes(1);
+    expect(toggle('Start/Stop Service').checked).toBe(true);
+    expect(banner()).toBeNull();
   });
 
   it('listens to the history stream once, however often the screen mounts', async () => {
@@ -140,6 +156,9 @@ describe('RecognitionScreen', () => {
     await flip('Start/Stop Service', false);
     expect(fake.recognition.actions).toEqual(['stop_record', 'start_record', 'stop_record']);
     expect(toggle('Start/Stop Service').checked).toBe(false);
+    // Only the user's own start and stop change what the next run does.
+    expect(fake.recognition.startListening).toHaveBeenCalledTimes(1);
+    expect(fake.recognition.stopListening).toHaveBeenCalledTimes(1);
   });
 
   it('the switch stays put, showing that it is starting, until the service has started', async () => {
@@ -161,21 +180,41 @@ describe('RecognitionScreen', () => {
     expect(toggle('Start/Stop Service').checked).toBe(true);
     expect(toggle('Start/Stop Service').disabled).toBe(false);
     expect(status()).toBe('');
+
+    // Start-up starting listening again shows the same.
+    const resuming = fake.registry.listeningResume.resuming;
+    await act(async () => void (resuming.value = true));
+    expect(toggle('Start/Stop Service').disabled).toBe(true);
+    expect(status()).toBe('Starting…');
+    await act(async () => void (resuming.value = false));
+    expect(status()).toBe('');
   });
 
-  it('a start that fails ends the starting state and says why', async () => {
+  it.each([
+    {
+      error: new Error('the sound model could not be loaded'),
+      why: 'Listening could not start: the sound model could not be loaded.',
+      help: false,
+    },
+    {
+      error: new RecorderError('missing', 'Requested device not found'),
+      why: 'Listening could not start: Requested device not found.',
+      help: true,
+    },
+  ])('a start that fails ends the starting state and says why until dismissed: $why', async (c) => {
     fake.recognition.customAction.mockImplementationOnce(async () => {
-      throw new Error('the sound model could not be loaded');
+      throw c.error;
     });
     show();
     await flip('Start/Stop Service', true);
     expect(toggle('Start/Stop Service').checked).toBe(false);
     expect(toggle('Start/Stop Service').disabled).toBe(false);
     expect(screen.getByRole('status').textContent).toBe('');
-    expect(ZOverlay.item).toMatchObject({
-      kind: 'error',
-      text: 'the sound model could not be loaded',
-    });
+    const banner = screen.getByRole('alert');
+    expect(banner.querySelector('.listening-banner-why')?.textContent).toBe(c.why);
+    expect(/No microphone could be opened/.test(banner.textContent ?? '')).toBe(c.help);
+    await act(async () => screen.getByRole('button', { name: 'Dismiss' }).click());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('after a refusal says how to allow the microphone, until it is granted', async () => {

@@ -22,6 +22,7 @@ import type { HistoryEntry } from '../recognition/ZAudioHandler';
 import { ZSettings } from '../storage/ZSettings';
 import { autoScrollStep, easeSlowMiddle } from './autoScroll';
 import { historyFeedOf } from './historyFeed';
+import { ListeningBanner } from './ListeningBanner';
 import { microphoneHelp } from './microphoneHelp';
 import { scoreTextColorOnBlack } from './scoreColor';
 import { AutoFitText } from './widgets/AutoFitText';
@@ -132,7 +133,14 @@ export function RecognitionScreen() {
   const refusal = useSyncExternalStore(subscribeRefusal, () => microphoneRefusal.value);
   const [autoScroll, setAutoScroll] = useState(true);
   // From a granted start until the service runs or fails: the model may still be loading.
-  const [starting, setStarting] = useState(false);
+  const [userStarting, setStarting] = useState(false);
+  // Start-up starts listening the user left on in the same way.
+  const resume = AppData.as.listeningResume;
+  const resuming = useSyncExternalStore(
+    useCallback((listener: () => void) => resume.resuming.addListener(listener), [resume]),
+    () => resume.resuming.value,
+  );
+  const starting = userStarting || resuming;
   const wakeLock = AppData.as.platform.screenWakeLock;
   const [keepScreenOn, setKeepScreenOn] = useState(() => handler.keepsScreenOn);
   const onKeepScreenOn = async (on: boolean) => {
@@ -170,15 +178,8 @@ export function RecognitionScreen() {
     return () => clearInterval(timer);
   }, [isRecording, autoScroll]);
 
-  // Recognition stops on its own when the microphone goes away or nothing can be recognised;
-  // say so, since no sound will alert.
-  useEffect(
-    () =>
-      handler.stoppedOnItsOwn.addListener((lost) => {
-        if (lost) void zzzzzToastError(`Recognition stopped: ${lost.message}`, 10_000);
-      }),
-    [handler],
-  );
+  // Recognition that stops on its own (the microphone gone, nothing recognised) is told by the
+  // listening banner, which stays until the user acts.
   // What recognition did on its own and went on with (a restarted model).
   useEffect(
     () =>
@@ -188,21 +189,30 @@ export function RecognitionScreen() {
     [handler],
   );
 
-  const onServiceToggle = async (event: ToggleCustomEvent) => {
-    const on = event.detail.checked;
-    // The switch follows the service, not the finger: put it back until the service reports.
-    event.target.checked = handler.isRecording.value;
+  // The user turns listening on or off. A start is remembered for the next run and a stop
+  // forgets it; a refused microphone leaves the wish as it was.
+  const onService = async (on: boolean) => {
     const granted = await zzzPermissionMicrophone();
     const start = on && granted;
     if (start) setStarting(true);
     try {
-      await handler.customAction(start ? 'start_record' : 'stop_record');
+      if (start) await handler.startListening();
+      else if (on) await handler.customAction('stop_record');
+      else await handler.stopListening();
     } catch (error) {
       zLogger.i('recognition action failed:', error);
-      await zzzzzToastError(error instanceof Error ? error.message : String(error));
+      // A failed start is told until the user acts; a failed stop is a passing message.
+      if (start) resume.startFailed(error);
+      else await zzzzzToastError(error instanceof Error ? error.message : String(error));
     } finally {
       if (start) setStarting(false);
     }
+  };
+  const onServiceToggle = async (event: ToggleCustomEvent) => {
+    const on = event.detail.checked;
+    // The switch follows the service, not the finger: put it back until the service reports.
+    event.target.checked = handler.isRecording.value;
+    await onService(on);
   };
 
   const rows = history ? [...history].reverse() : [];
@@ -251,6 +261,7 @@ export function RecognitionScreen() {
             )}
           </div>
         </div>
+        <ListeningBanner onResume={() => void onService(true)} busy={starting} />
         {AppData.as.platform.kind === 'android' && !AppData.as.platform.backgroundListening && (
           <p className="browser-note">
             In the browser, listening stops when the screen turns off or another app is in front.

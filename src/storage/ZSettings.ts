@@ -75,6 +75,11 @@ export class ZSettings {
   static readonly predictions_speed = 'predictions_speed';
   /** Keep the screen on while recognition runs, where the platform can (default true). */
   static readonly KEEP_SCREEN_ON = 'KEEP_SCREEN_ON';
+  /**
+   * True while the user wants recognition on: set when they start it, removed when they stop it;
+   * kept when it stops on its own or the app is closed, so that the next run listens again.
+   */
+  static readonly LISTENING_WANTED = 'LISTENING_WANTED';
   static readonly Recording_Sample_Rate = 'Recording_Sample_Rate';
   static readonly WINDOWS_WINDOW_LAST_SIZE = 'WINDOWS_WINDOW_LAST_SIZE';
   static readonly WINDOWS_WINDOW_LAST_POSITION = 'WINDOWS_WINDOW_LAST_POSITION';

@@ -18,7 +18,12 @@ import type {
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { OwnSounds } from '../../src/recognition/ownSounds/OwnSounds';
-import type { HistoryEntry, ZAudioHandler } from '../../src/recognition/ZAudioHandler';
+import { ListeningResume } from '../../src/recognition/listeningResume';
+import type {
+  HistoryEntry,
+  StoppedOnItsOwn,
+  ZAudioHandler,
+} from '../../src/recognition/ZAudioHandler';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
 import { FakeNotifier } from './recognitionFakes';
@@ -26,9 +31,7 @@ import { registryWith } from './stores';
 
 export class FakeRecognition {
   readonly isRecording = new ValueNotifier(false);
-  readonly stoppedOnItsOwn = new ValueNotifier<{ message: string; time: Date } | undefined>(
-    undefined,
-  );
+  readonly stoppedOnItsOwn = new ValueNotifier<StoppedOnItsOwn | undefined>(undefined);
   readonly notice = new ValueNotifier<{ message: string; time: Date } | undefined>(undefined);
   readonly history: HistoryEntry[] = [];
   readonly historyController = new SingleListenerStream<HistoryEntry[]>();
@@ -36,6 +39,16 @@ export class FakeRecognition {
   readonly customAction = vi.fn(async (name: string) => {
     this.actions.push(name);
     this.isRecording.value = name === 'start_record';
+  });
+  /** What the user last chose, as the service remembers it. */
+  listeningWanted = false;
+  readonly startListening = vi.fn(async () => {
+    this.listeningWanted = true;
+    await this.customAction('start_record');
+  });
+  readonly stopListening = vi.fn(async () => {
+    this.listeningWanted = false;
+    await this.customAction('stop_record');
   });
 
   /** Appends a tick to the history and sends it, as the service does. */
@@ -100,6 +113,7 @@ export async function buildFakeRegistry(
   const registry = registryWith(platform, stores);
   const recognition = new FakeRecognition();
   registry.zAudioHandler = recognition as unknown as ZAudioHandler;
+  registry.listeningResume = new ListeningResume(recognition, platform);
   // As start-up builds them: no vibrator until a test says there is one.
   registry.alertSettings = new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },

@@ -39,6 +39,25 @@ describe('microphone permission in a browser', () => {
     );
   });
 
+  it.each([
+    ['granted', state('granted'), 'granted'],
+    ['denied', state('denied'), 'permanentlyDenied'],
+    ['prompt', state('prompt'), 'prompt'],
+    ['unknown to the Permissions API', fails('TypeError'), 'prompt'],
+  ] as [string, Query, string][])(
+    'reads the permission without asking: %s gives %s',
+    async (_, query, expected) => {
+      const asked: string[] = [];
+      const probe = async () => {
+        asked.push('getUserMedia');
+        return streams();
+      };
+      const permissions = new WebPermissions(navigatorWith(query, probe));
+      expect(await permissions.microphoneState()).toBe(expected);
+      expect(asked).toEqual([]);
+    },
+  );
+
   it('releases the microphone after the probe', async () => {
     const stopped: string[] = [];
     await new WebPermissions(navigatorWith(state('prompt'), streams, stopped)).requestMicrophone();

@@ -1,6 +1,7 @@
 // In real Chromium with its fake capture device: the recorder reports a microphone that goes
-// away while recording, and stops delivering.
+// away while recording, and stops delivering; a start that audio cannot run for fails.
 import { expect, test } from 'vitest';
+import { RecorderError } from '../ports';
 import { captureContext, WebRecorder, type WebAudioInput } from './recorder';
 
 test('reports a microphone track that ends on its own, and not one it stopped itself', async () => {
@@ -86,4 +87,34 @@ test('captures through a context that plays to no output device', async () => {
   } finally {
     await context.close();
   }
+});
+
+test('fails saying a tap is needed when audio waits for a touch of the page, and lets the microphone go', async () => {
+  const streams: MediaStream[] = [];
+  const untouched: WebAudioInput = {
+    getUserMedia: async (constraints) => {
+      const stream = await navigator.mediaDevices.getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    },
+    // What a browser that runs audio only after a touch gives an untouched page: a context
+    // that stays suspended, whose resume waits for the touch.
+    createContext: () => {
+      const context = new AudioContext();
+      Object.defineProperty(context, 'state', { value: 'suspended' });
+      context.resume = () => new Promise<void>(() => undefined);
+      return context;
+    },
+    userActivated: () => false,
+  };
+  const recorder = new WebRecorder(untouched);
+  await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+  const failed = await recorder.start().then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(failed).toBeInstanceOf(RecorderError);
+  expect(failed).toMatchObject({ kind: 'needsGesture' });
+  expect(streams[0]?.getAudioTracks()[0]?.readyState).toBe('ended');
+  await recorder.release();
 });

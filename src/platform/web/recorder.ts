@@ -1,8 +1,9 @@
 // The browser's microphone: getUserMedia with the voice processing off (echo cancellation,
 // noise suppression and automatic gain change what the model hears) feeding an AudioWorklet
 // that mixes to mono, resamples and holds 16-bit little-endian PCM until it is flushed.
-import type { Recorder, RecorderConfig, Subscription } from '../ports';
+import { RecorderError, type Recorder, type RecorderConfig, type Subscription } from '../ports';
 import { MICROPHONE_CONSTRAINTS } from './microphoneConstraints';
+import { microphoneError } from './microphoneError';
 import {
   FLUSHED,
   PCM_CAPTURE_PROCESSOR,
@@ -15,7 +16,15 @@ import workletUrl from './worklet/pcmCapture.worklet.ts?worker&url';
 export interface WebAudioInput {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   createContext(): AudioContext;
+  /** Whether the user has touched the page yet; absent counts as yes. */
+  userActivated?(): boolean;
 }
+
+/**
+ * How long a start waits for a suspended context to run when the user has not touched the page
+ * yet: a browser that lets audio start only after a touch leaves it waiting until one comes.
+ */
+export const untouchedResumeWaitMs = 1500;
 
 /** The option of a context that plays to no device (not yet in TypeScript's DOM types). */
 interface SinklessContextOptions extends AudioContextOptions {
@@ -48,6 +57,7 @@ export function captureContext(): AudioContext {
 const browserAudio: WebAudioInput = {
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
   createContext: captureContext,
+  userActivated: () => navigator.userActivation?.hasBeenActive ?? true,
 };
 
 /** One open capture, with the flushes that wait for the worklet's answer, oldest first. */
@@ -90,7 +100,10 @@ export class WebRecorder implements Recorder {
     this.failureListeners.add(listener);
   }
 
-  /** Fails when the microphone is refused or missing (the browser's error, e.g. NotAllowedError). */
+  /**
+   * Fails when the microphone is refused, missing or busy (a `RecorderError` with the browser's
+   * words), or when the browser waits for a tap before it runs audio.
+   */
   start(): Promise<void> {
     if (this.released) return Promise.reject(new Error('The recorder has been released'));
     if (this.running) return Promise.resolve();
@@ -99,7 +112,12 @@ export class WebRecorder implements Recorder {
   }
 
   private async open(): Promise<void> {
-    const stream = await this.audio.getUserMedia(MICROPHONE_CONSTRAINTS);
+    let stream: MediaStream;
+    try {
+      stream = await this.audio.getUserMedia(MICROPHONE_CONSTRAINTS);
+    } catch (error) {
+      throw microphoneError(error);
+    }
     let context: AudioContext | undefined;
     try {
       context = this.audio.createContext();
@@ -121,7 +139,7 @@ export class WebRecorder implements Recorder {
         else this.emit(event.data);
       };
       source.connect(node);
-      if (context.state !== 'running') await context.resume();
+      if (context.state !== 'running') await this.resume(context);
       this.running = running;
       // A track ends on its own when the device is unplugged or the system takes it away; a
       // track that `stop()` ends raises no event.
@@ -137,6 +155,30 @@ export class WebRecorder implements Recorder {
       for (const track of stream.getTracks()) track.stop();
       await context?.close().catch(() => undefined);
       throw e;
+    }
+  }
+
+  /**
+   * Resumes a context made suspended. Before the user has touched the page, a browser may hold
+   * the resume until a touch comes: the start then fails after a short wait, saying so, rather
+   * than hang.
+   */
+  private async resume(context: AudioContext): Promise<void> {
+    const resumed = context.resume();
+    if (this.audio.userActivated?.() ?? true) return resumed;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ran = await Promise.race([
+      resumed.then(() => true),
+      new Promise<boolean>(
+        (resolve) => (timer = setTimeout(() => resolve(false), untouchedResumeWaitMs)),
+      ),
+    ]).finally(() => clearTimeout(timer));
+    if (!ran || context.state !== 'running') {
+      resumed.catch(() => undefined);
+      throw new RecorderError(
+        'needsGesture',
+        'The browser starts the microphone only after a tap on the page',
+      );
     }
   }
 
