@@ -52,7 +52,7 @@ export const PredictionLine = memo(function PredictionLine({
       {alerted && (
         <span className="tl-alerted">
           <IonIcon icon={notifications} aria-hidden="true" />
-          {alerted}
+          <span className="tl-alerted-text">{alerted}</span>
         </span>
       )}
     </button>

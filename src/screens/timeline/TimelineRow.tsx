@@ -75,7 +75,7 @@ function TimelineRowView({ rowKey, run, tabLine, onPick }: TimelineRowProps) {
         {elsewhere.map((text) => (
           <p key={text} className="tl-alerted">
             <IonIcon icon={notifications} aria-hidden="true" />
-            {text}
+            <span className="tl-alerted-text">{text}</span>
           </p>
         ))}
       </div>
