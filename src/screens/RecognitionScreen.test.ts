@@ -215,6 +215,12 @@ describe('RecognitionScreen', () => {
       expect(bark.textContent).toBe('Bark  60 %');
       expect(rows()[0].querySelector('.tl-alerted')).toBeNull();
       expect(alerted.classList.contains('tl-row-alerted')).toBe(true);
+
+      // An alert for a sound the row has no line of is not lost.
+      await act(async () => fake.recognition.alerted(at(10, 2, 4), { kind: 'vib', label: 'Cat' }));
+      expect(rows()[0].querySelector('.tl-alerted')?.textContent).toBe(
+        'Alerted for Cat: Vibration',
+      );
     });
 
     it('folds a quiet stretch into one row with its time range, kept as the stretch grows', async () => {

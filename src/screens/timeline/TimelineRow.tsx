@@ -71,7 +71,7 @@ function TimelineRowView({ rowKey, run, tabLine, onPick }: TimelineRowProps) {
             />
           ))
         )}
-        {/* An alert for a sound the row does not list (an ongoing alert shown again). */}
+        {/* Alerts are marked by the sound's name: one the row has no line of still shows. */}
         {elsewhere.map((text) => (
           <p key={text} className="tl-alerted">
             <IonIcon icon={notifications} aria-hidden="true" />
