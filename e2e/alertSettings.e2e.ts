@@ -102,11 +102,16 @@ async function scrollToRow(page: Page, name: string): Promise<Locator> {
   return box;
 }
 
-/** Each tick on the timeline: its time and its labels with their scores. */
+/**
+ * Each row on the timeline: the times of its first and last tick, how many ticks it stands for
+ * (a quiet stretch is one row), and its labels with their scores.
+ */
 function timeline(page: Page) {
   return page.locator('.tl-row').evaluateAll((rows) =>
     rows.map((row) => ({
       time: Number((row as HTMLElement).dataset.time),
+      end: Number((row as HTMLElement).dataset.end),
+      ticks: Number((row as HTMLElement).dataset.ticks),
       predictions: [...row.querySelectorAll('.tl-prediction')].map((p) => ({
         label: p.querySelector('.tl-label')?.textContent ?? '',
         score: parseInt(p.querySelector('.tl-score')?.textContent ?? '', 10),
@@ -185,16 +190,17 @@ test.describe('while recognition runs', () => {
     await expect(speech).toBeChecked();
     const ignoredAt = await pageNow(page);
 
-    // Six ticks later anything queued before the change has aged out (after 5 seconds).
-    const ticksSince = async (from: number) =>
-      (await timeline(page)).filter((t) => t.time > from).map((t) => t);
+    // Six ticks later anything queued before the change has aged out (after 5 seconds). Rows
+    // that began after a moment: a stretch that began before it is left out whole.
+    const rowsSince = async (from: number) => (await timeline(page)).filter((t) => t.time > from);
+    const ticks = (rows: { ticks: number }[]) => rows.reduce((sum, t) => sum + t.ticks, 0);
     await expect
-      .poll(async () => (await ticksSince(ignoredAt)).length, { timeout: 30_000 })
+      .poll(async () => ticks(await rowsSince(ignoredAt)), { timeout: 30_000 })
       .toBeGreaterThanOrEqual(6);
-    const quietFrom = Math.max(...(await ticksSince(ignoredAt)).map((t) => t.time));
+    const quietFrom = Math.max(...(await rowsSince(ignoredAt)).map((t) => t.end));
 
     const speechTicks = async () =>
-      (await ticksSince(quietFrom)).filter((t) => t.predictions[0]?.label === 'Speech').length;
+      ticks((await rowsSince(quietFrom)).filter((t) => t.predictions[0]?.label === 'Speech'));
     await expect.poll(speechTicks, { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
     expect(await alertsOf(page, 'Speech', quietFrom)).toEqual([]);
   });

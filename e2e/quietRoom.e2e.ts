@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { silenceWav, tempFile } from '../test/support/audioFixtures.ts';
 import { recordToasts, startRecognition } from './support/alertProbes.ts';
+import { ticksShown } from './support/timeline.ts';
 
 test.use({
   launchOptions: {
@@ -25,9 +26,9 @@ test('raises no alert on a fresh start, while the timeline shows Silence', async
     };
   });
   await startRecognition(page);
-  await expect(page.locator('.tl-row', { hasText: 'Silence' }).nth(4)).toBeVisible({
-    timeout: 30_000,
-  });
+  await expect
+    .poll(() => ticksShown(page, 'Silence'), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(5);
   // The only toast may be the one that says the app now works offline.
   const alerts = await page.evaluate(() => [
     window.toastsSeen.filter((t) => t.text !== 'Ready to work offline'),

@@ -15,7 +15,7 @@ const shots = 'e2e-output/screenshots';
 declare global {
   interface Window {
     /** Each sound the flash banner showed, when it came up or its text changed. */
-    bannerSeen: string[];
+    flashesSeen: string[];
   }
 }
 
@@ -30,11 +30,11 @@ async function seed(page: Page, values: [string, unknown][]): Promise<void> {
   }, seeded);
   await recordToasts(page);
   await page.addInitScript(() => {
-    window.bannerSeen = [];
+    window.flashesSeen = [];
     let last: string | undefined;
     new MutationObserver(() => {
       const label = document.querySelector('.flash-banner-label')?.textContent ?? undefined;
-      if (label !== undefined && label !== last) window.bannerSeen.push(label);
+      if (label !== undefined && label !== last) window.flashesSeen.push(label);
       last = label;
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
@@ -42,7 +42,7 @@ async function seed(page: Page, values: [string, unknown][]): Promise<void> {
 
 const toastTexts = (page: Page) =>
   page.evaluate(() => window.toastsSeen.map((toast) => toast.text));
-const bannerTexts = (page: Page) => page.evaluate(() => window.bannerSeen);
+const bannerTexts = (page: Page) => page.evaluate(() => window.flashesSeen);
 
 test.describe('a fresh install', () => {
   test.use({
@@ -64,13 +64,18 @@ test.describe('a fresh install', () => {
     await expect
       .poll(() => toastTexts(page), { timeout: 30_000 })
       .toContainEqual(expect.stringMatching(/^Knock \d+ %$/));
-    const [knock] = (await toastTexts(page)).filter((text) => text.startsWith('Knock'));
+    // The timeline hears the knock as the recording was made to sound: between 55 and 89 %.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('.timeline-panel')?.textContent), {
+        timeout: 20_000,
+      })
+      .toMatch(/Knock\s*(5[5-9]|[6-8]\d) %/);
     await page.screenshot({ path: `${shots}/knock-alerted-phone.png` });
-    // The recording is one a threshold of 90 % would never have let through.
-    expect(Number(/\d+/.exec(knock ?? '')?.[0])).toBeLessThan(100);
-    await expect(page.getByText(/^Knock$/).first()).toBeVisible();
   });
 });
+
+/** An alert named by the dog or one of its sounds, never by a broader class. */
+const dogSound = /^(Dog|Bark|Yip|Bow-wow|Howl|Growling|Whimper \(dog\)) \d+ %$/;
 
 test.describe('a bark', () => {
   test.use({
@@ -95,7 +100,7 @@ test.describe('a bark', () => {
     await expect.poll(() => toastTexts(page), { timeout: 40_000 }).toHaveLength(2);
     await expect.poll(() => bannerTexts(page), { timeout: 20_000 }).toHaveLength(2);
     for (const text of [...(await toastTexts(page)), ...(await bannerTexts(page))])
-      expect(text).toMatch(/^(Dog|Bark) \d+ %$/);
+      expect(text).toMatch(dogSound);
   });
 
   test('alerts "Dog" by its rule while "Domestic animals, pets", ranked above it, is ignored', async ({
@@ -122,6 +127,6 @@ test.describe('a bark', () => {
       .poll(async () => (await toastTexts(page)).length, { timeout: 40_000 })
       .toBeGreaterThanOrEqual(before + 2);
     const after = (await toastTexts(page)).slice(before);
-    for (const text of after) expect(text).toMatch(/^(Dog|Bark) \d+ %$/);
+    for (const text of after) expect(text).toMatch(dogSound);
   });
 });

@@ -10,6 +10,7 @@ import { speechWav } from '../test/support/audioFixtures.ts';
 import { recordToasts, storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 import { settled } from './support/settled.ts';
+import { ticksShown } from './support/timeline.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -24,11 +25,11 @@ const speechToasts = (page: Page) =>
   page.evaluate(() => window.toastsSeen.filter((t) => t.text.startsWith('Speech')).length);
 const speechRows = (page: Page) => page.locator('.tl-prediction', { hasText: 'Speech' });
 
-/** Waits for `n` more timeline rows that heard speech. */
-async function moreSpeechRows(page: Page, n: number) {
-  const before = await speechRows(page).count();
+/** Waits for `n` more ticks that heard speech (a row stands for a quiet stretch of several). */
+async function moreSpeechTicks(page: Page, n: number) {
+  const before = await ticksShown(page, 'Speech');
   await expect
-    .poll(() => speechRows(page).count(), { timeout: 30_000 })
+    .poll(() => ticksShown(page, 'Speech'), { timeout: 30_000 })
     .toBeGreaterThanOrEqual(before + n);
 }
 
@@ -101,7 +102,7 @@ for (const [device, viewport] of [
     await expect(snoozed).toContainText(/Speech: snoozed until \d\d:\d\d/);
     const toastsAtSnooze = await speechToasts(page);
     // Twelve more ticks hear speech, more than its 10-s interval: no toast.
-    await moreSpeechRows(page, 12);
+    await moreSpeechTicks(page, 12);
     expect(await speechToasts(page)).toBe(toastsAtSnooze);
     await page.screenshot({ path: `${shots}/sound-snoozed-${device}.png` });
 
@@ -112,7 +113,7 @@ for (const [device, viewport] of [
     await expect(page.getByRole('switch', { name: 'Start/Stop Service' })).toBeChecked({
       timeout: 20_000,
     });
-    await moreSpeechRows(page, 12);
+    await moreSpeechTicks(page, 12);
     expect(await speechToasts(page)).toBe(0);
 
     // The menu shows the snooze; one tap ends it, and the toasts come again.
@@ -149,7 +150,7 @@ for (const [device, viewport, colorScheme] of [
     ]);
     await openApp(page);
     await startService(page);
-    await moreSpeechRows(page, 2);
+    await moreSpeechTicks(page, 2);
     await page.getByRole('switch', { name: 'auto scroll' }).click();
     await speechRows(page).first().click();
     await page

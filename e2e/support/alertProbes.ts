@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
+import type { PlatformKind } from '../../src/platform/ports.ts';
 import { LocalStorageContainers } from '../../src/platform/web/keyValueContainers.ts';
 import { ZSettings } from '../../src/storage/ZSettings.ts';
 
@@ -15,10 +16,14 @@ declare global {
 }
 
 /**
- * The localStorage entries a desktop run of the app leaves once these settings are stored,
- * written by the app's own settings store and container engine.
+ * The localStorage entries a run of the app leaves once these settings are stored, written by the
+ * app's own settings store and container engine; on a desktop unless `kind` names another
+ * platform (whose settings live in another container).
  */
-export async function storedSettings(values: [string, unknown][]): Promise<Record<string, string>> {
+export async function storedSettings(
+  values: [string, unknown][],
+  kind: PlatformKind = 'desktop',
+): Promise<Record<string, string>> {
   const entries = new Map<string, string>();
   // The container engine reads and writes whole entries only.
   const storage = {
@@ -26,7 +31,7 @@ export async function storedSettings(values: [string, unknown][]): Promise<Recor
     setItem: (key: string, value: string) => void entries.set(key, value),
   } as Storage;
   const settings = new ZSettings({
-    kind: 'desktop',
+    kind,
     keyValue: new LocalStorageContainers(storage),
   });
   await settings.init();

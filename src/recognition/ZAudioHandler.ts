@@ -262,7 +262,10 @@ export class ZAudioHandler implements MediaSessionHandler {
         this._markAlerted(kind, item.l, item.t);
         history?.raised(kind, item, at);
       },
-      onAlertUndelivered: history && ((kind, item, at) => history.undelivered(kind, item, at)),
+      onAlertUndelivered: (kind, item, at) => {
+        this._unmarkAlerted(kind, item.l, item.t);
+        history?.undelivered(kind, item, at);
+      },
     });
     this.playbackState = defaultPlaybackState();
     this.queue = [];
@@ -575,6 +578,18 @@ export class ZAudioHandler implements MediaSessionHandler {
     if (this.history.length > historyCapBeforeAppend) this.history.shift();
     this.history.push(entry);
     this.historyController.add(this.history);
+  }
+
+  /** An alert that did not reach the user (no torch here, no voice) is no longer marked. */
+  private _unmarkAlerted(kind: AlertKind, label: string, tick: Date): void {
+    const at = tick.getTime();
+    const list = this.alertMarks.value.get(at);
+    if (!list?.some((mark) => mark.kind === kind && mark.label === label)) return;
+    const marks = new Map(this.alertMarks.value);
+    const left = list.filter((mark) => mark.kind !== kind || mark.label !== label);
+    if (left.length > 0) marks.set(at, left);
+    else marks.delete(at);
+    this.alertMarks.value = marks;
   }
 
   /** Notes an alert raised from the tick at `tick`, and forgets ticks no longer held. */

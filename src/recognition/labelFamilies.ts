@@ -71,6 +71,8 @@ export const labelFamilies: Readonly<Record<string, readonly string[]>> = Object
     'Snake',
     'Whale vocalization',
   ],
+  // A dog is a canid: a bark comes with "Canidae, dogs, wolves" too.
+  'Canidae, dogs, wolves': ['Dog'],
   'Roaring cats (lions, tigers)': ['Roar'],
   Bird: [
     'Bird vocalization, bird call, bird song',

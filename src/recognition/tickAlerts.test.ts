@@ -1,7 +1,7 @@
 // What one recognition tick alerts: through the service's real tick, from the classifier's
 // predictions to the effects.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
+import { makeRig, noTorchError, predictions, type Rig } from '../../test/support/recognitionFakes';
 import { AppData } from '../app/AppData';
 import { foldBroader } from './alerts/alertScheduler';
 import { alertTypeList } from './alerts/alertTypes';
@@ -105,9 +105,10 @@ describe('one sound, one alert per type', () => {
 
   it('names a sound heard under several classes once, by its most specific class', async () => {
     rig = await makeRig();
-    rig.classifier.script = () => bark;
+    rig.torch.failWith = noTorchError;
+    rig.classifier.script = (n) => (n === 0 ? bark : []);
     await rig.handler.customAction('start_record');
-    await seconds(1);
+    await seconds(2);
     expect(rig.toasts.texts).toEqual(['Dog 96 %']);
     expect(rig.flash.texts).toEqual(['Dog 96 %']);
     expect(rig.tts.spoken).toHaveLength(1);
@@ -115,11 +116,13 @@ describe('one sound, one alert per type', () => {
     // Each type's alert is kept once, under the sound's name.
     await rig.history.flush();
     expect(new Set(rig.history.records().map((record) => record.label))).toEqual(new Set(['Dog']));
-    // The timeline learns which types the tick alerted through.
-    const tick = rig.handler.history.at(-1)?.time.getTime() ?? 0;
-    expect(rig.handler.alertMarks.value.get(tick)?.map((mark) => mark.label)).toEqual(
-      alertTypeList.filter((row) => rig.service.alertSettings.isOn(row.kind)).map(() => 'Dog'),
-    );
+    // The timeline learns which types the tick alerted through, less those that reached
+    // nobody (there is no torch).
+    const tick = rig.handler.history.at(0)?.time.getTime() ?? 0;
+    const reached = alertTypeList
+      .filter((row) => rig.service.alertSettings.isOn(row.kind) && row.kind !== 'torch')
+      .map((row) => ({ kind: row.kind, label: 'Dog' }));
+    expect(rig.handler.alertMarks.value.get(tick)).toEqual(reached);
   });
 
   it('keeps the interval and the grouping of a sound that keeps alerting', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createElement, StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -226,6 +226,120 @@ describe('RecognitionScreen', () => {
     fake.permission.status = 'granted';
     await flip('Start/Stop Service', true);
     expect(help()).toBeUndefined();
+  });
+
+  describe('timeline rows', () => {
+    const rows = () => screen.getAllByRole('listitem');
+    const times = () => rows().map((r) => r.querySelector('.tl-time')?.textContent);
+
+    it('marks the line of the sound that alerted with the types that went out', async () => {
+      show();
+      await act(async () => {
+        tick(at(10, 2, 3), ['Dog', 93], ['Bark', 60]);
+        tick(at(10, 2, 4), ['Dog', 70]);
+      });
+      await act(async () => {
+        // As the alert loops report them: any order, a type twice for one sound.
+        fake.recognition.alerted(
+          at(10, 2, 3),
+          { kind: 'flash', label: 'Dog' },
+          { kind: 'toast', label: 'Dog' },
+          { kind: 'flash', label: 'Dog' },
+        );
+      });
+      const alerted = rows()[1];
+      const [dog, bark] = within(alerted).getAllByRole('button');
+      expect(dog.textContent).toBe('Dog  93 % Alerted: Toast, Flash');
+      expect(dog.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+      expect(bark.textContent).toBe('Bark  60 %');
+      expect(rows()[0].querySelector('.tl-alerted')).toBeNull();
+      expect(alerted.classList.contains('tl-row-alerted')).toBe(true);
+
+      // An alert for a sound the row has no line of is not lost.
+      await act(async () => fake.recognition.alerted(at(10, 2, 4), { kind: 'vib', label: 'Cat' }));
+      expect(rows()[0].querySelector('.tl-alerted')?.textContent).toBe(
+        'Alerted for Cat: Vibration',
+      );
+    });
+
+    it('folds a quiet stretch into one row with its time range, kept as the stretch grows', async () => {
+      show();
+      await act(async () => {
+        tick(at(10, 2, 3), ['Silence', 100]);
+        tick(at(10, 2, 4), ['Silence', 100]);
+      });
+      const stretch = rows()[0];
+      expect(times()).toEqual(['10:02:03 am – to 10:02:04 am']);
+      await act(async () => tick(at(10, 2, 5), ['Silence', 100]));
+      expect(rows()).toEqual([stretch]);
+      expect(stretch.textContent).toBe('10:02:03 am – to 10:02:05 am' + 'Silence  100 %');
+      expect(stretch.dataset.ticks).toBe('3');
+
+      // Another sound ends the stretch; an alert splits off the tick that raised it.
+      await act(async () => {
+        tick(at(10, 2, 6), ['Dog', 95]);
+        tick(at(10, 2, 7), ['Silence', 100]);
+        tick(at(10, 2, 8), ['Silence', 100]);
+      });
+      expect(times()).toEqual([
+        '10:02:07 am – to 10:02:08 am',
+        '10:02:06 am',
+        '10:02:03 am – to 10:02:05 am',
+      ]);
+      await act(async () =>
+        fake.recognition.alerted(at(10, 2, 8), { kind: 'tts', label: 'Silence' }),
+      );
+      expect(times()).toEqual([
+        '10:02:08 am',
+        '10:02:07 am',
+        '10:02:06 am',
+        '10:02:03 am – to 10:02:05 am',
+      ]);
+      expect(rows()[3]).toBe(stretch);
+      expect(rows()[0].textContent).toContain('Alerted: TTS');
+    });
+
+    it('is one Tab stop: the arrows, Home and End move between its predictions', async () => {
+      show();
+      await act(async () => {
+        tick(at(10, 2, 3), ['Speech', 97], ['Music', 20]);
+        fake.recognition.tick({
+          time: at(10, 2, 4),
+          predictions: [],
+          interruption: { until: at(10, 3, 0) },
+        });
+        tick(at(10, 2, 5), ['Dog', 90], ['Bark', 50]);
+      });
+      const buttons = () => screen.getAllByRole('button', { name: /%/ });
+      const labels = (els: HTMLElement[]) => els.map((b) => b.textContent?.split('  ')[0]);
+      const stops = () => labels(buttons().filter((b) => b.tabIndex === 0));
+      expect(labels(buttons())).toEqual(['Dog', 'Bark', 'Speech', 'Music']);
+      expect(stops()).toEqual(['Dog']);
+      expect(document.querySelector('.timeline-scroller')?.hasAttribute('tabindex')).toBe(false);
+
+      const press = async (key: string) => {
+        await act(async () => void fireEvent.keyDown(document.activeElement as Element, { key }));
+        return document.activeElement?.textContent?.split('  ')[0];
+      };
+      act(() => buttons()[0].focus());
+      expect([
+        await press('ArrowUp'),
+        await press('ArrowDown'),
+        await press('ArrowDown'),
+        await press('End'),
+        await press('ArrowDown'),
+        await press('Home'),
+        await press('ArrowDown'),
+      ]).toEqual(['Dog', 'Bark', 'Speech', 'Music', 'Music', 'Dog', 'Bark']);
+      // Tab comes back to the prediction last focused, while new rows arrive above it.
+      expect(stops()).toEqual(['Bark']);
+      await act(async () => tick(at(10, 2, 6), ['Silence', 100]));
+      expect(stops()).toEqual(['Bark']);
+      expect(document.activeElement?.textContent).toBe('Bark  50 %');
+      // Once the focus has left the list, Tab enters it again at the newest sound.
+      act(() => (document.querySelector('ion-toggle') as HTMLElement).focus());
+      expect(stops()).toEqual(['Silence']);
+    });
   });
 
   describe('auto scroll', () => {

@@ -4,7 +4,6 @@ import type { ToggleCustomEvent } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import {
   lazy,
-  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -16,22 +15,17 @@ import {
 
 import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
-import type { DCPrediction } from '../recognition/DCPrediction';
-import { timeText } from '../recognition/timeText';
-import type { HistoryEntry } from '../recognition/ZAudioHandler';
 import { ZSettings } from '../storage/ZSettings';
 import { autoScrollStep, easeSlowMiddle } from './autoScroll';
 import { historyFeedOf } from './historyFeed';
+import { alertSummary } from '../recognition/alerts/alertSummary';
 import { ListeningBanner } from './ListeningBanner';
 import { microphoneHelp } from './microphoneHelp';
-import { scoreTextColorOnBlack } from './scoreColor';
-import { AutoFitText } from './widgets/AutoFitText';
 import { SnoozeList } from './soundRules/SnoozeList';
+import { TimelineList } from './timeline/TimelineList';
 import { SonarMic } from './widgets/SonarMic';
 import { zzzzzToastError } from './widgets/toasts';
 import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
-
-const labelSizes = [22, 20, 18, 16] as const;
 
 // The menu of a sound loads with its first use.
 const SoundMenu = lazy(() =>
@@ -69,58 +63,6 @@ function scrollToNewest(list: HTMLElement): void {
 }
 
 const subscribeRefusal = (listener: () => void) => microphoneRefusal.addListener(listener);
-
-/** Opens the menu of a sound. */
-type PickSound = (label: string) => void;
-
-const PredictionLine = memo(function PredictionLine({
-  p,
-  onPick,
-}: {
-  p: DCPrediction;
-  onPick: PickSound;
-}) {
-  const color = scoreTextColorOnBlack(p.score);
-  return (
-    <button
-      type="button"
-      className="tl-prediction"
-      aria-haspopup="dialog"
-      onClick={() => onPick(p.label)}
-    >
-      <AutoFitText text={p.label} sizes={labelSizes} className="tl-label" style={{ color }} />
-      <span className="tl-score" style={{ color }}>{`  ${p.score} %`}</span>
-    </button>
-  );
-});
-
-const TimelineRow = memo(function TimelineRow({
-  entry,
-  onPick,
-}: {
-  entry: HistoryEntry;
-  onPick: PickSound;
-}) {
-  return (
-    <li className="tl-row" data-time={entry.time.getTime()}>
-      <div className="tl-time">{timeText(entry.time)}</div>
-      <div className="tl-axis" aria-hidden="true">
-        <span className="tl-dot" />
-      </div>
-      <div className="tl-card">
-        {entry.interruption ? (
-          <p className="tl-interruption">
-            {`Listening interrupted until ${timeText(entry.interruption.until)}: nothing was heard`}
-          </p>
-        ) : (
-          entry.predictions.map((p, i) => (
-            <PredictionLine key={`${i}-${p.label}`} p={p} onPick={onPick} />
-          ))
-        )}
-      </div>
-    </li>
-  );
-});
 
 export function RecognitionScreen() {
   const handler = AppData.as.zAudioHandler;
@@ -215,8 +157,6 @@ export function RecognitionScreen() {
     await onService(on);
   };
 
-  const rows = history ? [...history].reverse() : [];
-
   return (
     <IonContent scrollY={false} className="recognition-screen" aria-label="Recognition">
       <div className="status-strip" />
@@ -262,6 +202,7 @@ export function RecognitionScreen() {
           </div>
         </div>
         <ListeningBanner onResume={() => void onService(true)} busy={starting} />
+        <p className="alert-summary">{alertSummary(AppData.as.alertSettings)}</p>
         {AppData.as.platform.kind === 'android' && !AppData.as.platform.backgroundListening && (
           <p className="browser-note">
             In the browser, listening stops when the screen turns off or another app is in front.
@@ -282,18 +223,15 @@ export function RecognitionScreen() {
           <h2 id="timeline-heading" className="timeline-heading">
             Predictions Timeline
           </h2>
-          {rows.length === 0 ? (
+          {!history?.length ? (
             <div className="timeline-waiting">Waiting For Service To Start</div>
           ) : (
-            <div className="timeline-scroller" ref={list} tabIndex={0} aria-label="Predictions">
-              <div className="timeline-fill">
-                <ul className="timeline-list">
-                  {rows.map((entry) => (
-                    <TimelineRow key={entry.time.getTime()} entry={entry} onPick={setMenuFor} />
-                  ))}
-                </ul>
-              </div>
-            </div>
+            <TimelineList
+              history={history}
+              alertMarks={handler.alertMarks}
+              scrollerRef={list}
+              onPick={setMenuFor}
+            />
           )}
         </section>
         {menuFor !== undefined && (

@@ -20,6 +20,8 @@ import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { OwnSounds } from '../../src/recognition/ownSounds/OwnSounds';
 import { ListeningResume } from '../../src/recognition/listeningResume';
 import type {
+  AlertMark,
+  AlertMarks,
   HistoryEntry,
   StoppedOnItsOwn,
   ZAudioHandler,
@@ -35,6 +37,7 @@ export class FakeRecognition {
   readonly notice = new ValueNotifier<{ message: string; time: Date } | undefined>(undefined);
   readonly history: HistoryEntry[] = [];
   readonly historyController = new SingleListenerStream<HistoryEntry[]>();
+  readonly alertMarks = new ValueNotifier<AlertMarks>(new Map());
   readonly actions: string[] = [];
   readonly customAction = vi.fn(async (name: string) => {
     this.actions.push(name);
@@ -55,6 +58,13 @@ export class FakeRecognition {
   tick(entry: HistoryEntry): void {
     this.history.push(entry);
     this.historyController.add(this.history);
+  }
+
+  /** Notes alerts raised from the tick at `time`, as the service does once they go out. */
+  alerted(time: Date, ...marks: AlertMark[]): void {
+    const next = new Map(this.alertMarks.value);
+    next.set(time.getTime(), [...(next.get(time.getTime()) ?? []), ...marks]);
+    this.alertMarks.value = next;
   }
 }
 
