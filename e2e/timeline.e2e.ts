@@ -36,14 +36,17 @@ const androidChrome =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/156.0.0.0 Mobile Safari/537.36';
 
-const alertedRow = (page: Page) => page.locator('.tl-row', { hasText: /Alerted: TTS, Toast(?!,)/ });
+const alertedRow = (page: Page) => page.locator('.tl-row', { hasText: /Alerted: Toast(?!,)/ });
 
-/** Starts listening with speech and toasts at a low threshold and the other alert types off. */
+/**
+ * Starts listening with toasts at a low threshold and the other alert types off (speech too:
+ * headless Chromium has no voice, and an alert that reached nobody is not marked).
+ */
 async function listen(page: Page, kind: PlatformKind = 'desktop'): Promise<void> {
   await page.context().grantPermissions(['microphone']);
   const seeded = await storedSettings(
     [
-      [ZSettings.TTS_CONDITION_FOR_ALL, { p: 20 }],
+      [ZSettings.TTS_ENABLE, false],
       [ZSettings.TOAST_CONDITION_FOR_ALL, { p: 20 }],
       [ZSettings.FLASH_ENABLE, false],
       [ZSettings.VIBRATE_ENABLE, false],
@@ -98,7 +101,7 @@ test('an alerted row names the types that went out; a silence is one row with it
 
   // The mark stands on the line of the sound that alerted, as words, its icon hidden.
   const mark = alertedRow(page).first().locator('.tl-prediction', { hasText: 'Speech' }).first();
-  await expect(mark).toHaveAccessibleName(/^Speech \d+ % Alerted: TTS, Toast$/);
+  await expect(mark).toHaveAccessibleName(/^Speech \d+ % Alerted: Toast$/);
   await expect(mark.locator('ion-icon')).toHaveAttribute('aria-hidden', 'true');
 
   // The silence: one row, its first and last tick's times, standing for the ticks between.
