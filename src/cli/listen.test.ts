@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { describe, expect, it, vi } from 'vitest';
-import { silenceWav, speechWav, tempFile } from '../../test/support/audioFixtures';
+import { fixturesDir, silenceWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { PackageAssets } from '../platform/node/assets';
 import { DeviceRecorder } from '../platform/node/recorder';
 import { UnavailableError } from '../platform/ports';
@@ -75,6 +75,21 @@ describe('kestrune listen --file on the real model and stores', { timeout: 60_00
       const tick = ticks.findLast((t) => t.line < alert.line);
       expect(tick?.predictions).toContainEqual({ label: alert.label, score: alert.score });
     }
+  });
+
+  it.each([
+    // A knock scoring 71–86 %: a first run's safety rules let it through.
+    { file: 'knock.wav', want: [/^Knock (4\d|[5-8]\d) %$/] },
+    // Animal, Domestic animals, pets and Dog in one second: one alert, the dog's.
+    { file: 'bark.wav', want: [/^Dog \d+ %$/] },
+  ])('on a first run, alerts $file once a type under its most specific class', ({ file, want }) => {
+    const { code, out } = kestrune(dataHome(), 'listen', '--file', join(fixturesDir, file));
+    expect(code).toBe(0);
+    const { alerts } = parseListen(out);
+    for (const kind of ['tts', 'toast', 'flash'] as const)
+      expect(alerts.filter((a) => a.kind === kind).map((a) => `${a.label} ${a.score} %`)).toEqual(
+        want.map((pattern) => expect.stringMatching(pattern)),
+      );
   });
 
   it('raises no alert for an ignored sound nor for those ranked below it', () => {
