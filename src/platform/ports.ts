@@ -651,6 +651,10 @@ export interface FlashScreen {
    * screen, not when it leaves.
    */
   show(request: FlashRequest): Promise<void>;
+  /** Where the banner stands on screen: the sound on it now, undefined while none shows. */
+  readonly onScreen?: FlashRequest | undefined;
+  /** Where the banner stands on screen: takes it down, as a tap on it does. */
+  dismiss?(): void;
 }
 
 /** Whether the app may show system notifications; 'unavailable' where the platform has none. */

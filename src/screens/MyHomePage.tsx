@@ -126,7 +126,7 @@ export function MyHomePage() {
   // The back button reaches the tab navigators, dialogs and menus while the page is shown.
   useEffect(() => {
     const registry = AppData.as;
-    const targets = shellBackTargets(document, registry.platform.toast);
+    const targets = shellBackTargets(document, registry.platform);
     registry.backTargets = targets;
     return () => {
       if (registry.backTargets === targets) registry.backTargets = undefined;
