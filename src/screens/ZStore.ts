@@ -12,6 +12,8 @@ export interface NavigatorElement {
   getLength(): Promise<number>;
   /** Closes the page in front. */
   pop(): Promise<boolean>;
+  /** Closes every page above the first one. */
+  popToRoot(): Promise<boolean>;
 }
 
 /** Holds a tab's navigator element while it is on the page. */
@@ -45,6 +47,24 @@ export class NavigatorKey {
       .pop()
       .catch(() => false)
       .finally(() => this.closing--);
+  };
+
+  /** Closes every page above the first one. */
+  readonly toRoot = (): void => {
+    const nav = this.mounted ? this.currentState : null;
+    if (!nav) return;
+    void nav.getLength().then(async (length) => {
+      const above = length - 1 - this.closing;
+      if (above <= 0) return;
+      this.closing += above;
+      try {
+        await nav.popToRoot();
+      } catch {
+        // A navigator that refuses stays where it is.
+      } finally {
+        this.closing -= above;
+      }
+    });
   };
 
   /** A callback ref for the navigator element. */

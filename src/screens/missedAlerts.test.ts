@@ -42,6 +42,8 @@ describe('the Recognition tab badge', () => {
     expect(badgeWords()).toBeUndefined();
 
     fireEvent.click(tabButton('manage'));
+    // The tab switches once the tab tapped is stored.
+    await waitFor(() => expect(fake.registry.bottomTabController.index).toBe(1));
     raise('Knock');
     raise('Dog');
     expect(badgeWords()).toBe('2 alerts not seen');
@@ -50,6 +52,7 @@ describe('the Recognition tab badge', () => {
     // In front of a hidden page (the phone in a pocket), nothing is seen.
     setPageVisible(false);
     fireEvent.click(tabButton('recognition'));
+    await waitFor(() => expect(fake.registry.bottomTabController.index).toBe(0));
     raise('Siren');
     expect(badgeWords()).toBe('3 alerts not seen');
     setPageVisible(true);
