@@ -171,13 +171,16 @@ export function MyHomePage() {
           <IonTabButton tab={tabNames[0]} onClick={() => void onTabTap(0)}>
             <IonIcon icon={radioOutline} aria-hidden="true" />
             <IonLabel>Recognition</IonLabel>
-            <IonBadge
-              className={unseen > 0 ? 'home-tab-badge home-tab-count' : 'home-tab-badge'}
-              aria-hidden="true"
-            >
-              {unseen > 0 ? badgeText(unseen) : ''}
-            </IonBadge>
-            {unseen > 0 && <span className="visually-hidden">{unseenAlertsLabel(unseen)}</span>}
+            {/* Only while there is something not seen: a mark with nothing behind it would
+                send the user looking for it. */}
+            {unseen > 0 && (
+              <>
+                <IonBadge className="home-tab-badge home-tab-count" aria-hidden="true">
+                  {badgeText(unseen)}
+                </IonBadge>
+                <span className="visually-hidden">{unseenAlertsLabel(unseen)}</span>
+              </>
+            )}
           </IonTabButton>
           <IonTabButton tab={tabNames[1]} onClick={() => void onTabTap(1)}>
             <IonIcon icon={settingsOutline} aria-hidden="true" />
