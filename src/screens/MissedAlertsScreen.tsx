@@ -67,42 +67,45 @@ export function MissedAlertsScreen() {
           )
         }
       />
-      <IonContent className="missed-alerts-screen">
-        <div className="content-column">
-          {groups.length === 0 ? (
-            <div className="missed-empty">
-              <h2 className="missed-empty-title">No alerts yet</h2>
-              <p>Every alert raised while the app listens is kept here, newest first.</p>
-            </div>
-          ) : (
-            <>
-              <p className="missed-summary">
-                {plural(total, 'alert', 'alerts')} of {plural(groups.length, 'sound', 'sounds')}
-              </p>
-              <IonList className="missed-list" lines="full">
-                {groups.map((g) => {
-                  const first = alertTimeText(g.first, now);
-                  const last = alertTimeText(g.last, now);
-                  return (
-                    <IonItem key={g.label} className="missed-group">
-                      <IonLabel className="ion-text-wrap">
-                        <h2 className="missed-label">{g.label}</h2>
-                        <p className="missed-times">
-                          {g.count === 1 ? `at ${last}` : `first ${first}, last ${last}`}
-                        </p>
-                        <p className="missed-types">
-                          {g.kinds.map(alertTypeName).join(', ')} · top {g.topScore} %
-                        </p>
-                      </IonLabel>
-                      <span slot="end" className="missed-count">
-                        {plural(g.count, 'alert', 'alerts')}
-                      </span>
-                    </IonItem>
-                  );
-                })}
-              </IonList>
-            </>
-          )}
+      <IonContent className="missed-alerts-screen" scrollY={false}>
+        {/* The list scrolls here, where the keyboard can reach it: its rows take no focus. */}
+        <div className="missed-scroller" tabIndex={0} role="region" aria-label="Alerts raised">
+          <div className="content-column">
+            {groups.length === 0 ? (
+              <div className="missed-empty">
+                <h2 className="missed-empty-title">No alerts yet</h2>
+                <p>Every alert raised while the app listens is kept here, newest first.</p>
+              </div>
+            ) : (
+              <>
+                <p className="missed-summary">
+                  {plural(total, 'alert', 'alerts')} of {plural(groups.length, 'sound', 'sounds')}
+                </p>
+                <IonList className="missed-list" lines="full">
+                  {groups.map((g) => {
+                    const first = alertTimeText(g.first, now);
+                    const last = alertTimeText(g.last, now);
+                    return (
+                      <IonItem key={g.label} className="missed-group">
+                        <IonLabel className="ion-text-wrap">
+                          <h2 className="missed-label">{g.label}</h2>
+                          <p className="missed-times">
+                            {g.count === 1 ? `at ${last}` : `first ${first}, last ${last}`}
+                          </p>
+                          <p className="missed-types">
+                            {g.kinds.map(alertTypeName).join(', ')} · top {g.topScore} %
+                          </p>
+                        </IonLabel>
+                        <span slot="end" className="missed-count">
+                          {plural(g.count, 'alert', 'alerts')}
+                        </span>
+                      </IonItem>
+                    );
+                  })}
+                </IonList>
+              </>
+            )}
+          </div>
         </div>
       </IonContent>
     </>

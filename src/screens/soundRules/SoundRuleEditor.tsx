@@ -17,7 +17,7 @@ import type { AlertKind, AlertTypeDefinition } from '../../recognition/alerts/al
 import type { SoundRule } from '../../recognition/alerts/soundRules';
 import { namesContaining } from '../../recognition/labels';
 import { IonButton } from '../ionic/button';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/header';
+import { IonButtons, IonTitle, IonToolbar } from '../ionic/header';
 import { Modal } from '../ionic/overlays';
 import { zzzzzToastError } from '../widgets/toasts';
 import { zWidgets } from '../widgets/ZWidgets';
@@ -207,7 +207,8 @@ export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
       onDidDismiss={onClose}
       modalRef={(element) => (modal.current = element)}
     >
-      <IonHeader>
+      {/* Not a banner: the page under the dialog has the app's one. */}
+      <div className="sound-rule-modal-header">
         <IonToolbar color="primary">
           <IonTitle>
             <h1 className="screen-title">{picked ?? 'Choose a sound'}</h1>
@@ -216,7 +217,7 @@ export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
             <IonButton onClick={() => void modal.current?.dismiss()}>Done</IonButton>
           </IonButtons>
         </IonToolbar>
-      </IonHeader>
+      </div>
       <IonContent className="sound-rule-content">
         <section className="content-column" aria-label={picked ?? 'Sounds'}>
           {picked === undefined ? (
