@@ -256,6 +256,40 @@ describe('PredictionAlertScreen', () => {
     expect(fake.registry.alertSettings.ignored()).toEqual(['Bark']);
   });
 
+  it('narrows the list to a search, and says in one line what is ignored', async () => {
+    show();
+    const summary = () => document.querySelector('.ignore-summary')?.textContent;
+    expect(summary()).toBe('Nothing is ignored');
+    expect(screen.getByText(/hides the sounds ranked below it in that second/)).toBeTruthy();
+    const list = openPanel();
+    const search = screen.getByRole('searchbox', { name: 'Search the sounds' });
+    const names = () =>
+      within(list)
+        .queryAllByRole('checkbox')
+        .map((c) => c.closest('label')?.textContent);
+
+    fireEvent.change(search, { target: { value: 'DOG' } });
+    await waitFor(() => expect(names()).toEqual(['Canidae, dogs, wolves', 'Dog', 'Whimper (dog)']));
+    // The list keeps a row the Tab key reaches.
+    expect(
+      within(list)
+        .getAllByRole('checkbox')
+        .filter((c) => c.tabIndex === 0),
+    ).toHaveLength(1);
+    fireEvent.click(within(list).getByRole('checkbox', { name: 'Dog' }));
+    await written();
+    expect(ignoredStored()).toEqual(['Dog']);
+    expect(summary()).toBe('Ignored: Dog');
+    expect(names()).toHaveLength(3);
+
+    fireEvent.change(search, { target: { value: 'xyz' } });
+    await waitFor(() => expect(names()).toEqual([]));
+    expect(screen.getByRole('status').textContent).toBe('No sound matches');
+    fireEvent.change(search, { target: { value: '' } });
+    await waitFor(() => expect(names()[0]).toBe('A capella'));
+    expect(within(list).getAllByRole('listitem')[0].getAttribute('aria-setsize')).toBe('521');
+  });
+
   describe('a write that fails', () => {
     function failSettingsWrites() {
       const disk = (fake.settings.platform.keyValue as MemoryContainers).disk;
@@ -395,10 +429,12 @@ describe("the user's own sounds on the alert settings", () => {
     expect(found).toContain('Front door My sound');
     expect(found).toContain('Doorbell');
     fireEvent.click(within(screen.getByRole('list', { name: 'Sounds' })).getAllByRole('button')[0]);
-    await choose(
-      await screen.findByRole('combobox', { name: 'Alert when its score is more than:' }),
-      95,
-    );
+    const ruleThreshold = await screen.findByRole('combobox', {
+      name: 'Alert when its score is more than:',
+    });
+    // "As for all" says the value it stands for: the one threshold for all, or their range.
+    expect(ruleThreshold.textContent).toBe('As for all (90 %)');
+    await choose(ruleThreshold, 95);
     expect(fake.registry.alertSettings.soundRule('Front door')).toEqual({ threshold: 95 });
     // The screen opened again lists the rule, marked as the user's sound.
     cleanup();

@@ -23,6 +23,7 @@ import { zzzzzToastError } from '../widgets/toasts';
 import { zWidgets } from '../widgets/ZWidgets';
 import { writeFailureText } from '../writeFailure';
 import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
+import { asForAllThresholdText } from './soundRuleTexts';
 import '../PredictionAlertScreen.css';
 import './soundRules.css';
 
@@ -85,7 +86,14 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
   // Each change is made to the rule as stored at that moment.
   const change = (next: (stored: SoundRule | undefined) => SoundRule) =>
     void written(() => settings.changeSoundRule(label, next), rebuild);
-  const thresholdItems: (number | string)[] = [asForAll, ...thresholdChoices];
+  // The choice for all sounds shows the value it stands for: the thresholds of the types that
+  // alert for all sounds (of every type, when none does).
+  const possible = settings.possibleTypes();
+  const alerting = possible.filter((row) => settings.isEnabled(row.kind));
+  const forAll = asForAllThresholdText(
+    (alerting.length > 0 ? alerting : possible).map((row) => settings.threshold(row.kind)),
+  );
+  const thresholdItems: (number | string)[] = [forAll, ...thresholdChoices];
   const onSafety = async (event: ToggleCustomEvent) => {
     const toggle = event.target;
     await written(
@@ -111,7 +119,7 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
           thresholdItems,
           (v) =>
             change((stored) => ({ ...stored, threshold: typeof v === 'number' ? v : undefined })),
-          rule?.threshold ?? asForAll,
+          rule?.threshold ?? forAll,
           { labelledBy: thresholdId },
         )}
       </div>
