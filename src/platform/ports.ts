@@ -573,6 +573,8 @@ export class TorchError extends Error {
  * recognition starts and released when it stops. Node: none (every switch fails 'notAvailable').
  */
 export interface Torch {
+  /** False where the platform has no torch at all (a desktop browser); absent: it may have one. */
+  readonly present?: boolean;
   /** Acquires the camera; never fails: a failure is reported by the next `on`/`off`. */
   open(): Promise<void>;
   /** Releases the camera; `on` fails 'notAvailable' until the next `open`. */

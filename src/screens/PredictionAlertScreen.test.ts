@@ -114,9 +114,17 @@ describe('PredictionAlertScreen', () => {
   it.each([
     [
       false,
+      true,
       ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch', 'Screen Flash', 'System Notification'],
     ],
+    // A desktop: neither a vibrator nor a torch.
     [
+      false,
+      false,
+      ['General', 'TTS: Text-To-Speech', 'Toast', 'Screen Flash', 'System Notification'],
+    ],
+    [
+      true,
       true,
       [
         'General',
@@ -129,9 +137,10 @@ describe('PredictionAlertScreen', () => {
       ],
     ],
   ])(
-    'first start, vibrator %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
-    async (vibrator, titles) => {
+    'first start, vibrator %s, torch %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
+    async (vibrator, torch, titles) => {
       fake.registry.vibrate_available = vibrator;
+      fake.torch.present = torch;
       show();
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
         'Prediction Alert Settings',
