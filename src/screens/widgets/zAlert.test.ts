@@ -46,7 +46,10 @@ describe('zAlert', () => {
     const opener = document.body.appendChild(document.createElement('button'));
     opener.focus();
     act(() => void zAlert('Clear', 'Clear it?', { actBtnOnPress: press }));
-    expect(document.activeElement).not.toBe(opener);
+    // Into the dialog, on its first button.
+    await vi.waitFor(() =>
+      expect(document.activeElement?.closest('.z-dialog-button')).toBeTruthy(),
+    );
     fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
     await act(() => vi.runAllTimersAsync());
     expect(document.querySelector('.z-dialog')).toBeNull();

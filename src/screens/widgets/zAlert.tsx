@@ -6,6 +6,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 
+import { focusControl, focusControlReady, focusedElement } from '../focusReturn';
+
 export interface ZAlertOptions {
   /** Runs after the action button closed the dialog. */
   actBtnOnPress?: () => void | Promise<void>;
@@ -126,12 +128,9 @@ function Dialog({ entry }: { entry: DialogEntry }) {
   const first = useRef<HTMLIonButtonElement>(null);
   useEffect(() => {
     // Focus moves into the dialog when it opens, and back to where it was when it goes.
-    const opener = document.activeElement;
-    first.current?.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body)
-        opener.focus();
-    };
+    const opener = focusedElement();
+    void focusControlReady(first.current);
+    return () => void focusControl(opener);
   }, []);
 
   // A dialog acts on the press that closes it only: a second tap, or a tap on a button of a
