@@ -10,6 +10,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { alertsOfSounds, seedAlertHistory } from './support/alertHistorySeed.ts';
 import { storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 import { settled } from './support/settled.ts';
@@ -78,46 +79,9 @@ async function openRuleEditor(page: Page) {
   await expect(page.getByRole('heading', { level: 1, name: 'Dog' })).toBeVisible();
 }
 
-/** Alerts of two sounds in the history, as the app keeps them, before the app reads them. */
-async function seedAlerts(page: Page) {
-  await page.evaluate(async () => {
-    const open = indexedDB.open('kestrune.box/alerthistory', 1);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction('records', 'readwrite');
-    const now = Date.now();
-    // More sounds than a screen holds, and one of them twice.
-    const sounds = ['Doorbell', 'Dog', 'Knock', 'Siren', 'Baby cry, infant cry', 'Telephone'];
-    const alerts: [string, number, number, string[]][] = [
-      ...[...sounds, ...sounds.map((s) => `${s} (2)`)].map(
-        (label, i): [string, number, number, string[]] => [
-          label,
-          now - 600_000 + i * 1000,
-          90 + (i % 9),
-          ['toast', 'flash'],
-        ],
-      ),
-      ['Dog', now - 30_000, 91, ['toast']],
-    ];
-    for (const [label, at, score, kinds] of alerts)
-      tx.objectStore('records').put(
-        { m: { at: { d: at }, label, score, kinds } },
-        `alert-${String(at).padStart(15, '0')}-${label.length}${score}`,
-      );
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  });
-  await page.reload();
-  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
-}
-
 async function openMissed(page: Page) {
-  await seedAlerts(page);
+  // More sounds than a screen holds.
+  await seedAlertHistory(page, alertsOfSounds(12));
   await openEntry(page, 'What I missed');
   await expect(page.locator('.missed-group')).toHaveCount(12);
 }
