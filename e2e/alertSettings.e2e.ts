@@ -209,8 +209,9 @@ test.describe('while recognition runs', () => {
 test('every choice is still shown after a reload', async ({ page }) => {
   await start(page);
   await openAlertSettings(page);
-  await section(page, 'Torch').getByRole('switch', { name: 'Enable Torch Alerts' }).click();
-  await expect(threshold(page, 'Torch')).toHaveCount(0);
+  // A desktop has no torch: the flash stands in for a type switched off.
+  await section(page, 'Screen Flash').getByRole('switch', { name: 'Enable Flash Alerts' }).click();
+  await expect(threshold(page, 'Screen Flash')).toHaveCount(0);
   await choose(page, threshold(page, 'Toast'), 20);
   await choose(page, interval(page, 'TTS: Text-To-Speech'), 2);
   await openPanel(page);
@@ -224,8 +225,8 @@ test('every choice is still shown after a reload', async ({ page }) => {
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
   await page.getByText('Prediction Alert Settings').click();
   await expect(screenTitle(page)).toBeVisible();
-  await expect(section(page, 'Torch').getByRole('switch')).not.toBeChecked();
-  await expect(threshold(page, 'Torch')).toHaveCount(0);
+  await expect(section(page, 'Screen Flash').getByRole('switch')).not.toBeChecked();
+  await expect(threshold(page, 'Screen Flash')).toHaveCount(0);
   await expect(section(page, 'Toast').getByRole('switch')).toBeChecked();
   await expect(threshold(page, 'Toast')).toHaveText('20');
   await expect(interval(page, 'Toast')).toHaveText('10');
@@ -285,10 +286,12 @@ test('by keyboard alone: Manage, the alert settings, a threshold and the ignore 
   await expect(box).toBeFocused();
   await page.screenshot({ path: `${shots}/alert-settings-keyboard.png` });
 
-  // The ignore list: one stop of the Tab key, arrows and typing inside.
+  // The ignore list: its search, then one stop of the Tab key, arrows and typing inside.
   const header = page.getByRole('button', { name: 'Ignored Predictions' });
   await header.focus();
   await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('searchbox', { name: 'Search the sounds' })).toBeFocused();
   await page.keyboard.press('Tab');
   const first = ignoreList(page).getByRole('checkbox', { name: 'A capella' });
   await expect(first).toBeFocused();

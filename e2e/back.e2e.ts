@@ -121,9 +121,16 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await expect(pushed(page)).toBeVisible();
 
-    // Escape closes the pushed screen and stops there: it never switches tabs.
+    // Escape closes the pushed screen and stops there: it never switches tabs. The focus goes
+    // back to the entry the screen was opened from.
     await page.keyboard.press('Escape');
     await expect(menuEntry(page)).toBeVisible();
+    await expect(entry).toBeFocused();
+    // So does the screen's back arrow.
+    await page.keyboard.press('Enter');
+    await expect(pushed(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(entry).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(tab(page, 'Manage')).toHaveAttribute('aria-selected', 'true');
 

@@ -191,3 +191,28 @@ test('with reduced motion the banner stands still; a tap takes it down (phone)',
   await page.locator('.flash-banner').click({ position: { x: 20, y: 20 } });
   await expect(page.locator('.flash-banner')).toHaveCount(0);
 });
+
+test('the back action takes the banner down first, and the app stays and listens (desktop)', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // Every message that asks before leaving, as it appears.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { exitAsked: string[] }).exitAsked = seen;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Press again to exit')) seen.push('asked');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await startListening(page);
+  await expect(banner(page)).toBeVisible({ timeout: 40_000 });
+
+  await page.goBack();
+  await expect(page.locator('.flash-banner')).toHaveCount(0);
+  // The press was the banner's: it neither asked to leave nor left.
+  expect(
+    await page.evaluate(() => (window as unknown as { exitAsked: string[] }).exitAsked),
+  ).toEqual([]);
+  await expect(page).toHaveURL(/127\.0\.0\.1/);
+  await expect(page.getByRole('switch', { name: 'Start/Stop Service' })).toBeChecked();
+});

@@ -7,6 +7,7 @@ import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
+import { alertsOfSounds, seedAlertHistory } from './support/alertHistorySeed.ts';
 import { storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 
@@ -137,4 +138,24 @@ test('alerts raised out of sight are counted, kept across a reload and listed by
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
   await page.getByText('What I missed').click();
   await expect(page.getByText('No alerts yet')).toBeVisible();
+});
+
+test('Clear, and a reload at once, shows no alerts: the list empties once they are deleted', async ({
+  page,
+}) => {
+  await openApp(page);
+  // Many records, each deleted on its own.
+  await seedAlertHistory(page, alertsOfSounds(60));
+  await openMissedScreen(page);
+  await expect(page.locator('.missed-group')).toHaveCount(60);
+  await page.getByRole('button', { name: 'Clear' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Clear the alert history?' });
+  await dialog.getByRole('button', { name: 'Clear' }).click();
+  await expect(page.getByText('No alerts yet')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await page.getByText('What I missed').click();
+  await expect(page.getByRole('heading', { level: 1, name: 'What I missed' })).toBeVisible();
+  await expect(page.getByText('No alerts yet')).toBeVisible();
+  await expect(page.locator('.missed-group')).toHaveCount(0);
 });

@@ -35,8 +35,11 @@ test.describe('on a phone', () => {
     // Only the rows in sight (and a few more) are drawn.
     expect(await rows(page).count()).toBeLessThan(60);
     await expect(searchField(page)).toHaveAttribute('placeholder', 'search');
-    // The phone's own back action goes back; the screen has no back control.
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    // Its header has the back arrow of every screen the menu opens, and names the screen.
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Model (All Predictions)' }),
+    ).toBeVisible();
     await page.screenshot({ path: `${shots}/model-phone-light.png` });
     expect(await axeViolations(page)).toEqual([]);
 
@@ -77,6 +80,11 @@ test.describe('on a phone', () => {
     ]);
     await page.screenshot({ path: `${shots}/model-phone-dark.png` });
     expect(await axeViolations(page)).toEqual([]);
+
+    // A tap on the tab in front returns it to its first screen, the menu.
+    await page.getByRole('tab', { name: 'Manage' }).click();
+    await expect(page.locator('.manage-card').first()).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
   });
 
   test('the list scrolls to its last row, above the tab bar', async ({ page }) => {

@@ -172,3 +172,27 @@ test('a sound taught through the microphone is named on the timeline and alerts'
   await expect(ignoreList.getByRole('checkbox', { name: /^Our washer/ })).toBeChecked();
   await looked(page, 'own-sounds-ignore-list-phone');
 });
+
+test('by keyboard: a take started moves the focus to Stop, and Stop back to the record button', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['microphone']);
+  await page.goto('/');
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Manage' }).click();
+  await page.getByText('My sounds').click();
+  await page.getByRole('textbox', { name: 'Name of the sound' }).fill('Our kettle');
+
+  const record = page.getByRole('button', { name: 'Record a take' });
+  await record.focus();
+  await page.keyboard.press('Enter');
+  const stop = page.getByRole('button', { name: 'Stop', exact: true });
+  await expect(stop).toBeFocused();
+  await expect(page.locator('.recording-time')).toHaveText(/Recording… [1-9]\.\d s/, {
+    timeout: 15_000,
+  });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.take')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Record another take' })).toBeFocused();
+});

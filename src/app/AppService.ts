@@ -333,6 +333,7 @@ export class AppService {
       {
         vibratorPresent: () => this.vibrateChecked && this.vibrate_available,
         notificationsAvailable: () => platform.notifier.available,
+        torchPresent: () => platform.torch.present !== false,
       },
     );
     this.alertSettings = alertSettings;

@@ -7,6 +7,8 @@ import { _updateNav, activeTabTag } from './navigation';
 
 interface World {
   kind?: PlatformKind;
+  /** The flash banner stands over everything. */
+  alert?: boolean;
   dropdown?: boolean;
   dialog?: boolean;
   /** Pages above the tab's own page in the navigator of the tab in front. */
@@ -35,6 +37,8 @@ function world(w: World = {}) {
   const tabNav = navigator(w.pushed ?? 0, log, 'tab');
   const rootNav = navigator(w.rootPushed ?? 0, log, 'root');
   const targets: BackTargets = {
+    isAlertShown: () => w.alert === true,
+    closeAlert: () => log.push('close alert'),
     isDialogOpen: () => w.dialog === true,
     closeDialog: () => log.push('close dialog'),
     closeDropdown: () => log.push('close dropdown'),
@@ -70,6 +74,18 @@ beforeEach(() => _updateNav(0));
 
 describe('the back-button policy', () => {
   it.each<[string, World, BackPress, boolean, string[]]>([
+    // Rule 0: the flash banner, over everything, on every platform.
+    ...(['android', 'windows', 'desktop'] as const).flatMap((kind) =>
+      (['back', 'escape'] as const).map(
+        (press): [string, World, BackPress, boolean, string[]] => [
+          `flash banner on ${kind}, ${press}`,
+          { kind, alert: true, dropdown: true, dialog: true, pushed: 1, tab: 1 },
+          press,
+          true,
+          ['close alert'],
+        ],
+      ),
+    ),
     // Rule 1: an open drop-down menu, before anything else.
     [
       'drop-down on Android',

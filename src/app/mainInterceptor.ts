@@ -1,6 +1,6 @@
 // The application-wide back-button policy, asked first on every system back press. It closes
-// what is open in front of the user first (a drop-down menu, a dialog, a screen pushed in the
-// tab in front), then steps back from the Manage tab to the Recognition tab, and only then lets
+// what is open in front of the user first (an alert's banner, a drop-down menu, a dialog, a
+// screen pushed in the tab in front), then steps back from the Manage tab to the Recognition tab, and only then lets
 // the platform leave the app, after a second press within three seconds.
 import type { BackPress, PlatformKind } from '../platform/ports';
 import { _updateNav } from './navigation';
@@ -13,6 +13,10 @@ export interface BackNavigator {
 
 /** What the app shell offers the policy while it is on screen; it registers this once mounted. */
 export interface BackTargets {
+  /** True while an alert stands in front of everything else (the full-screen flash banner). */
+  isAlertShown(): boolean;
+  /** Takes that alert down, as a tap on it does. */
+  closeAlert(): void;
   /** True while a dialog or a bottom sheet is open (one that is closing still counts). */
   isDialogOpen(): boolean;
   /** Closes the dialog or bottom sheet in front, as its close button would. */
@@ -69,6 +73,8 @@ async function canGoBack(nav: BackNavigator | undefined): Promise<boolean> {
  * True when the press was handled here and the platform's default back action must not run;
  * false lets it run (on Android, at the root, that leaves the app). First matching rule wins:
  *
+ * 0. an alert stands in front of everything (the flash banner): it is taken down, on every
+ *    platform and for Escape too; handled;
  * 1. a drop-down menu is open: on Android it is closed, elsewhere nothing happens; handled;
  * 2. a dialog or bottom sheet is open: on Android it is closed, elsewhere nothing happens;
  *    handled;
@@ -84,7 +90,7 @@ async function canGoBack(nav: BackNavigator | undefined): Promise<boolean> {
  * elements), so rule 1 closes it here instead of handing it on, which would leave the app with
  * the menu open. Leaving while recognition runs would stop the alerts, so it is never silent.
  *
- * An Escape press closes what rules 1 to 3 find, on every platform, and stops there: it never
+ * An Escape press closes what rules 0 to 3 find, on every platform, and stops there: it never
  * switches tabs or leaves the app.
  */
 export async function mainInterceptor(
@@ -94,6 +100,12 @@ export async function mainInterceptor(
   const android = app.platform.kind === 'android';
   const closes = android || press === 'escape';
   const targets = app.backTargets;
+
+  // The banner hides the page beneath: the press is the user's answer to it, never to the page.
+  if (targets?.isAlertShown()) {
+    targets.closeAlert();
+    return true;
+  }
 
   if (app.isDropdownOpen) {
     if (closes) targets?.closeDropdown();

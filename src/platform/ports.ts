@@ -604,6 +604,8 @@ export class TorchError extends Error {
  * recognition starts and released when it stops. Node: none (every switch fails 'notAvailable').
  */
 export interface Torch {
+  /** False where the platform has no torch at all (a desktop browser); absent: it may have one. */
+  readonly present?: boolean;
   /** Acquires the camera; never fails: a failure is reported by the next `on`/`off`. */
   open(): Promise<void>;
   /** Releases the camera; `on` fails 'notAvailable' until the next `open`. */
@@ -682,6 +684,10 @@ export interface FlashScreen {
    * screen, not when it leaves.
    */
   show(request: FlashRequest): Promise<void>;
+  /** Where the banner stands on screen: the sound on it now, undefined while none shows. */
+  readonly onScreen?: FlashRequest | undefined;
+  /** Where the banner stands on screen: takes it down, as a tap on it does. */
+  dismiss?(): void;
 }
 
 /** Whether the app may show system notifications; 'unavailable' where the platform has none. */

@@ -34,11 +34,6 @@ async function show() {
 }
 
 const rows = () => screen.getAllByRole('listitem').map((li) => li.textContent);
-/** An ion-button by its accessible name, which its inner native button carries. */
-const button = (name: string) =>
-  Array.from(document.querySelectorAll('ion-button')).find(
-    (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
-  ) as HTMLIonButtonElement;
 const field = () => document.querySelector('ion-input') as HTMLIonInputElement;
 
 /** Types the text into the search field as a keyboard would, leaving it holding `text`. */
@@ -137,27 +132,33 @@ describe('the model browser', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it('offers a back button where there is no system back, which steps back in the tab', async () => {
-    // The screen stands in its tab's navigator.
-    const nav = document.body.appendChild(document.createElement('ion-nav'));
-    let popped = 0;
-    nav.pop = async () => {
-      popped += 1;
-      return true;
-    };
-    render(createElement(IonApp, null, createElement(ModelScreen)), {
-      container: nav.appendChild(document.createElement('div')),
-    });
-    await waitFor(() => expect(button('Back')).toBeDefined());
-    fireEvent.click(button('Back'));
-    expect(popped).toBe(1);
-    nav.remove();
-  });
-
-  it('leaves going back to the system back on a phone', async () => {
-    cleanup();
-    await buildFakeRegistry({ kind: 'android' });
-    await show();
-    expect(button('Back')).toBeUndefined();
-  });
+  it.each(['desktop', 'android'] as const)(
+    'on %s: a back arrow in its header steps back in the tab',
+    async (kind) => {
+      cleanup();
+      await buildFakeRegistry({ kind });
+      // The screen stands in its tab's navigator, above the menu.
+      const nav = document.body.appendChild(document.createElement('ion-nav'));
+      let popped = 0;
+      Object.assign(nav, {
+        canGoBack: async () => true,
+        pop: async () => {
+          popped += 1;
+          return true;
+        },
+      });
+      render(createElement(IonApp, null, createElement(ModelScreen)), {
+        container: nav.appendChild(document.createElement('div')),
+      });
+      await waitFor(() =>
+        expect(
+          document.querySelector('ion-back-button')?.shadowRoot?.querySelector('button'),
+        ).toBeTruthy(),
+      );
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Model (All Predictions)');
+      fireEvent.click(document.querySelector('ion-back-button') as HTMLElement);
+      await waitFor(() => expect(popped).toBe(1));
+      nav.remove();
+    },
+  );
 });

@@ -1,16 +1,20 @@
 // The model browser: every sound class the model knows, numbered, with a search. Read-only:
-// its rows do nothing when tapped.
+// its rows do nothing when tapped. Its header's back arrow returns to the menu, as on the other
+// screens the menu opens.
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { close } from 'ionicons/icons';
+import type { KeyboardEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { namesContaining } from '../recognition/labels';
-import { IonButton } from './ionic/button';
 import { IonInput } from './ionic/input';
+import { ScreenHeader } from './ionic/ScreenHeader';
 import './ModelScreen.css';
+
+/** The screen's title, and its entry in the Manage menu. */
+export const modelScreenTitle = 'Model (All Predictions)';
 
 /** The screen's state: the names shown, the search text and the search field's identity. */
 interface ModelScreenState {
@@ -43,15 +47,6 @@ function searchCleared(state: ModelScreenState, nowMs: number): ModelScreenState
     searchFieldKey: String(nowMs),
     filtered: AppData.zLabelsMappedSorted,
   };
-}
-
-/** A phone has a system back action; a desktop window has none, so the screen offers one. */
-function hasSystemBack(): boolean {
-  return AppData.as.platform.kind === 'android';
-}
-
-function goBack(event: MouseEvent<HTMLElement>): void {
-  void event.currentTarget.closest('ion-nav')?.pop();
 }
 
 /** The keyboard's search key closes the keyboard; the list already shows the result. */
@@ -124,46 +119,46 @@ export function ModelScreen() {
   const clear = () => setState((s) => searchCleared(s, Date.now()));
 
   return (
-    <IonContent scrollY={false} className="model-screen">
-      <div className="page-column">
-        <div className="status-strip" />
-        <div className="content-column model-search">
-          {!hasSystemBack() && (
-            <IonButton fill="clear" className="model-back" aria-label="Back" onClick={goBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          )}
-          <div className="model-search-box">
-            <IonInput
-              key={searchFieldKey}
-              className="model-search-field"
-              fill="outline"
-              placeholder="search"
-              aria-label="Search the sound classes"
-              enterkeyhint="search"
-              autocapitalize="off"
-              spellcheck={false}
-              onIonInput={(e) => setState((s) => searchChanged(s, e.detail.value ?? ''))}
-              onKeyDown={onSearchKey}
-            />
-            {/* Over the start of the field, outside it: the button (and a focus on it) stays
+    <>
+      <ScreenHeader title={modelScreenTitle} />
+      <IonContent scrollY={false} className="model-screen">
+        <div className="page-column">
+          <div className="content-column model-search">
+            <div className="model-search-box">
+              <IonInput
+                key={searchFieldKey}
+                className="model-search-field"
+                fill="outline"
+                placeholder="search"
+                aria-label="Search the sound classes"
+                enterkeyhint="search"
+                autocapitalize="off"
+                spellcheck={false}
+                onIonInput={(e) => setState((s) => searchChanged(s, e.detail.value ?? ''))}
+                onKeyDown={onSearchKey}
+              />
+              {/* Over the start of the field, outside it: the button (and a focus on it) stays
                 while the field is replaced. */}
-            <button
-              type="button"
-              className="model-search-clear"
-              aria-label="Clear the search"
-              onClick={clear}
-            >
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+              <button
+                type="button"
+                className="model-search-clear"
+                aria-label="Clear the search"
+                onClick={clear}
+              >
+                <IonIcon icon={close} aria-hidden="true" />
+              </button>
+            </div>
           </div>
+          <p
+            className={filtered.length === 0 ? 'model-status' : 'model-status-hidden'}
+            role="status"
+          >
+            {searchText === '' ? '' : matchCount(filtered.length)}
+          </p>
+          {/* The whole width scrolls, the rows stand in the column. */}
+          <NameList names={filtered} />
         </div>
-        <p className={filtered.length === 0 ? 'model-status' : 'model-status-hidden'} role="status">
-          {searchText === '' ? '' : matchCount(filtered.length)}
-        </p>
-        {/* The whole width scrolls, the rows stand in the column. */}
-        <NameList names={filtered} />
-      </div>
-    </IonContent>
+      </IonContent>
+    </>
   );
 }

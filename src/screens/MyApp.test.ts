@@ -45,9 +45,9 @@ describe('the app shell', () => {
   it('a tab tap is stored and names the navigator; the stored tab reopens', async () => {
     await showApp();
     fireEvent.click(screen.getByText('Manage'));
+    await waitFor(() => expect(selectedTab()).toBe('manage'));
     expect(fake.box.get('lastBottomTabIndex', 0)).toBe(1);
     expect(activeTabTag()).toBe('m');
-    await waitFor(() => expect(selectedTab()).toBe('manage'));
     cleanup();
 
     // The next run opens the records the first one left on disk.

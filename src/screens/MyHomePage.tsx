@@ -20,6 +20,7 @@ import { ZHive } from '../storage/ZHive';
 import { unseenAlertsLabel, useAlertsSeenWhile, useUnseenAlertCount } from './missedAlerts';
 import { shellBackTargets } from './backTargets';
 import { ManageScreen } from './ManageScreen';
+import { tabTapHandler } from './tabTaps';
 import { makeTabButtonsFocusable, unnameTabPanels } from './tabsAccess';
 import { RecognitionScreen } from './RecognitionScreen';
 import { resumeRedirectSignIn, setSignedInUserIds } from './account/signInWatch';
@@ -32,6 +33,8 @@ import { ZTabController } from './ZTabController';
 const attachRecognitionNav = (el: NavigatorElement | null) =>
   ZStore.recognitionNavigatorKey.attach(el);
 const attachManageNav = (el: NavigatorElement | null) => ZStore.manageNavigatorKey.attach(el);
+/** Each tab's navigator, in tab order. */
+const navigatorKeys = [ZStore.recognitionNavigatorKey, ZStore.manageNavigatorKey];
 
 export const tabNames = ['recognition', 'manage'] as const;
 
@@ -126,18 +129,31 @@ export function MyHomePage() {
   // The back button reaches the tab navigators, dialogs and menus while the page is shown.
   useEffect(() => {
     const registry = AppData.as;
-    const targets = shellBackTargets(document, registry.platform.toast);
+    const targets = shellBackTargets(document, registry.platform);
     registry.backTargets = targets;
     return () => {
       if (registry.backTargets === targets) registry.backTargets = undefined;
     };
   }, []);
 
-  const onTabTap = (i: number) => {
-    void AppData.as.zHive.defaultBox.put(ZHive.lastBottomTabIndex, i);
-    _updateNav(i);
-    controller.animateTo(i);
-  };
+  const [onTabTap] = useState(() =>
+    tabTapHandler({
+      controller,
+      store: (i) => AppData.as.zHive.defaultBox.put(ZHive.lastBottomTabIndex, i),
+      toRoot: (i) => navigatorKeys[i]?.toRoot(),
+    }),
+  );
+
+  // The tabs switch when the controller says so, once the tab tapped is stored: the tabs'
+  // own switch at a tap is not wanted.
+  const tabBar = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const bar = tabBar.current;
+    if (!bar) return;
+    const stop = (event: Event) => event.stopPropagation();
+    bar.addEventListener('ionTabButtonClick', stop);
+    return () => bar.removeEventListener('ionTabButtonClick', stop);
+  }, []);
 
   const recognitionRoot = useCallback(() => <RecognitionScreen />, []);
   const manageRoot = useCallback(() => <ManageScreen />, []);
@@ -150,20 +166,23 @@ export function MyHomePage() {
       <IonTab tab={tabNames[1]}>
         <IonNav ref={attachManageNav} root={manageRoot} />
       </IonTab>
-      <nav slot="bottom" aria-label="Tabs">
+      <nav slot="bottom" aria-label="Tabs" ref={tabBar}>
         <IonTabBar className="home-tab-bar">
-          <IonTabButton tab={tabNames[0]} onClick={() => onTabTap(0)}>
+          <IonTabButton tab={tabNames[0]} onClick={() => void onTabTap(0)}>
             <IonIcon icon={radioOutline} aria-hidden="true" />
             <IonLabel>Recognition</IonLabel>
-            <IonBadge
-              className={unseen > 0 ? 'home-tab-badge home-tab-count' : 'home-tab-badge'}
-              aria-hidden="true"
-            >
-              {unseen > 0 ? badgeText(unseen) : ''}
-            </IonBadge>
-            {unseen > 0 && <span className="visually-hidden">{unseenAlertsLabel(unseen)}</span>}
+            {/* Only while there is something not seen: a mark with nothing behind it would
+                send the user looking for it. */}
+            {unseen > 0 && (
+              <>
+                <IonBadge className="home-tab-badge home-tab-count" aria-hidden="true">
+                  {badgeText(unseen)}
+                </IonBadge>
+                <span className="visually-hidden">{unseenAlertsLabel(unseen)}</span>
+              </>
+            )}
           </IonTabButton>
-          <IonTabButton tab={tabNames[1]} onClick={() => onTabTap(1)}>
+          <IonTabButton tab={tabNames[1]} onClick={() => void onTabTap(1)}>
             <IonIcon icon={settingsOutline} aria-hidden="true" />
             <IonLabel>Manage</IonLabel>
           </IonTabButton>

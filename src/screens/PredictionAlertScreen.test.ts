@@ -114,9 +114,17 @@ describe('PredictionAlertScreen', () => {
   it.each([
     [
       false,
+      true,
       ['General', 'TTS: Text-To-Speech', 'Toast', 'Torch', 'Screen Flash', 'System Notification'],
     ],
+    // A desktop: neither a vibrator nor a torch.
     [
+      false,
+      false,
+      ['General', 'TTS: Text-To-Speech', 'Toast', 'Screen Flash', 'System Notification'],
+    ],
+    [
+      true,
       true,
       [
         'General',
@@ -129,9 +137,10 @@ describe('PredictionAlertScreen', () => {
       ],
     ],
   ])(
-    'first start, vibrator %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
-    async (vibrator, titles) => {
+    'first start, vibrator %s, torch %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
+    async (vibrator, torch, titles) => {
       fake.registry.vibrate_available = vibrator;
+      fake.torch.present = torch;
       show();
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
         'Prediction Alert Settings',
@@ -254,6 +263,40 @@ describe('PredictionAlertScreen', () => {
       false,
     );
     expect(fake.registry.alertSettings.ignored()).toEqual(['Bark']);
+  });
+
+  it('narrows the list to a search, and says in one line what is ignored', async () => {
+    show();
+    const summary = () => document.querySelector('.ignore-summary')?.textContent;
+    expect(summary()).toBe('Nothing is ignored');
+    expect(screen.getByText(/hides the sounds ranked below it in that second/)).toBeTruthy();
+    const list = openPanel();
+    const search = screen.getByRole('searchbox', { name: 'Search the sounds' });
+    const names = () =>
+      within(list)
+        .queryAllByRole('checkbox')
+        .map((c) => c.closest('label')?.textContent);
+
+    fireEvent.change(search, { target: { value: 'DOG' } });
+    await waitFor(() => expect(names()).toEqual(['Canidae, dogs, wolves', 'Dog', 'Whimper (dog)']));
+    // The list keeps a row the Tab key reaches.
+    expect(
+      within(list)
+        .getAllByRole('checkbox')
+        .filter((c) => c.tabIndex === 0),
+    ).toHaveLength(1);
+    fireEvent.click(within(list).getByRole('checkbox', { name: 'Dog' }));
+    await written();
+    expect(ignoredStored()).toEqual(['Dog']);
+    expect(summary()).toBe('Ignored: Dog');
+    expect(names()).toHaveLength(3);
+
+    fireEvent.change(search, { target: { value: 'xyz' } });
+    await waitFor(() => expect(names()).toEqual([]));
+    expect(screen.getByRole('status').textContent).toBe('No sound matches');
+    fireEvent.change(search, { target: { value: '' } });
+    await waitFor(() => expect(names()[0]).toBe('A capella'));
+    expect(within(list).getAllByRole('listitem')[0].getAttribute('aria-setsize')).toBe('521');
   });
 
   describe('a write that fails', () => {
@@ -395,10 +438,12 @@ describe("the user's own sounds on the alert settings", () => {
     expect(found).toContain('Front door My sound');
     expect(found).toContain('Doorbell');
     fireEvent.click(within(screen.getByRole('list', { name: 'Sounds' })).getAllByRole('button')[0]);
-    await choose(
-      await screen.findByRole('combobox', { name: 'Alert when its score is more than:' }),
-      95,
-    );
+    const ruleThreshold = await screen.findByRole('combobox', {
+      name: 'Alert when its score is more than:',
+    });
+    // "As for all" says the value it stands for: the one threshold for all, or their range.
+    expect(ruleThreshold.textContent).toBe('As for all (90 %)');
+    await choose(ruleThreshold, 95);
     expect(fake.registry.alertSettings.soundRule('Front door')).toEqual({ threshold: 95 });
     // The screen opened again lists the rule, marked as the user's sound.
     cleanup();

@@ -7,7 +7,7 @@
 // recognition tick on. A write that fails is reported, and the control shows the stored value.
 import { IonContent, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { useId, useReducer, useState } from 'react';
+import { useId, useMemo, useReducer, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { zLogger } from '../app/utils';
@@ -15,7 +15,9 @@ import type { SystemNotifier } from '../platform/ports';
 import type { AlertSettings } from '../recognition/alerts/alertSettings';
 import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';
 import type { AlertKind } from '../recognition/alerts/alertTypes';
+import { namesContaining } from '../recognition/labels';
 import type { Threshold } from '../storage/ZSettings';
+import { ignoredSummary, ignoreRankNote } from './ignoreSummary';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
 import { classNameSet, ownSoundNames, soundNameTag } from './soundRules/ownSoundNames';
 import { SoundRulesSection } from './soundRules/SoundRulesSection';
@@ -248,10 +250,12 @@ function AlertSectionView({
  * The names the ignore list offers, as the screen opens: the user's own sounds first, then names
  * on the list kept for own sounds no longer taught, then the model's classes.
  */
-function ignoreListChoices(ignored: readonly string[]): {
-  names: readonly string[];
-  tagOf: (name: string) => string | undefined;
-} {
+interface IgnoreListChoices {
+  readonly names: readonly string[];
+  readonly tagOf: (name: string) => string | undefined;
+}
+
+function ignoreListChoices(ignored: readonly string[]): IgnoreListChoices {
   const own = ownSoundNames();
   const ownSet = new Set(own);
   const classes = classNameSet();
@@ -260,6 +264,53 @@ function ignoreListChoices(ignored: readonly string[]): {
     names: [...own, ...kept, ...AppData.zLabelsMappedSorted],
     tagOf: (name) => soundNameTag(name, ownSet, classes),
   };
+}
+
+/** The ignore list's rows, narrowed by a search over their names. */
+function IgnoreList({
+  state,
+  ignored,
+  choices,
+}: {
+  state: _PredictionAlertScreenState;
+  ignored: ReadonlySet<string>;
+  choices: IgnoreListChoices;
+}) {
+  const [search, setSearch] = useState('');
+  // One list per search text: the list keeps its place while the screen is built again.
+  const names = useMemo(
+    () => (search === '' ? choices.names : namesContaining(choices.names, search)),
+    [choices.names, search],
+  );
+  return (
+    <>
+      <label className="sound-picker-field ignore-search">
+        <span>Search the sounds</span>
+        <input
+          type="search"
+          value={search}
+          placeholder="search"
+          onChange={(e) => setSearch(e.target.value)}
+        />
+      </label>
+      <p className={names.length === 0 ? 'settings-note' : 'visually-hidden'} role="status">
+        {search === '' ? '' : matchingSounds(names.length)}
+      </p>
+      <CheckboxList
+        label="Ignored Predictions"
+        names={names}
+        isChecked={(name) => ignored.has(name)}
+        onToggle={(name) => void state.ignoreToggled(name)}
+        tagOf={choices.tagOf}
+      />
+    </>
+  );
+}
+
+/** Said while searching (read out; shown when nothing matches). */
+function matchingSounds(n: number): string {
+  if (n === 0) return 'No sound matches';
+  return n === 1 ? '1 sound matches' : `${String(n)} sounds match`;
 }
 
 export function PredictionAlertScreen() {
@@ -298,14 +349,10 @@ export function PredictionAlertScreen() {
               title="Ignored Predictions"
               subtitle="Select Predictions that you won't get alerts for"
             >
-              <CheckboxList
-                label="Ignored Predictions"
-                names={ignoreChoices.names}
-                isChecked={(name) => ignored.has(name)}
-                onToggle={(name) => void state.ignoreToggled(name)}
-                tagOf={ignoreChoices.tagOf}
-              />
+              <IgnoreList state={state} ignored={ignored} choices={ignoreChoices} />
             </ExpandablePanel>
+            <p className="settings-note ignore-summary">{ignoredSummary(state.ignored())}</p>
+            <p className="settings-note">{ignoreRankNote}</p>
           </section>
           {state.sections().map((section) => (
             <AlertSectionView key={section.type} section={section} state={state} />

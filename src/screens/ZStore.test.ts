@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 
@@ -87,5 +88,67 @@ describe('a tab navigator stepping back', () => {
     await vi.waitFor(async () => expect(await nav.el.getLength()).toBe(1));
     key.attach(stack(2).el);
     await vi.waitFor(async () => expect(await key.canGoBack()).toBe(true));
+  });
+});
+
+describe('the focus when screens close', () => {
+  /** An ion-nav: pages pushed and closed, each change told as the element tells it. */
+  function navigator() {
+    const target = new EventTarget();
+    let length = 1;
+    const changed = () => target.dispatchEvent(new Event('ionNavDidChange'));
+    const el = Object.assign(target, {
+      isConnected: true,
+      getLength: async () => length,
+      push: async () => {
+        length++;
+        changed();
+        return true;
+      },
+      pop: async () => {
+        length--;
+        changed();
+        return true;
+      },
+      popToRoot: async () => {
+        length = 1;
+        changed();
+        return true;
+      },
+    });
+    return el as unknown as NavigatorElement;
+  }
+
+  function control(name: string) {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.textContent = name;
+    button.focus();
+    return button;
+  }
+
+  it('goes back to the control each screen was opened from; a tab tapped keeps it', async () => {
+    const nav = navigator();
+    ZStore.manageNavigatorKey.attach(nav);
+    _updateNav(1);
+    const entry = control('Prediction Alert Settings');
+    await mNavigate(createElement('p'));
+    const add = control('Add a sound');
+    await mNavigate(createElement('p'));
+    document.body.focus();
+    // React hands the same element again after a null.
+    ZStore.manageNavigatorKey.attach(null);
+    ZStore.manageNavigatorKey.attach(nav);
+
+    await nav.pop();
+    await vi.waitFor(() => expect(document.activeElement).toBe(add));
+    await nav.pop();
+    await vi.waitFor(() => expect(document.activeElement).toBe(entry));
+
+    await mNavigate(createElement('p'));
+    const tab = control('Manage');
+    ZStore.manageNavigatorKey.toRoot();
+    await vi.waitFor(async () => expect(await nav.getLength()).toBe(1));
+    expect(document.activeElement).toBe(tab);
+    document.body.replaceChildren();
   });
 });

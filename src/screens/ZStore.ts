@@ -1,8 +1,10 @@
 // The tab navigators: one key per tab, the navigator of the tab in front, and the helper that
-// opens a screen in it.
+// opens a screen in it. A screen closed (its back arrow, the back button, Escape, a tap on its
+// tab) gives the focus back to the control it was opened from.
 import type { ReactElement } from 'react';
 
 import { activeTabTag } from '../app/navigation';
+import { focusControl, focusedElement } from './focusReturn';
 
 /** What the helper and the back button need of a tab's navigator element (an ion-nav). */
 export interface NavigatorElement {
@@ -12,6 +14,11 @@ export interface NavigatorElement {
   getLength(): Promise<number>;
   /** Closes the page in front. */
   pop(): Promise<boolean>;
+  /** Closes every page above the first one. */
+  popToRoot(): Promise<boolean>;
+  /** Told `ionNavDidChange` once a page has been pushed or closed. */
+  addEventListener?(type: 'ionNavDidChange', listener: () => void): void;
+  removeEventListener?(type: 'ionNavDidChange', listener: () => void): void;
 }
 
 /** Holds a tab's navigator element while it is on the page. */
@@ -47,9 +54,69 @@ export class NavigatorKey {
       .finally(() => this.closing--);
   };
 
+  /** Closes every page above the first one. */
+  readonly toRoot = (): void => {
+    const nav = this.mounted ? this.currentState : null;
+    if (!nav) return;
+    void nav.getLength().then(async (length) => {
+      const above = length - 1 - this.closing;
+      if (above <= 0) return;
+      this.closing += above;
+      // The focus stays where the user is (the tab tapped).
+      this.openers.length = 0;
+      try {
+        await nav.popToRoot();
+      } catch {
+        // A navigator that refuses stays where it is.
+      } finally {
+        this.closing -= above;
+      }
+    });
+  };
+
+  /**
+   * The control each page above the first was opened from, in stack order: when pages close,
+   * the focus goes back to the control the page in front was opened from.
+   */
+  private readonly openers: (HTMLElement | undefined)[] = [];
+  /** The navigator element the openers are of. */
+  private openersOf: NavigatorElement | null = null;
+
+  /** Notes the control the page about to be pushed is opened from; undone when it fails. */
+  opening(from: HTMLElement | undefined): () => void {
+    this.openers.push(from);
+    return () => {
+      const i = this.openers.lastIndexOf(from);
+      if (i >= 0) this.openers.splice(i, 1);
+    };
+  }
+
+  private readonly changed = (): void => {
+    const nav = this.currentState;
+    if (!nav) return;
+    void nav.getLength().then((length) => {
+      let back: HTMLElement | undefined;
+      let closed = false;
+      while (this.openers.length >= length && this.openers.length > 0) {
+        back = this.openers.pop();
+        closed = true;
+      }
+      if (closed) focusControl(back);
+    });
+  };
+
   /** A callback ref for the navigator element. */
   readonly attach = (el: NavigatorElement | null): void => {
+    if (el === this.currentState) return;
+    this.currentState?.removeEventListener?.('ionNavDidChange', this.changed);
+    // React attaches the same element again after a null at times; another one holds other
+    // pages.
+    if (el && el !== this.openersOf) {
+      this.openers.length = 0;
+      this.openersOf = el;
+    }
     this.currentState = el;
+    el?.addEventListener?.('ionNavDidChange', this.changed);
   };
 }
 
@@ -72,6 +139,17 @@ export function mNavigate(screen: ReactElement): Promise<void> | undefined {
   const key = ZStore.currentNavigator;
   const nav = key.currentState;
   if (!nav || !key.mounted) return undefined;
+  const undo = key.opening(focusedElement());
   // IonNav renders a pushed factory as the page.
-  return nav.push(() => screen).then(() => undefined);
+  return nav
+    .push(() => screen)
+    .then(
+      (pushed) => {
+        if (!pushed) undo();
+      },
+      (error: unknown) => {
+        undo();
+        throw error;
+      },
+    );
 }

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { FlashRequest, FlashScreen } from '../platform/ports';
 import { shellBackTargets } from './backTargets';
+import { DropdownButton2 } from './widgets/DropdownButton2';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(cleanup);
 
 // A page of its own, where Ionic's components stay plain elements: each overlay is as the test
 // sets it up.
@@ -58,5 +66,58 @@ describe("the shell's dialogs and menus, for the back button", () => {
     button.addEventListener('keydown', (e) => keys.push(e.key));
     targets.closeDropdown();
     expect(keys).toEqual(['Escape']);
+  });
+
+  it('closes a drop-down in a modal and leaves the modal open, also for its Escape listener', () => {
+    // The modal as Ionic presents it, with its own Escape listener on the page.
+    const modal = document.createElement('ion-modal');
+    const dismiss = vi.fn(async () => true);
+    Object.assign(modal, { overlayIndex: 1, backdropDismiss: true, dismiss });
+    document.body.append(modal);
+    const pageEscapes = vi.fn();
+    document.addEventListener('keydown', pageEscapes);
+    try {
+      render(
+        createElement(DropdownButton2<string>, {
+          items: ['As for all', 'On', 'Off'],
+          value: 'On',
+          onChanged: () => undefined,
+          onOpenChange: () => undefined,
+        }),
+        { container: modal },
+      );
+      const box = screen.getByRole('combobox');
+      fireEvent.click(box);
+      expect(box.getAttribute('aria-expanded')).toBe('true');
+
+      act(() => shellBackTargets(document).closeDropdown());
+      expect(box.getAttribute('aria-expanded')).toBe('false');
+      expect(dismiss).not.toHaveBeenCalled();
+      expect(pageEscapes).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('keydown', pageEscapes);
+      modal.remove();
+    }
+  });
+});
+
+describe('the alert banner, for the back button', () => {
+  it('is closable while it shows, where the platform can take it down', () => {
+    let shown: FlashRequest | undefined = { label: 'Doorbell', score: 91 };
+    const flash: FlashScreen = {
+      show: async (request) => void (shown = request),
+      get onScreen() {
+        return shown;
+      },
+      dismiss: () => (shown = undefined),
+    };
+    const targets = shellBackTargets(doc, { flash });
+    expect(targets.isAlertShown()).toBe(true);
+    targets.closeAlert();
+    expect(targets.isAlertShown()).toBe(false);
+
+    // A banner the app cannot take down (a line printed) is nothing to close.
+    const printed: FlashScreen = { show: async () => undefined };
+    expect(shellBackTargets(doc, { flash: printed }).isAlertShown()).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
-// What the app shell offers the back-button policy: the dialogs and sheets on screen, the
-// drop-down menu, the tab navigators, the system bars and the shared toast.
+// What the app shell offers the back-button policy: the alert banner over everything, the
+// dialogs and sheets on screen, the drop-down menu, the tab navigators, the system bars and the
+// shared toast.
 import type { BackTargets } from '../app/mainInterceptor';
-import type { ToastService } from '../platform/ports';
+import type { FlashScreen, ToastService } from '../platform/ports';
 import { toastBackgroundColor, toastTextColor } from '../recognition/alerts/alertEffects';
 import { zzzzzToast } from './widgets/toasts';
 import { ZDialogs } from './widgets/zAlert';
@@ -29,6 +30,15 @@ export function topIonicOverlay(doc: Document): IonicOverlay | undefined {
   return shown.at(-1);
 }
 
+/** The button of a menu of the page's own while its menu is open. */
+const openMenuButton = '[aria-haspopup][aria-expanded="true"]';
+
+function pressEscape(target: Element): void {
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+  );
+}
+
 /** Closes an Ionic overlay as a tap outside it would; one that refuses that stays. */
 function dismissOverlay(overlay: IonicOverlay): void {
   if (overlay.backdropDismiss === false) return;
@@ -50,8 +60,18 @@ function plainToast(toast: ToastService | undefined): (text: string) => void {
       .catch(() => zzzzzToast(text));
 }
 
-export function shellBackTargets(doc: Document, toast?: ToastService): BackTargets {
+/** What the shell reaches of the platform: its toasts and its alert banner. */
+export interface ShellPlatform {
+  readonly toast?: ToastService;
+  readonly flash?: FlashScreen;
+}
+
+export function shellBackTargets(doc: Document, platform: ShellPlatform = {}): BackTargets {
+  const { toast, flash } = platform;
   return {
+    // A banner that cannot be taken down by the app is not the app's to close.
+    isAlertShown: () => flash?.dismiss !== undefined && flash.onScreen !== undefined,
+    closeAlert: () => flash?.dismiss?.(),
     // The confirmation dialogs stand above Ionic's overlays.
     isDialogOpen: () => ZDialogs.isOpen || topIonicOverlay(doc) !== undefined,
     closeDialog: () => {
@@ -60,16 +80,19 @@ export function shellBackTargets(doc: Document, toast?: ToastService): BackTarge
       if (overlay) dismissOverlay(overlay);
     },
     closeDropdown: () => {
+      // A menu of the page's own stands above the dialog it is in (a drop-down in a modal): it
+      // closes on Escape, as menus and list boxes do, and takes the key from the dialog.
+      const menuButton = doc.querySelector(openMenuButton);
+      if (menuButton) {
+        pressEscape(menuButton);
+        return;
+      }
       const overlay = topIonicOverlay(doc);
       if (overlay) {
         dismissOverlay(overlay);
         return;
       }
-      // A menu of the page's own closes on Escape, as menus and list boxes do.
-      const focused = doc.activeElement ?? doc.body;
-      focused.dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
-      );
+      pressEscape(doc.activeElement ?? doc.body);
     },
     currentNavigator: () => ZStore.currentNavigator,
     // The tabs are the top of this shell: no navigator stands above them.

@@ -38,22 +38,29 @@ describe('the Recognition tab badge', () => {
     render(createElement(MyApp));
     await waitFor(() => expect(document.querySelector('ion-tabs.hydrated')).not.toBeNull());
     // The timeline in front shows the alert as it comes.
+    const badge = () => tabButton('recognition').querySelector('ion-badge');
+    // Nothing unseen: no mark at all.
+    expect(badge()).toBeNull();
     raise('Doorbell');
     expect(badgeWords()).toBeUndefined();
 
     fireEvent.click(tabButton('manage'));
+    // The tab switches once the tab tapped is stored.
+    await waitFor(() => expect(fake.registry.bottomTabController.index).toBe(1));
     raise('Knock');
     raise('Dog');
     expect(badgeWords()).toBe('2 alerts not seen');
-    expect(tabButton('recognition').querySelector('ion-badge')?.textContent).toBe('2');
+    expect(badge()?.textContent).toBe('2');
 
     // In front of a hidden page (the phone in a pocket), nothing is seen.
     setPageVisible(false);
     fireEvent.click(tabButton('recognition'));
+    await waitFor(() => expect(fake.registry.bottomTabController.index).toBe(0));
     raise('Siren');
     expect(badgeWords()).toBe('3 alerts not seen');
     setPageVisible(true);
     await waitFor(() => expect(badgeWords()).toBeUndefined());
+    expect(badge()).toBeNull();
     await fake.history.flush();
     expect(fake.history.unseenCount()).toBe(0);
     expect(fake.history.seenUntil()).toBeInstanceOf(Date);

@@ -84,6 +84,8 @@ export interface FakeRegistry {
   notifier: FakeNotifier;
   /** The user's own sounds, none taught until a test teaches some. */
   ownSounds: OwnSounds;
+  /** Whether the platform has a torch at all: it may have one until a test says otherwise. */
+  torch: { present: boolean };
 }
 
 /**
@@ -121,6 +123,7 @@ export async function buildFakeRegistry(
     },
   } as Platform;
   const registry = registryWith(platform, stores);
+  const torch = { present: true };
   const recognition = new FakeRecognition();
   registry.zAudioHandler = recognition as unknown as ZAudioHandler;
   registry.listeningResume = new ListeningResume(recognition, platform);
@@ -130,6 +133,7 @@ export async function buildFakeRegistry(
     {
       vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available,
       notificationsAvailable: () => notifier.available,
+      torchPresent: () => torch.present,
     },
   );
   registry.zWidgets = new ZWidgets(registry);
@@ -151,5 +155,6 @@ export async function buildFakeRegistry(
     connectivity,
     notifier,
     ownSounds,
+    torch,
   };
 }

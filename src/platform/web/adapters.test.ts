@@ -74,9 +74,11 @@ describe('WebTorch', () => {
     expect(error).toMatchObject({ kind: c.kind });
   });
 
-  it('opens no camera where the device has no torch', async () => {
+  it('opens no camera where the device has no torch, and says it has none', async () => {
     const cam = camera({ torch: true });
     const torch = new WebTorch({ cameraAllowed: false, mediaDevices: cam });
+    expect(torch.present).toBe(false);
+    expect(new WebTorch({ cameraAllowed: true, mediaDevices: cam }).present).toBe(true);
     await torch.open();
     await expect(torch.on()).rejects.toMatchObject({ kind: 'notAvailable' });
     expect(cam.getUserMedia).not.toHaveBeenCalled();

@@ -107,7 +107,7 @@ export class WebFlashScreen implements FlashScreen {
   constructor(private readonly doc: Document = document) {}
 
   /** The sound now on the banner; undefined while none shows. */
-  get shown(): FlashRequest | undefined {
+  get onScreen(): FlashRequest | undefined {
     return this.current;
   }
 

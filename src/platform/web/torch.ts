@@ -31,6 +31,11 @@ export class WebTorch implements Torch {
       'mediaDevices' in options ? options.mediaDevices : globalThis.navigator?.mediaDevices;
   }
 
+  /** Only where the rear camera may be asked for (Android). */
+  get present(): boolean {
+    return this.options.cameraAllowed && this.mediaDevices !== undefined;
+  }
+
   open(): Promise<void> {
     this.wanted = true;
     if (this.track || this.opening) return this.opening ?? Promise.resolve();

@@ -40,6 +40,8 @@ export interface AlertDevice {
   vibratorPresent(): boolean;
   /** True where the platform can show system notifications at all. */
   notificationsAvailable(): boolean;
+  /** False where the platform has no torch at all; absent: it may have one. */
+  torchPresent?(): boolean;
 }
 
 export interface AlertTypeDefinition {
@@ -112,6 +114,7 @@ export const alertTypeList = [
     title: 'Torch',
     enableKey: ZSettings.TORCH_ENABLE,
     thresholdKey: ZSettings.TORCH_CONDITION_FOR_ALL,
+    possible: (device) => device.torchPresent?.() ?? true,
     whenOff: 'drop',
     effect: (ports, _item, done) => void torchEffect(ports.torch, done),
     // The camera is held only while the torch loop can run.

@@ -71,7 +71,9 @@ export function AccountMenu({
                 role="menuitem"
                 className="account-menu-item"
                 onClick={() => {
-                  setOpen(false);
+                  // The focus goes back to the menu's button, where what the item opens (a
+                  // dialog) gives it back when it closes.
+                  close();
                   item.onSelect();
                 }}
               >

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useContext, useEffect, useRef, useState } from 'react';
 
 import { zLogger } from '../../app/utils';
+import { focusControlReady } from '../focusReturn';
 import { zzzzzToastError } from '../widgets/toasts';
 import { LevelMeter } from './LevelMeter';
 import { MicrophoneRefused, TakeCapture } from './takeCapture';
@@ -30,6 +31,21 @@ type State =
 export function RecordControl({ label, maxSeconds, disabled, onRecorded }: RecordControlProps) {
   const [state, setState] = useState<State>({ kind: 'idle' });
   const capture = useRef<TakeCapture | undefined>(undefined);
+  // The button that replaces the one in focus takes the focus: Stop once recording, and the
+  // record button again once stopped.
+  const recordButton = useRef<HTMLIonButtonElement>(null);
+  const stopButton = useRef<HTMLIonButtonElement>(null);
+  const focusNext = useRef<'stop' | 'record' | undefined>(undefined);
+  useEffect(() => {
+    const next = focusNext.current;
+    if (next === 'stop' && state.kind === 'recording') {
+      focusNext.current = undefined;
+      void focusControlReady(stopButton.current);
+    } else if (next === 'record' && state.kind === 'idle') {
+      focusNext.current = undefined;
+      void focusControlReady(recordButton.current);
+    }
+  }, [state.kind]);
   const inProgress = useContext(TakeInProgressContext);
   const { setActive } = inProgress;
   // A take still recording when the screen goes is dropped, and the microphone given back.
@@ -46,6 +62,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
     const take = capture.current;
     if (!take) return;
     capture.current = undefined;
+    if (stopButton.current?.matches(':focus-within')) focusNext.current = 'record';
     setState({ kind: 'idle' });
     setActive(false);
     try {
@@ -66,6 +83,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
     const take = new TakeCapture(deps, maxSeconds);
     // Whether recognition listens beside the take (it goes on doing so, alerts included).
     const beside = deps.recognizing.value;
+    focusNext.current = 'stop';
     setState({ kind: 'starting' });
     setActive(true);
     try {
@@ -81,6 +99,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
       capture.current = take;
       setState({ kind: 'recording', level: 0, seconds: 0, beside });
     } catch (error) {
+      focusNext.current = 'record';
       setState({ kind: 'idle' });
       setActive(false);
       // A refusal has been shown already ("permission denied").
@@ -94,6 +113,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
   if (state.kind !== 'recording')
     return (
       <IonButton
+        ref={recordButton}
         className="record-button"
         disabled={disabled || inProgress.active}
         onClick={() => void start()}
@@ -107,7 +127,12 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
       <span className="recording-time">
         Recording… {state.seconds.toFixed(1)} s of at most {maxSeconds} s
       </span>
-      <IonButton className="stop-button" color="danger" onClick={() => void stop()}>
+      <IonButton
+        ref={stopButton}
+        className="stop-button"
+        color="danger"
+        onClick={() => void stop()}
+      >
         Stop
       </IonButton>
       {state.beside && (

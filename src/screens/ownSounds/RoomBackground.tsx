@@ -48,6 +48,7 @@ export function RoomBackground({ store, onChanged }: RoomBackgroundProps) {
 
   const clear = () =>
     zAlert('Clear', 'Forget the background recordings?', {
+      destructive: true,
       message: `${plural(background.length, 'recording', 'recordings')} of the room will be forgotten.`,
       actBtnOnPress: async () => {
         try {

@@ -29,6 +29,7 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
 
   const remove = (sound: OwnSound) =>
     zAlert('Remove', `Remove “${sound.name}”?`, {
+      destructive: true,
       message: `Its ${plural(sound.examples.length, 'example', 'examples')} will be forgotten and it will no longer alert.`,
       actBtnOnPress: async () => {
         try {

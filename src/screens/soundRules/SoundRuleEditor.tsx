@@ -17,12 +17,13 @@ import type { AlertKind, AlertTypeDefinition } from '../../recognition/alerts/al
 import type { SoundRule } from '../../recognition/alerts/soundRules';
 import { namesContaining } from '../../recognition/labels';
 import { IonButton } from '../ionic/button';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/header';
+import { IonButtons, IonTitle, IonToolbar } from '../ionic/header';
 import { Modal } from '../ionic/overlays';
 import { zzzzzToastError } from '../widgets/toasts';
 import { zWidgets } from '../widgets/ZWidgets';
 import { writeFailureText } from '../writeFailure';
 import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
+import { asForAllThresholdText } from './soundRuleTexts';
 import '../PredictionAlertScreen.css';
 import './soundRules.css';
 
@@ -85,7 +86,14 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
   // Each change is made to the rule as stored at that moment.
   const change = (next: (stored: SoundRule | undefined) => SoundRule) =>
     void written(() => settings.changeSoundRule(label, next), rebuild);
-  const thresholdItems: (number | string)[] = [asForAll, ...thresholdChoices];
+  // The choice for all sounds shows the value it stands for: the thresholds of the types that
+  // alert for all sounds (of every type, when none does).
+  const possible = settings.possibleTypes();
+  const alerting = possible.filter((row) => settings.isEnabled(row.kind));
+  const forAll = asForAllThresholdText(
+    (alerting.length > 0 ? alerting : possible).map((row) => settings.threshold(row.kind)),
+  );
+  const thresholdItems: (number | string)[] = [forAll, ...thresholdChoices];
   const onSafety = async (event: ToggleCustomEvent) => {
     const toggle = event.target;
     await written(
@@ -111,7 +119,7 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
           thresholdItems,
           (v) =>
             change((stored) => ({ ...stored, threshold: typeof v === 'number' ? v : undefined })),
-          rule?.threshold ?? asForAll,
+          rule?.threshold ?? forAll,
           { labelledBy: thresholdId },
         )}
       </div>
@@ -207,7 +215,8 @@ export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
       onDidDismiss={onClose}
       modalRef={(element) => (modal.current = element)}
     >
-      <IonHeader>
+      {/* Not a banner: the page under the dialog has the app's one. */}
+      <div className="sound-rule-modal-header">
         <IonToolbar color="primary">
           <IonTitle>
             <h1 className="screen-title">{picked ?? 'Choose a sound'}</h1>
@@ -216,7 +225,7 @@ export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
             <IonButton onClick={() => void modal.current?.dismiss()}>Done</IonButton>
           </IonButtons>
         </IonToolbar>
-      </IonHeader>
+      </div>
       <IonContent className="sound-rule-content">
         <section className="content-column" aria-label={picked ?? 'Sounds'}>
           {picked === undefined ? (

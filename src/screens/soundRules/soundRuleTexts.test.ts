@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { snoozeEndText } from './soundRuleTexts';
+import { asForAllThresholdText, snoozeEndText } from './soundRuleTexts';
 
 const at = (day: number, h: number, m = 0) => new Date(2026, 2, day, h, m).getTime();
 
@@ -11,5 +11,15 @@ describe('the end of a snooze as the menus show it', () => {
     ['after midnight', at(1, 23, 30), at(2, 0, 30), 'tomorrow 00:30'],
   ])('%s', (_name, now, until, text) => {
     expect(snoozeEndText(until, now)).toBe(text);
+  });
+});
+
+describe("the rule editor's choice of the threshold for all sounds", () => {
+  it.each<[number[], string]>([
+    [[90, 90, 90], 'As for all (90 %)'],
+    [[90, 80, 85], 'As for all (80–90 %)'],
+    [[], 'As for all'],
+  ])('%j: %s', (percents, text) => {
+    expect(asForAllThresholdText(percents)).toBe(text);
   });
 });

@@ -21,3 +21,16 @@ export function snoozeEndText(until: number, now: number): string {
   if (days === 1 && until === dayStart(until)) return 'midnight';
   return `${days === 1 ? 'tomorrow' : new Date(until).toLocaleDateString()} ${clockText(new Date(until))}`;
 }
+
+/**
+ * The rule editor's threshold choice that takes the value for all sounds, with that value:
+ * "As for all (90 %)", or the range where the alert types differ, "As for all (80–90 %)".
+ */
+export function asForAllThresholdText(forAllPercents: readonly number[]): string {
+  if (forAllPercents.length === 0) return 'As for all';
+  const low = Math.min(...forAllPercents);
+  const high = Math.max(...forAllPercents);
+  return low === high
+    ? `As for all (${String(low)} %)`
+    : `As for all (${String(low)}–${String(high)} %)`;
+}

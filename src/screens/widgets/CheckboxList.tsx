@@ -9,7 +9,7 @@
 // after its name (the user's own sounds among the model's classes).
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChangeEvent, FocusEvent, KeyboardEvent, RefObject } from 'react';
 
 import { isTypedCharacter, movedIndex, Typeahead } from './listNavigation';
@@ -53,7 +53,9 @@ function useRootFontPx(probe: RefObject<HTMLElement | null>): number {
 
 export function CheckboxList({ names, isChecked, onToggle, label, tagOf }: CheckboxListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [focusIndex, setFocusIndex] = useState(0);
+  const [focused, setFocusIndex] = useState(0);
+  // A shorter list (a search) keeps a row for the Tab key.
+  const focusIndex = Math.min(focused, Math.max(names.length - 1, 0));
   // Set when a key moved the focus: the row gets it once it is built.
   const [moveFocus, setMoveFocus] = useState(false);
   const [typeahead] = useState(() => new Typeahead());
@@ -90,6 +92,15 @@ export function CheckboxList({ names, isChecked, onToggle, label, tagOf }: Check
     );
     row?.focus({ preventScroll: true });
   }, [moveFocus, focusIndex]);
+
+  // Other names (a new search) are shown from the first.
+  const shownNames = useRef(names);
+  useLayoutEffect(() => {
+    if (shownNames.current === names) return;
+    shownNames.current = names;
+    setFocusIndex(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [names]);
 
   // Rows change height with the text size: every row is placed anew.
   useEffect(() => virtualizer.measure(), [virtualizer, rowPx]);

@@ -171,6 +171,8 @@ export function DropdownButton2<T extends number | string>({
       return;
     }
     if (key === 'Escape') {
+      // The key is the menu's: the dialog the drop-down stands in stays open.
+      event.stopPropagation();
       close();
     } else if (key === 'Enter' || key === ' ' || (key === 'ArrowUp' && event.altKey)) {
       choose(active);

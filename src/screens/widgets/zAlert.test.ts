@@ -32,6 +32,31 @@ describe('zAlert', () => {
     expect(buttons()).toEqual(expected);
   });
 
+  it.each<[string, string | undefined, boolean, string[]]>([
+    ['a single choice, which callers make the affirmative one', undefined, false, ['danger']],
+    ['an action', 'Save', false, ['medium', 'primary']],
+    ['an action that destroys', 'Clear', true, ['medium', 'danger']],
+  ])('with %s, only the button that destroys is red', (_case, title, destructive, colours) => {
+    act(() => void zAlert(title, 'Sure?', { actBtnOnPress: press, destructive }));
+    const shown = Array.from(document.querySelectorAll<HTMLIonButtonElement>('.z-dialog-button'));
+    expect(shown.map((b) => b.color)).toEqual(colours);
+  });
+
+  it('gives the focus back to the control it was opened from when it goes', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    act(() => void zAlert('Clear', 'Clear it?', { actBtnOnPress: press }));
+    // Into the dialog, on its first button.
+    await vi.waitFor(() =>
+      expect(document.activeElement?.closest('.z-dialog-button')).toBeTruthy(),
+    );
+    fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
+    await act(() => vi.runAllTimersAsync());
+    expect(document.querySelector('.z-dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('with only a title shows an empty message and one "Cancel"', () => {
     act(() => void zAlert(undefined, 'Log out?'));
     expect(screen.getByRole('alertdialog', { name: 'Log out?' })).toBeTruthy();

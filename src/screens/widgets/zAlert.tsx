@@ -1,16 +1,23 @@
-// The confirmation dialog: a title, a message, a red first button and an optional action button.
+// The confirmation dialog: a title, a message, a first button and an optional action button.
+// Only a button that destroys something is red: the first one when it is the only one (the
+// caller's single choice, "Yes, Logout"), else the action when the caller says it destroys.
+// Closed, the dialog gives the focus back to the control it was opened from.
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 
+import { focusControl, focusControlReady, focusedElement } from '../focusReturn';
+
 export interface ZAlertOptions {
   /** Runs after the action button closed the dialog. */
   actBtnOnPress?: () => void | Promise<void>;
-  /** Label of the red first button; "Cancel" unless given. */
+  /** Label of the first button; "Cancel" unless given. */
   cancelBtnTitle?: string;
+  /** The action destroys something (clears, removes): its button is the red one. */
+  destructive?: boolean;
   /** Text under the title; empty unless given. */
   message?: string;
-  /** Runs after the red first button closed the dialog. */
+  /** Runs after the first button closed the dialog. */
   onCancel?: () => void | Promise<void>;
 }
 
@@ -20,7 +27,8 @@ export interface DialogEntry {
   readonly message: string;
   readonly cancelBtnTitle: string;
   /** Present only when both the action title and its handler are given. */
-  readonly action: { title: string; onPress: () => void | Promise<void> } | undefined;
+  readonly action:
+    { title: string; onPress: () => void | Promise<void>; destructive: boolean } | undefined;
   readonly onCancel: (() => void | Promise<void>) | undefined;
   readonly closing: boolean;
 }
@@ -92,7 +100,7 @@ export const ZDialogs = new Dialogs();
 
 /**
  * Shows the confirmation dialog and completes when it has closed. The action button exists only
- * when both `actBtnTitle` and `actBtnOnPress` are given. The red first button closes the dialog,
+ * when both `actBtnTitle` and `actBtnOnPress` are given. The first button closes the dialog,
  * waits for it to be gone, then runs `onCancel`; the action button closes it and runs
  * `actBtnOnPress` at once. The close icon, a tap outside and Escape close it running neither.
  */
@@ -108,7 +116,7 @@ export function zAlert(
     cancelBtnTitle: options.cancelBtnTitle ?? 'Cancel',
     action:
       actBtnTitle !== undefined && actBtnOnPress !== undefined
-        ? { title: actBtnTitle, onPress: actBtnOnPress }
+        ? { title: actBtnTitle, onPress: actBtnOnPress, destructive: options.destructive === true }
         : undefined,
     onCancel,
   });
@@ -119,8 +127,10 @@ function Dialog({ entry }: { entry: DialogEntry }) {
   const messageId = useId();
   const first = useRef<HTMLIonButtonElement>(null);
   useEffect(() => {
-    // Focus moves into the dialog when it opens.
-    first.current?.focus();
+    // Focus moves into the dialog when it opens, and back to where it was when it goes.
+    const opener = focusedElement();
+    void focusControlReady(first.current);
+    return () => void focusControl(opener);
   }, []);
 
   // A dialog acts on the press that closes it only: a second tap, or a tap on a button of a
@@ -172,11 +182,21 @@ function Dialog({ entry }: { entry: DialogEntry }) {
         </p>
         <div className="z-dialog-content" />
         <div className="z-dialog-buttons">
-          <IonButton ref={first} color="danger" className="z-dialog-button" onClick={cancel}>
+          <IonButton
+            ref={first}
+            color={entry.action ? 'medium' : 'danger'}
+            fill={entry.action ? 'outline' : 'solid'}
+            className="z-dialog-button"
+            onClick={cancel}
+          >
             {entry.cancelBtnTitle}
           </IonButton>
           {entry.action && (
-            <IonButton color="primary" className="z-dialog-button" onClick={act}>
+            <IonButton
+              color={entry.action.destructive ? 'danger' : 'primary'}
+              className="z-dialog-button"
+              onClick={act}
+            >
               {entry.action.title}
             </IonButton>
           )}
