@@ -11,3 +11,19 @@ if (typeof document !== 'undefined' && document.dir === undefined) {
     },
   });
 }
+
+// Ionic's app defers its start-up work to an idle callback, or to a timer where the DOM has
+// none; a timer that fires after a test file's DOM has gone throws "window is not defined".
+// Idle callbacks that come after the DOM are dropped instead.
+if (typeof window !== 'undefined' && !('requestIdleCallback' in window)) {
+  Object.assign(window, {
+    requestIdleCallback: (callback: IdleRequestCallback): number =>
+      Number(
+        setTimeout(() => {
+          if (typeof window !== 'undefined')
+            callback({ didTimeout: false, timeRemaining: () => 0 });
+        }, 1),
+      ),
+    cancelIdleCallback: (id: number) => clearTimeout(id),
+  });
+}
