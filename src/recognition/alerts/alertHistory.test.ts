@@ -237,6 +237,24 @@ describe('AlertHistory', () => {
     );
   });
 
+  it('forgets an alert on clearing only once it is deleted, and says when a deletion failed', async () => {
+    const { box } = await historyBox();
+    const history = new AlertHistory(box);
+    history.raised('toast', item('Dog'), t0);
+    history.raised('toast', item('Cat'), new Date(t0.getTime() + 1000));
+    await history.flush();
+    const [dogKey] = box.keys().filter((key) => key !== AlertHistory.seenUntilKey);
+    const remove = box.delete.bind(box);
+    box.delete = (key) => (key === dogKey ? Promise.reject(new Error('disk gone')) : remove(key));
+    let shown = history.records().length;
+    history.addListener(() => (shown = history.records().length));
+    const cleared = history.clear();
+    // Nothing is shown as gone before the box has been asked.
+    expect(shown).toBe(2);
+    await expect(cleared).rejects.toThrow('disk gone');
+    expect(history.records().map((r) => r.label)).toEqual(['Dog']);
+  });
+
   it('counts the alerts not seen, and remembers when they were seen', async () => {
     const { box, disk } = await historyBox();
     const history = new AlertHistory(box);

@@ -239,12 +239,27 @@ export class AlertHistory {
     this.notify();
   }
 
-  /** Forgets every alert kept; resolves once the box holds none. */
+  /**
+   * Forgets every alert kept: each is deleted from the box first and only then forgotten, so
+   * what the screens show never runs ahead of what is stored. Rejects when a deletion failed;
+   * the alerts it could not delete are still held and shown.
+   */
   async clear(): Promise<void> {
-    this.held = [];
-    this.notify();
     const keys = this.box.keys().filter(isRecordKey);
-    await Promise.all(keys.map((key) => this.track(`deleting ${key}`, () => this.box.delete(key))));
+    const results = await Promise.allSettled(
+      keys.map(async (key) => {
+        const deletion = this.box.delete(key);
+        const followed = deletion.catch(() => undefined);
+        this.writes.add(followed);
+        void followed.finally(() => this.writes.delete(followed));
+        await deletion;
+      }),
+    );
+    const deleted = new Set(keys.filter((_, i) => results[i]?.status === 'fulfilled'));
+    this.held = this.held.filter((held) => !deleted.has(held.key));
+    this.notify();
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 
   /** Waits for the writes under way (the end of a run, tests). */
