@@ -14,4 +14,4 @@ export function ignoredSummary(ignored: readonly string[]): string {
 
 /** What ignoring does to the other sounds of the same second. */
 export const ignoreRankNote =
-  'Ignoring a sound also hides the sounds ranked below it in that second, unless they have a rule of their own.';
+  'Ignoring a sound also hides the sounds ranked below it in that second, unless they have a rule of their own or are safety sounds.';
