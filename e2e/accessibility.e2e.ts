@@ -4,8 +4,6 @@
 // come from a page of the app signed in with a stand-in account, served by a development server.
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
@@ -14,6 +12,7 @@ import { alertsOfSounds, seedAlertHistory } from './support/alertHistorySeed.ts'
 import { storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 import { settled } from './support/settled.ts';
+import { startDevServer, type DevServer } from './support/devServer.ts';
 
 const shots = 'e2e-output/screenshots';
 const androidUserAgent =
@@ -228,23 +227,14 @@ for (const [device, use] of devices) {
         });
 
     test.describe('signed in with a developer account', () => {
-      let server: ViteDevServer | undefined;
+      let dev: DevServer | undefined;
       let pageUrl = '';
       test.beforeAll(async () => {
-        server = await createServer({
-          root: fileURLToPath(new URL('..', import.meta.url)),
-          configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-          logLevel: 'error',
-          // Any free port: other test runs share this machine.
-          server: { port: 0, host: '127.0.0.1' },
-        });
-        await server.listen();
-        const address = server.httpServer?.address();
-        if (!address || typeof address === 'string') throw new Error('the server has no port');
-        pageUrl = `http://127.0.0.1:${address.port}/test/web/developerApp.html`;
+        dev = await startDevServer();
+        pageUrl = `${dev.origin}/test/web/developerApp.html`;
       });
       test.afterAll(async () => {
-        await server?.close();
+        await dev?.server.close();
       });
 
       for (const palette of palettes)

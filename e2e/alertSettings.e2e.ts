@@ -66,7 +66,7 @@ async function startRecognition(page: Page) {
 
 async function openAlertSettings(page: Page) {
   await page.getByRole('tab', { name: 'Manage' }).click();
-  await page.getByText('Prediction Alert Settings').click();
+  await page.getByText('Prediction Alert Settings', { exact: true }).click();
   await expect(screenTitle(page)).toBeVisible();
 }
 
@@ -223,7 +223,7 @@ test('every choice is still shown after a reload', async ({ page }) => {
 
   await page.reload();
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
-  await page.getByText('Prediction Alert Settings').click();
+  await page.getByText('Prediction Alert Settings', { exact: true }).click();
   await expect(screenTitle(page)).toBeVisible();
   await expect(section(page, 'Screen Flash').getByRole('switch')).not.toBeChecked();
   await expect(threshold(page, 'Screen Flash')).toHaveCount(0);

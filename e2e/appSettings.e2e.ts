@@ -3,32 +3,22 @@
 // by the development server.
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import { axeViolations } from './support/axe.ts';
+import { startDevServer, type DevServer } from './support/devServer.ts';
 
 const shots = 'e2e-output/screenshots';
 const androidChrome =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
-let server: ViteDevServer;
+let dev: DevServer | undefined;
 let pageUrl: string;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    // Any free port: other test runs share this machine.
-    server: { port: 0, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the server has no port');
-  pageUrl = `http://127.0.0.1:${address.port}/test/web/developerApp.html`;
+  dev = await startDevServer();
+  pageUrl = `${dev.origin}/test/web/developerApp.html`;
 });
 test.afterAll(async () => {
-  await server?.close();
+  await dev?.server.close();
 });
 
 const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name });

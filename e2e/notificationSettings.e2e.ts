@@ -13,7 +13,7 @@ async function openSection(page: Page) {
   await page.goto('/');
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('tab', { name: 'Manage' }).click();
-  await page.getByText('Prediction Alert Settings').click();
+  await page.getByText('Prediction Alert Settings', { exact: true }).click();
   await expect(page.locator('.ion-page:has(> .manage-screen)')).toHaveClass(/ion-page-hidden/);
   const section = page.getByRole('region', { name: title });
   await section.scrollIntoViewIfNeeded();

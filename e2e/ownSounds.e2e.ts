@@ -164,7 +164,7 @@ test('a sound taught through the microphone is named on the timeline and alerts'
 
   // The alert settings offer the sound like the model's: first in the ignore list, marked.
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('Prediction Alert Settings').click();
+  await page.getByText('Prediction Alert Settings', { exact: true }).click();
   await page.getByRole('button', { name: 'Ignored Predictions' }).click();
   const ignoreList = page.getByRole('list', { name: 'Ignored Predictions' });
   await expect(ignoreList.getByRole('listitem').first()).toContainText(/Our washer\s*My sound/);

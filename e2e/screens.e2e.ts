@@ -109,14 +109,14 @@ test.describe('manage tab', () => {
   test('the last tab tapped reopens after a reload', async ({ page }) => {
     await open(page);
     await page.getByRole('tab', { name: 'Manage' }).click();
-    await expect(page.getByText('Prediction Alert Settings')).toBeVisible();
+    await expect(page.getByText('Prediction Alert Settings', { exact: true })).toBeVisible();
     await page.reload();
     await expect(page.locator('ion-tabs.hydrated')).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Manage' })).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await expect(page.getByText('Prediction Alert Settings')).toBeVisible();
+    await expect(page.getByText('Prediction Alert Settings', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${shots}/manage.png` });
     expect(await axeViolations(page)).toEqual([]);
   });
@@ -134,7 +134,7 @@ test.describe('manage tab', () => {
       'My sounds',
       'What I missed',
     ]);
-    await page.getByText('Prediction Alert Settings').click();
+    await page.getByText('Prediction Alert Settings', { exact: true }).click();
     const pushed = page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' });
     await expect(pushed).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Recognition' })).toBeVisible();

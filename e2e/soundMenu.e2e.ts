@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
-import { recordToasts, storedSettings } from './support/alertProbes.ts';
+import { seedOnce } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 import { settled } from './support/settled.ts';
 import { ticksShown } from './support/timeline.ts';
@@ -31,17 +31,6 @@ async function moreSpeechTicks(page: Page, n: number) {
   await expect
     .poll(() => ticksShown(page, 'Speech'), { timeout: 30_000 })
     .toBeGreaterThanOrEqual(before + n);
-}
-
-/** The settings a test starts with, stored before the app's first start and not again. */
-async function seed(page: Page, values: [string, unknown][]) {
-  const seeded = await storedSettings(values);
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, seeded);
-  await recordToasts(page);
 }
 
 async function openApp(page: Page) {
@@ -69,7 +58,7 @@ for (const [device, viewport] of [
     await context.grantPermissions(['microphone']);
     await page.setViewportSize(viewport);
     // Toasts only, for any speech heard.
-    await seed(page, [
+    await seedOnce(page, [
       [ZSettings.TOAST_CONDITION_FOR_ALL, { p: 20 }],
       [ZSettings.TTS_ENABLE, false],
       [ZSettings.VIBRATE_ENABLE, false],
@@ -140,7 +129,7 @@ for (const [device, viewport, colorScheme] of [
     await context.grantPermissions(['microphone']);
     await page.setViewportSize(viewport);
     await page.emulateMedia({ colorScheme });
-    await seed(page, [
+    await seedOnce(page, [
       [ZSettings.TTS_ENABLE, false],
       [ZSettings.TOAST_ENABLE, false],
       [ZSettings.VIBRATE_ENABLE, false],
@@ -173,7 +162,7 @@ for (const [device, viewport, colorScheme] of [
     await expect.poll(() => speechToasts(page), { timeout: 30_000 }).toBeGreaterThan(0);
 
     await page.getByRole('tab', { name: 'Manage' }).click();
-    await page.getByText('Prediction Alert Settings').click();
+    await page.getByText('Prediction Alert Settings', { exact: true }).click();
     const rules = page.getByRole('region', { name: 'Per-sound rules' });
     await expect(rules.getByRole('button', { name: /Speech/ })).toContainText(
       'above 20 %, Toast on',

@@ -2,32 +2,20 @@
 // capture worklet, the interpreter worker running the real model, and the classifier.
 import { chromium, expect, test, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { LiteRtInterpreterFactory } from '../src/platform/node/interpreter.ts';
 import { silenceWav, sineWav, speechWav, tempFile } from '../test/support/audioFixtures.ts';
 import { havePublishedModel, noiseWindow, publishedModelPath } from '../test/support/models.ts';
 import type { ProbeTick } from '../test/web/recognitionProbe.ts';
+import { startDevServer, type DevServer } from './support/devServer.ts';
 
-let server: ViteDevServer;
-let port: number;
+let dev: DevServer | undefined;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    // Any free port: other test runs share this machine.
-    server: { port: 0, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the server has no port');
-  port = address.port;
+  dev = await startDevServer();
 });
 test.afterAll(async () => {
-  await server?.close();
+  await dev?.server.close();
 });
 
 async function ticksFromMicrophone(file: string, count: number): Promise<ProbeTick[]> {
@@ -43,7 +31,7 @@ async function ticksFromMicrophone(file: string, count: number): Promise<ProbeTi
     const context = await browser.newContext();
     await context.grantPermissions(['microphone']);
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/test/web/recognitionProbe.html`);
+    await page.goto(`${dev?.origin ?? ''}/test/web/recognitionProbe.html`);
     await page.evaluate(() => window.probe.start());
     await page.waitForFunction((n) => window.probe.ticks.length >= n || window.probe.error, count, {
       timeout: 30_000,
@@ -91,7 +79,7 @@ test.describe('the model runtime', () => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
       const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${port}/test/web/recognitionProbe.html`);
+      await page.goto(`${dev?.origin ?? ''}/test/web/recognitionProbe.html`);
       const inChromium = await page.evaluate(
         ([bytes, samples]) => window.probe.scores(bytes, samples),
         [Buffer.from(model).toString('base64'), Array.from(input)] as const,

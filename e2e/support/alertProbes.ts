@@ -39,6 +39,20 @@ export async function storedSettings(
   return Object.fromEntries(entries);
 }
 
+/**
+ * Stores the settings before the app's first start in this tab, and not again at a reload, and
+ * records the toasts.
+ */
+export async function seedOnce(page: Page, values: [string, unknown][]): Promise<void> {
+  const seeded = await storedSettings(values);
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, seeded);
+  await recordToasts(page);
+}
+
 /** Records every toast as it appears: its text, when, and how many others were on screen. */
 export async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -2,7 +2,7 @@
 // app's first start, every toast and every sound the flash banner showed.
 import type { Page } from '@playwright/test';
 
-import { recordToasts, storedSettings } from './alertProbes.ts';
+import { seedOnce } from './alertProbes.ts';
 
 declare global {
   interface Window {
@@ -14,13 +14,7 @@ declare global {
 /** Stores the settings before the app's first start, and records the toasts and the banner. */
 export async function seedAndWatch(page: Page, values: [string, unknown][]): Promise<void> {
   await page.context().grantPermissions(['microphone']);
-  const seeded = await storedSettings(values);
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, seeded);
-  await recordToasts(page);
+  await seedOnce(page, values);
   await page.addInitScript(() => {
     window.flashesSeen = [];
     let last: string | undefined;
