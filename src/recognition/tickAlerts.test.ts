@@ -143,13 +143,14 @@ describe('one sound, one alert per type', () => {
   it('takes a sound named more or less closely from one second to the next for one sound', async () => {
     rig = await toastRig();
     const ticks: [string, number][][] = [
-      [
-        ['Bark', 95],
-        ['Dog', 94],
-        ['Domestic animals, pets', 93],
-      ],
       bark,
       [['Animal', 97]],
+      // The dog itself out of the second's best three.
+      [
+        ['Bark', 96],
+        ['Domestic animals, pets', 95],
+        ['Animal', 94],
+      ],
       // Another animal is another sound, though it shares the broader classes.
       [
         ['Animal', 99],
@@ -159,8 +160,8 @@ describe('one sound, one alert per type', () => {
     ];
     rig.classifier.script = (n) => ticks[n] ?? [];
     await rig.handler.customAction('start_record');
-    await seconds(4);
-    expect(rig.toasts.texts).toEqual(['Bark 95 %', 'Cat 95 %']);
+    await seconds(5);
+    expect(rig.toasts.texts).toEqual(['Dog 96 %', 'Cat 95 %']);
   });
 
   it('alerts unrelated sounds of one second apart', async () => {

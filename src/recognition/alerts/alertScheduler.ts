@@ -99,10 +99,20 @@ export function takeAlert(
   removeWhere(list, (item) => item.t.getTime() < nowMs - maxAgeMs);
   removeWhere(list, (item) => settings.isSnoozed(item.l, nowMs));
   removeWhere(list, (item) => {
-    // A bark named "Dog" a moment ago is the sound a tick now names "Bark" (with "Dog" folded):
-    // the alert it had covers the classes this item holds too, from that alert's time.
+    // A bark named "Dog" a moment ago is the sound a tick now names "Bark", with "Dog" folded
+    // into it or not: a class of the item's own line of classes, broader or narrower, that
+    // alerted names the same sound. The alert it had covers the classes this item holds too,
+    // from that alert's time. Another sound of a shared broader class ("Cat") is not held.
     const folded = item.folded ?? [];
-    const times = [last.get(item.l), covered.get(item.l), ...folded.map((l) => last.get(l))];
+    const times = [covered.get(item.l)];
+    for (const [label, at] of last)
+      if (
+        label === item.l ||
+        folded.includes(label) ||
+        isBroaderThan(label, item.l) ||
+        isBroaderThan(item.l, label)
+      )
+        times.push(at);
     const alertedAt = Math.max(...times.map((at) => at?.getTime() ?? -Infinity));
     if (alertedAt <= since) return false;
     for (const label of [item.l, ...folded])
