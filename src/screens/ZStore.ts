@@ -76,18 +76,28 @@ export class NavigatorKey {
 
   /**
    * The control each page above the first was opened from, in stack order: when pages close,
-   * the focus goes back to the control the page in front was opened from.
+   * the focus goes back to the control the page in front was opened from. A page still being
+   * pushed is not shown yet: a count of the stack taken before it arrived must not close it.
    */
-  private readonly openers: (HTMLElement | undefined)[] = [];
+  private readonly openers: { from: HTMLElement | undefined; shown: boolean }[] = [];
   /** The navigator element the openers are of. */
   private openersOf: NavigatorElement | null = null;
 
-  /** Notes the control the page about to be pushed is opened from; undone when it fails. */
-  opening(from: HTMLElement | undefined): () => void {
-    this.openers.push(from);
-    return () => {
-      const i = this.openers.lastIndexOf(from);
-      if (i >= 0) this.openers.splice(i, 1);
+  /**
+   * Notes the control the page about to be pushed is opened from; `shown` once the page is on
+   * the stack, `undo` when the push failed.
+   */
+  opening(from: HTMLElement | undefined): { shown(): void; undo(): void } {
+    const opener = { from, shown: false };
+    this.openers.push(opener);
+    return {
+      shown: () => {
+        opener.shown = true;
+      },
+      undo: () => {
+        const i = this.openers.lastIndexOf(opener);
+        if (i >= 0) this.openers.splice(i, 1);
+      },
     };
   }
 
@@ -97,8 +107,11 @@ export class NavigatorKey {
     void nav.getLength().then((length) => {
       let back: HTMLElement | undefined;
       let closed = false;
-      while (this.openers.length >= length && this.openers.length > 0) {
-        back = this.openers.pop();
+      for (;;) {
+        const top = this.openers.at(-1);
+        if (!top?.shown || this.openers.length < length) break;
+        this.openers.pop();
+        back = top.from;
         closed = true;
       }
       if (closed) focusControl(back);
@@ -139,16 +152,17 @@ export function mNavigate(screen: ReactElement): Promise<void> | undefined {
   const key = ZStore.currentNavigator;
   const nav = key.currentState;
   if (!nav || !key.mounted) return undefined;
-  const undo = key.opening(focusedElement());
+  const opener = key.opening(focusedElement());
   // IonNav renders a pushed factory as the page.
   return nav
     .push(() => screen)
     .then(
       (pushed) => {
-        if (!pushed) undo();
+        if (pushed) opener.shown();
+        else opener.undo();
       },
       (error: unknown) => {
-        undo();
+        opener.undo();
         throw error;
       },
     );
