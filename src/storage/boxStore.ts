@@ -380,6 +380,11 @@ type OpenBox = { kind: 'memory'; box: MemoryHeldBox } | { kind: 'lazy'; box: Dis
 export interface BackedBoxEngineOptions {
   /** Told of records that could not be read and were set aside; default: logged. */
   onKeptAside?: KeptAsideListener;
+  /**
+   * Told, in plain words, of a problem of the medium that the engine works around (a store
+   * open for reading only, a database recreated after it was deleted); default: logged.
+   */
+  onStoreProblem?: (message: string) => void;
 }
 
 /** A box engine over some medium: subclasses open, delete and name their backends. */
@@ -387,10 +392,13 @@ export abstract class BackedBoxEngine implements BoxEngine {
   protected readonly types = new TypeRegistry();
   private readonly open = new Map<string, Promise<OpenBox>>();
   protected readonly onKeptAside: KeptAsideListener;
+  protected readonly onStoreProblem: (message: string) => void;
 
   constructor(options: BackedBoxEngineOptions = {}) {
     this.onKeptAside =
       options.onKeptAside ?? ((notice) => zLogger.w('stored data kept aside:', notice));
+    this.onStoreProblem =
+      options.onStoreProblem ?? ((message) => zLogger.w('record store problem:', message));
   }
 
   abstract init(folder: string | undefined): Promise<void>;
