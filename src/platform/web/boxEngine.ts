@@ -22,7 +22,7 @@ import type {
 } from '../../storage/boxStore';
 import { BackedBoxEngine } from '../../storage/boxStore';
 import type { EncodedValue } from '../../storage/boxCodec';
-import { zLogger } from '../../app/utils';
+import { delay, zLogger } from '../../app/utils';
 
 /** A record kept aside because it could not be read. */
 interface KeptRecord {
@@ -60,6 +60,11 @@ interface RecoveryListener {
 }
 
 type Database = IDBPDatabase<BoxSchema>;
+
+/** Attempts at opening a database again after it went, and the waits between them. */
+const REOPEN_ATTEMPTS = 10;
+const REOPEN_FIRST_WAIT_MS = 50;
+const REOPEN_MAX_WAIT_MS = 1000;
 
 function isLostConnection(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'InvalidStateError';
@@ -120,7 +125,7 @@ class IndexedDbBackend implements BoxBackend {
   private async reopen(report: boolean): Promise<Database> {
     let recovery: Recovery = { kind: 'reconnected' };
     try {
-      const { db, created } = await this.connect();
+      const { db, created } = await this.connectAgain();
       if (created) {
         const records = this.held?.() ?? new Map<string, EncodedValue>();
         await this.writeBack(db, records);
@@ -136,6 +141,23 @@ class IndexedDbBackend implements BoxBackend {
     } finally {
       this.reopening = undefined;
       if (report) this.recoveries.ended(this.box, recovery);
+    }
+  }
+
+  /**
+   * Opens the database again after it went. The browser refuses while it is still deleting it
+   * (the site's data being cleared aborts the opening), so a refused opening is tried again a
+   * few times, waiting longer each time (about 6 s in all).
+   */
+  private async connectAgain(): Promise<{ db: Database; created: boolean }> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.connect();
+      } catch (error) {
+        if (this.closed || attempt >= REOPEN_ATTEMPTS) throw error;
+        zLogger.i(`opening the database of box ${this.box} again failed, trying again:`, error);
+        await delay(Math.min(REOPEN_FIRST_WAIT_MS * 2 ** (attempt - 1), REOPEN_MAX_WAIT_MS));
+      }
     }
   }
 
