@@ -1,4 +1,5 @@
-// A settings entry that cannot be read, in a storage too full to keep a copy of it aside.
+// A settings entry that cannot be read, in a storage too full to keep a copy of it aside; an
+// entry deleted while the app runs.
 import { describe, expect, it } from 'vitest';
 import type { KeptAside, Platform } from '../ports';
 import { keptAsideMessage } from '../../storage/keptAside';
@@ -83,5 +84,32 @@ describe('LocalStorageContainers with a full storage', () => {
     expect(JSON.parse(storage.getItem(ENTRY) ?? '')).toStrictEqual({ TTS_ENABLE: false });
     expect(told).toHaveLength(2);
     expect(told[1]).toMatchObject({ keptAt: `this browser's storage as "${aside[0]}"` });
+  });
+});
+
+describe('LocalStorageContainers whose entry is deleted while the app runs', () => {
+  it('writes back the settings it held with the next change, and tells once', async () => {
+    const storage = new SmallStorage(10_000);
+    const told: string[] = [];
+    const containers = new LocalStorageContainers(storage, undefined, undefined, (message) =>
+      told.push(message),
+    );
+    const container = await containers.open('velmora_store');
+    await container.set('TTS_ENABLE', false);
+    await container.set('predictions_speed', 2);
+
+    // The site's data cleared.
+    storage.clear();
+    await container.set('TOAST_ENABLE', false);
+    expect(JSON.parse(storage.getItem(ENTRY) ?? '')).toStrictEqual({
+      TTS_ENABLE: false,
+      predictions_speed: 2,
+      TOAST_ENABLE: false,
+    });
+    expect(container.get('predictions_speed')).toBe(2);
+    await container.set('TORCH_ENABLE', false);
+    expect(told).toStrictEqual([
+      expect.stringMatching(/^The app's settings in this browser were deleted while it ran/),
+    ]);
   });
 });

@@ -4,7 +4,9 @@
 // between is kept. An entry that cannot be read is kept aside as "<entry>.unreadable-<time>"
 // and the container starts empty. Where the storage is too full to hold that copy, the entry
 // stays as it is, the container starts empty in memory, and no change is written over the
-// entry: each write tries again to keep it aside first, and goes ahead once it could.
+// entry: each write tries again to keep it aside first, and goes ahead once it could. An entry
+// that went while the app ran (the site's data cleared) is written again, at the next change,
+// with the settings the container last read or wrote, and the user is told.
 import type { KeptAside, KeptAsideListener, KeyValueContainer, KeyValueContainers } from '../ports';
 import {
   WriteBackContainer,
@@ -22,12 +24,17 @@ function messageOf(error: unknown): string {
 class LocalStorageMedium implements ContainerMedium {
   /** Whether the user has been told of an unreadable entry that could not be kept aside yet. */
   private toldStuck = false;
+  /** The records last read from or written to the entry; undefined: none. */
+  private lastSeen: ContainerRecords | undefined;
+  /** Whether the user has been told that the entry went and is written again. */
+  private toldVanished = false;
 
   constructor(
     private readonly storage: Storage,
     private readonly entry: string,
     private readonly name: string,
     private readonly onKeptAside: KeptAsideListener | undefined,
+    private readonly onStoreProblem: ((message: string) => void) | undefined,
   ) {}
 
   private tell(notice: KeptAside): void {
@@ -42,13 +49,17 @@ class LocalStorageMedium implements ContainerMedium {
    */
   read(forWriting = false): ContainerRecords {
     const text = this.storage.getItem(this.entry);
-    if (text === null) return new Map();
+    if (text === null) return this.vanished();
     let reason: string;
     try {
-      return parseContainer(text);
+      const records = parseContainer(text);
+      this.lastSeen = new Map(records);
+      this.toldVanished = false;
+      return records;
     } catch (error) {
       reason = messageOf(error);
     }
+    this.lastSeen = undefined;
     // Keep the unreadable entry aside rather than overwrite it with the next change.
     const aside = `${this.entry}.unreadable-${Date.now()}`;
     try {
@@ -74,6 +85,24 @@ class LocalStorageMedium implements ContainerMedium {
     return new Map();
   }
 
+  /**
+   * The records of an entry that is not there: none, unless this container read or wrote some
+   * before, which went while the app ran (the site's data cleared): those, to be written again.
+   */
+  private vanished(): ContainerRecords {
+    const seen = this.lastSeen;
+    if (seen === undefined || seen.size === 0) return new Map();
+    if (!this.toldVanished) {
+      this.toldVanished = true;
+      const message =
+        "The app's settings in this browser were deleted while it ran (the site's data " +
+        'cleared); the settings it still held were written back.';
+      if (this.onStoreProblem) this.onStoreProblem(message);
+      else zLogger.w(message);
+    }
+    return new Map(seen);
+  }
+
   /** Tells once that the unreadable entry stays where it is until it can be kept aside. */
   private stuck(reason: string, error: unknown): void {
     zLogger.w(`keeping the unreadable settings entry ${this.entry} aside failed:`, error);
@@ -91,7 +120,11 @@ class LocalStorageMedium implements ContainerMedium {
 
   async transact(edit: (records: ContainerRecords) => boolean): Promise<ContainerRecords> {
     const records = this.read(true);
-    if (edit(records)) this.storage.setItem(this.entry, serializeContainer(records));
+    if (edit(records)) {
+      this.storage.setItem(this.entry, serializeContainer(records));
+      this.lastSeen = new Map(records);
+      this.toldVanished = false;
+    }
     return records;
   }
 }
@@ -107,13 +140,21 @@ export class LocalStorageContainers implements KeyValueContainers {
     private readonly storage: Storage = globalThis.localStorage,
     private readonly prefix = 'kestrune.settings',
     private readonly onKeptAside?: KeptAsideListener,
+    /** Told, in plain words, of settings written back after they went under the app. */
+    private readonly onStoreProblem?: (message: string) => void,
   ) {}
 
   async open(name: string | undefined): Promise<KeyValueContainer> {
     const entry = name === undefined ? this.prefix : `${this.prefix}/${checkContainerName(name)}`;
     let container = this.opened.get(entry);
     if (!container) {
-      const medium = new LocalStorageMedium(this.storage, entry, name ?? '', this.onKeptAside);
+      const medium = new LocalStorageMedium(
+        this.storage,
+        entry,
+        name ?? '',
+        this.onKeptAside,
+        this.onStoreProblem,
+      );
       container = new WriteBackContainer(medium.read(), medium);
       this.opened.set(entry, container);
     }

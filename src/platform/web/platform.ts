@@ -81,7 +81,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   const platform: Platform = {
     kind,
-    keyValue: new LocalStorageContainers(win.localStorage, undefined, onKeptAside),
+    keyValue: new LocalStorageContainers(win.localStorage, undefined, onKeptAside, (message) =>
+      platform.tellStoreProblem(message),
+    ),
     boxes: new IndexedDbBoxEngine(undefined, {
       onKeptAside,
       onStoreProblem: (message) => platform.tellStoreProblem(message),
