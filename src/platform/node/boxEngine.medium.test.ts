@@ -83,8 +83,8 @@ function refusingAccess(code: string, folderProblem: string | undefined, refusal
       }
       return nodeSqliteAccess.openDatabase(file, options);
     },
-    folderProblem: (folder: string) =>
-      access.refusing ? folderProblem : nodeSqliteAccess.folderProblem(folder),
+    folderProblem: (folder: string, file: string) =>
+      access.refusing ? folderProblem : nodeSqliteAccess.folderProblem(folder, file),
     readFile: nodeSqliteAccess.readFile,
   };
   return access;

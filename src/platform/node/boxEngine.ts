@@ -137,12 +137,29 @@ function causeOf(code: string | undefined, folderProblem: () => string | undefin
 /** Less free space than this counts as none: SQLite needs a few pages and its 32 KB index. */
 const NO_SPACE_BYTES = 64 * 1024;
 
-/** What the folder says of writing in it: an errno code (EROFS, EACCES, ENOSPC…), or none. */
-export function folderProblemOf(folder: string): string | undefined {
-  try {
-    accessSync(folder, constants.W_OK);
-  } catch (error) {
-    return codeOf(error);
+/** The files SQLite reads and writes for one database, besides the folder. */
+const FILES_USED = ['', '-wal', '-shm'];
+
+/**
+ * What the folder and the box's files say of using them: an errno code (EROFS, EACCES,
+ * ENOSPC…), or none. The folder must be writable, the box's files readable and writable, and
+ * the disk must have some room.
+ */
+export function folderProblemOf(folder: string, file: string): string | undefined {
+  const checks: [string, number][] = [
+    [folder, constants.W_OK],
+    ...FILES_USED.map((suffix): [string, number] => [
+      file + suffix,
+      constants.R_OK | constants.W_OK,
+    ]),
+  ];
+  for (const [path, mode] of checks) {
+    try {
+      accessSync(path, mode);
+    } catch (error) {
+      // A file not made yet (or a folder, which opening makes) is no refusal.
+      if (codeOf(error) !== 'ENOENT') return codeOf(error);
+    }
   }
   try {
     const { bavail, bsize } = statfsSync(folder);
@@ -157,8 +174,8 @@ export function folderProblemOf(folder: string): string | undefined {
 export interface SqliteAccess {
   /** Opens a database file (better-sqlite3's constructor). */
   openDatabase(file: string, options: Database.Options): Database.Database;
-  /** What the folder says of writing in it (see folderProblemOf). */
-  folderProblem(folder: string): string | undefined;
+  /** What the folder and the box's file say of using them (see folderProblemOf). */
+  folderProblem(folder: string, file: string): string | undefined;
   /** Reads a whole file. */
   readFile(file: string): Buffer;
 }
@@ -194,7 +211,8 @@ function storeError(context: ErrorContext, error: unknown, doing = 'saved'): unk
   if (!refusal) return error;
   return new StoreMediumError(
     `the record store "${context.box}" cannot be ${doing}: ${refusal.why}; nothing was ` +
-      `changed or set aside. ${refusal.remedy}, and it is saved again at the next change.`,
+      `changed or set aside. ${refusal.remedy}, and ` +
+      (doing === 'read' ? 'try again.' : 'it is saved again at the next change.'),
     { cause: error },
   );
 }
@@ -447,11 +465,12 @@ export class SqliteBoxEngine extends BackedBoxEngine {
 
   private contextOf(name: string): ErrorContext {
     const folder = this.folder;
+    const file = this.fileOf(name);
     return {
       box: name,
-      file: this.fileOf(name),
+      file,
       folder,
-      folderProblem: () => this.access.folderProblem(folder),
+      folderProblem: () => this.access.folderProblem(folder, file),
     };
   }
 
