@@ -4,10 +4,19 @@
 // set aside.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { packageRoot } from '../../cli/cliPlatform';
 import type { Platform } from '../ports';
 import { StoreMediumError } from '../ports';
 import { keptAsideMessage } from '../../storage/keptAside';
@@ -275,4 +284,89 @@ describe('a record store on a real medium', () => {
     expect(next.told).toStrictEqual([]);
     await next.boxes.close();
   });
+});
+
+/** The uid and gid of the user "nobody", where there is one and this process may become it. */
+function nobody(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  try {
+    const [uid, gid] = ['-u', '-g'].map((flag) =>
+      Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim()),
+    );
+    return { uid, gid };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens the record store in `folder` as `user` in a process of its own, and writes once. */
+function openAs(user: { uid: number; gid: number }, folder: string) {
+  const script = `
+    const { ZHive } = await import(${JSON.stringify(join(packageRoot, 'src/storage/ZHive.ts'))});
+    const { SqliteBoxEngine } = await import(${JSON.stringify(join(packageRoot, 'src/platform/node/boxEngine.ts'))});
+    const told = [];
+    const boxes = new SqliteBoxEngine(process.argv[1], { onStoreProblem: (m) => told.push(m) });
+    const hive = new ZHive({ kind: 'desktop', boxes, paths: {}, device: { isInForeground: () => true },
+      tellStoreProblem: (m) => told.push(m) });
+    const out = { told };
+    try {
+      await hive.initHive();
+      out.read = hive.defaultBox.get('ignored_predictions', null);
+      await hive.defaultBox.put('ignored_predictions', ['Dog', 'Siren']);
+      out.wrote = true;
+    } catch (error) {
+      out.error = error.message;
+    }
+    await boxes.close();
+    process.stdout.write(JSON.stringify(out));
+  `;
+  const output = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script, folder],
+    { cwd: packageRoot, uid: user.uid, gid: user.gid, env: { ...process.env, HOME: root } },
+  );
+  return JSON.parse(output.toString()) as {
+    told: string[];
+    read?: unknown;
+    wrote?: boolean;
+    error?: string;
+  };
+}
+
+describe('a record store this user may not use', () => {
+  const user = nobody();
+
+  it.skipIf(!user)(
+    'sets nothing aside, names the cause, and works once permission is given',
+    async () => {
+      if (!user) return;
+      chmodSync(root, 0o755);
+      const folder = newFolder();
+      await storeWithRecords(folder);
+      chownSync(folder, user.uid, user.gid);
+      for (const file of readdirSync(folder)) chownSync(join(folder, file), user.uid, user.gid);
+      const file = join(folder, 'default.sqlite');
+
+      // The box file may not be read: nothing can be shown, and nothing is renamed.
+      chmodSync(file, 0o000);
+      expect(openAs(user, folder).error).toMatch(
+        /^the record store "default" cannot be read: this user has no permission to use .*EACCES/,
+      );
+      expect(keptAside(folder)).toStrictEqual([]);
+
+      // The folder may not be written: the records are read as stored, the write refused.
+      chmodSync(file, 0o600);
+      chmodSync(folder, 0o555);
+      const readOnly = openAs(user, folder);
+      expect(readOnly).toMatchObject({
+        read: ['Dog'],
+        error: expect.stringMatching(/cannot be saved: this user has no permission to use/),
+      });
+      expect(readOnly.told).toStrictEqual([expect.stringMatching(/no permission to use/)]);
+      expect(keptAside(folder)).toStrictEqual([]);
+
+      chmodSync(folder, 0o755);
+      expect(openAs(user, folder)).toStrictEqual({ told: [], read: ['Dog'], wrote: true });
+    },
+  );
 });
