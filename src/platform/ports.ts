@@ -152,6 +152,16 @@ export class BoxBusyError extends Error {
   override name = 'BoxBusyError';
 }
 
+/**
+ * The store's medium refuses: no space left, a read-only file system, no permission, an
+ * input/output error. What it holds is not known to be damaged, so nothing of it may be set
+ * aside or deleted for this; the store works again once the cause is gone. The message names
+ * the cause and where.
+ */
+export class StoreMediumError extends Error {
+  override name = 'StoreMediumError';
+}
+
 export interface OpenBoxOptions {
   /** When absent, the engine's default rule applies. */
   compactionStrategy?: CompactionStrategy;

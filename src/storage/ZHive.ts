@@ -10,7 +10,7 @@ import type {
   OpenBoxOptions,
   Platform,
 } from '../platform/ports';
-import { BoxBusyError } from '../platform/ports';
+import { BoxBusyError, StoreMediumError } from '../platform/ports';
 import { keptAsideMessage } from './keptAside';
 import { delay, zLogger } from '../app/utils';
 import { restoreIntervals } from './restore';
@@ -133,7 +133,9 @@ export class ZHive {
    * are moved aside (kept, the user told where), the box is deleted from disk and the failure
    * reported; a 32nd attempt with the engine's default rule decides, its error going to the
    * caller. A box that is busy (held by another program) is not damaged: when it is still busy
-   * after 30 attempts, opening fails with a BoxBusyError and nothing is moved or deleted.
+   * after 30 attempts, opening fails with a BoxBusyError and nothing is moved or deleted. A box
+   * whose medium refuses (no space, read-only, no permission, I/O errors: a StoreMediumError) is
+   * not damaged either: opening fails at once with that error, nothing moved or deleted.
    */
   private async openWithRetry<B>(
     name: string,
@@ -149,6 +151,7 @@ export class ZHive {
       try {
         return await open({ compactionStrategy: compactAfter50Deleted });
       } catch (error) {
+        if (error instanceof StoreMediumError) throw error;
         zLogger.i(`opening box ${name} failed (attempt ${n + 1}):`, error);
         await delay(RETRY_WAIT_MS);
         lastError = error;

@@ -33,8 +33,16 @@ export type ReadRecord = EncodedValue | UnreadableRecord;
  */
 export type RecordChange = (current: ReadRecord | undefined) => EncodedValue | undefined;
 
+/** The records a box holds in memory, as last written (for a medium that lost them). */
+export type HeldRecords = () => ReadonlyMap<string, EncodedValue>;
+
 /** One box on an engine's medium. Each write is atomic and durable when it resolves. */
 export interface BoxBackend {
+  /**
+   * Given by a box held in memory: where a medium that lost its records while the box was open
+   * (a database deleted under it) finds them to write them back.
+   */
+  heldRecords?(held: HeldRecords): void;
   /** Every record (for a box held in memory), each read on its own. */
   readAll(): Promise<Map<string, ReadRecord>>;
   read(key: string): Promise<ReadRecord | undefined>;
@@ -225,8 +233,22 @@ export class MemoryHeldBox extends BoxBase implements Box {
       }
     }
     this.records = records;
+    this.backend.heldRecords?.(() => this.written());
     await this.setAside(unreadable);
     await this.compactIfAsked(await this.backend.counts());
+  }
+
+  /**
+   * Every record as last written: a key with writes on their way has the record of the last
+   * write that finished (those on their way write their own).
+   */
+  private written(): Map<string, EncodedValue> {
+    const written = new Map(this.records);
+    for (const [key, state] of this.unwritten) {
+      if (state.written === undefined) written.delete(key);
+      else written.set(key, state.written);
+    }
+    return written;
   }
 
   get<T>(key: string, defaultValue: T): T {
@@ -380,6 +402,11 @@ type OpenBox = { kind: 'memory'; box: MemoryHeldBox } | { kind: 'lazy'; box: Dis
 export interface BackedBoxEngineOptions {
   /** Told of records that could not be read and were set aside; default: logged. */
   onKeptAside?: KeptAsideListener;
+  /**
+   * Told, in plain words, of a problem of the medium that the engine works around (a store
+   * open for reading only, a database recreated after it was deleted); default: logged.
+   */
+  onStoreProblem?: (message: string) => void;
 }
 
 /** A box engine over some medium: subclasses open, delete and name their backends. */
@@ -387,10 +414,13 @@ export abstract class BackedBoxEngine implements BoxEngine {
   protected readonly types = new TypeRegistry();
   private readonly open = new Map<string, Promise<OpenBox>>();
   protected readonly onKeptAside: KeptAsideListener;
+  protected readonly onStoreProblem: (message: string) => void;
 
   constructor(options: BackedBoxEngineOptions = {}) {
     this.onKeptAside =
       options.onKeptAside ?? ((notice) => zLogger.w('stored data kept aside:', notice));
+    this.onStoreProblem =
+      options.onStoreProblem ?? ((message) => zLogger.w('record store problem:', message));
   }
 
   abstract init(folder: string | undefined): Promise<void>;

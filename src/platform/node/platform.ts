@@ -98,7 +98,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     kind,
     // The documents folder of the settings container is the data folder.
     keyValue: new JsonFileContainers(dataFolder, { onKeptAside }),
-    boxes: new SqliteBoxEngine(dataFolder, { onKeptAside }),
+    boxes: new SqliteBoxEngine(dataFolder, {
+      onKeptAside,
+      onStoreProblem: (message) => platform.tellStoreProblem(message),
+    }),
     preferences: noPreferences,
     paths: new NodePaths(dataFolder, kind === 'windows' ? env.APPDATA : undefined),
     assets: new PackageAssets(),

@@ -84,15 +84,89 @@ describe('IndexedDbBoxEngine', () => {
     );
   });
 
-  it('lets another page delete a box it holds open', async () => {
+  it('lets another page delete a box it holds open, and writes back what it holds', async () => {
     const ns = `shared-${crypto.randomUUID()}`;
-    const engine = new IndexedDbBoxEngine(ns);
+    const told: string[] = [];
+    const engine = new IndexedDbBoxEngine(ns, { onStoreProblem: (m) => told.push(m) });
     await (await engine.openBox('default')).put('k', 1);
     const other = new IndexedDbBoxEngine(ns);
     const deleted = vi.fn();
     await other.deleteBoxFromDisk('default').then(deleted);
     expect(deleted).toHaveBeenCalled();
-    expect((await other.openBox('default')).keys()).toStrictEqual([]);
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    expect((await other.openBox('default')).get('k', 0)).toBe(1);
     await Promise.all([engine.close(), other.close()]);
+  });
+});
+
+/** Deletes a database from a connection of its own, as the browser or another page does. */
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The records of a box's database, read from a connection of its own. */
+async function storedRecords(name: string): Promise<Record<string, unknown>> {
+  const db = await openDB(name);
+  const tx = db.transaction('records');
+  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+  db.close();
+  return Object.fromEntries(keys.map((key, i) => [String(key), values[i]]));
+}
+
+describe('a database deleted while the app holds it open', () => {
+  it('is created again with what the boxes hold, takes the later writes, and is told of once', async () => {
+    const ns = `cleared-${crypto.randomUUID()}`;
+    const told: string[] = [];
+    const boxes = new IndexedDbBoxEngine(ns, { onStoreProblem: (m) => told.push(m) });
+    // The record store reads only these members of the platform.
+    const platform = {
+      kind: 'windows',
+      boxes,
+      paths: { separator: '\\', roamingAppData: async () => undefined },
+      crashReporter: undefined,
+      device: { isInForeground: () => true },
+      tellStoreProblem: (m: string) => told.push(m),
+    } as unknown as Platform;
+    const hive = new ZHive(platform);
+    await hive.initHive();
+    const history = await hive.openBoxNamed('alertHistory');
+    await hive.defaultBox.put(ZHive.ignored_predictions, ['Dog']);
+    await history.put('a1', { label: 'Doorbell' });
+
+    // The site's data cleared: every database of the app goes at once.
+    await Promise.all(
+      ['default', 'defaultlazybox', 'alerthistory'].map((box) => deleteDatabase(`${ns}/${box}`)),
+    );
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    expect(told[0]).toMatch(/^The app's records in this browser were deleted while it ran/);
+    expect(told[0]).toMatch(/held of "default", "alerthistory" was written back/);
+    expect(told[0]).toMatch(/"defaultlazybox" are lost/);
+
+    await hive.defaultBox.put(ZHive.lastBottomTabIndex, 1);
+    await history.put('a2', { label: 'Siren' });
+    expect(await storedRecords(`${ns}/default`)).toMatchObject({
+      [ZHive.ignored_predictions]: expect.anything(),
+      [ZHive.lastBottomTabIndex]: expect.anything(),
+    });
+    expect(Object.keys(await storedRecords(`${ns}/alerthistory`)).sort()).toStrictEqual([
+      'a1',
+      'a2',
+    ]);
+    expect(told).toHaveLength(1);
+
+    // A write on the way while the database goes lands in the new one.
+    const put = hive.defaultBox.put(ZHive.is_first_open, false);
+    const gone = deleteDatabase(`${ns}/default`);
+    await Promise.all([put, gone]);
+    await vi.waitFor(() => expect(told).toHaveLength(2));
+    await hive.defaultBox.put(ZHive.eafa, true);
+    expect(Object.keys(await storedRecords(`${ns}/default`)).sort()).toStrictEqual(
+      [ZHive.eafa, ZHive.ignored_predictions, ZHive.is_first_open, ZHive.lastBottomTabIndex].sort(),
+    );
+    await boxes.close();
   });
 });

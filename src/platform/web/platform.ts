@@ -81,8 +81,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   const platform: Platform = {
     kind,
-    keyValue: new LocalStorageContainers(win.localStorage, undefined, onKeptAside),
-    boxes: new IndexedDbBoxEngine(undefined, { onKeptAside }),
+    keyValue: new LocalStorageContainers(win.localStorage, undefined, onKeptAside, (message) =>
+      platform.tellStoreProblem(message),
+    ),
+    boxes: new IndexedDbBoxEngine(undefined, {
+      onKeptAside,
+      onStoreProblem: (message) => platform.tellStoreProblem(message),
+    }),
     preferences: noPreferences,
     paths: new WebPaths(),
     assets: new FetchAssets(base),
