@@ -10,7 +10,8 @@ import { DeviceRecorder } from '../platform/node/recorder';
 import { UnavailableError } from '../platform/ports';
 import { packageRoot } from './cliPlatform';
 import { CliError, ExitCode } from './command';
-import { startListening } from './listen';
+import { FaultyModel } from '../../test/support/faultyModel';
+import { listenCommand, startListening, type StopSignal } from './listen';
 import { runCli } from './main';
 
 const bin = installedCommand;
@@ -325,5 +326,58 @@ describe('listening start-up failures', { timeout: 30_000 }, () => {
       exitCode: ExitCode.noInput,
       message: expect.stringMatching(message),
     });
+  });
+});
+
+describe('listen when recognition fails on its own', { timeout: 60_000 }, () => {
+  /** `kestrune listen` on a minute of silence, over `model`; `stopWhen` may interrupt it. */
+  function listenOver(model: FaultyModel, stopWhen?: (err: readonly string[]) => boolean) {
+    const out: string[] = [];
+    const err: string[] = [];
+    let interrupt: ((signal: StopSignal) => void) | undefined;
+    const command = listenCommand({
+      env: { XDG_DATA_HOME: dataHome() },
+      overrides: { interpreters: model },
+      onInterrupt: (stop) => {
+        interrupt = stop;
+        return () => undefined;
+      },
+    });
+    const line = (to: string[]) => (l: string) => {
+      to.push(l);
+      if (stopWhen?.(err)) interrupt?.('SIGINT');
+    };
+    const io = { out: line(out), err: line(err) };
+    const file = tempFile('a-minute-of-silence.wav', silenceWav(60));
+    return { code: runCli(['listen', '--file', file], io, [command]), out, err };
+  }
+
+  it('says that recognition stopped, and why, and exits 1, when the model keeps failing', async () => {
+    // Run 1 is the warm-up, run 2 the first tick's: five ticks fail after it.
+    const run = listenOver(new FaultyModel((n) => (n > 2 ? 'fail' : 'answer')));
+    expect(await run.code).toBe(ExitCode.failure);
+    expect(run.err.at(-1)).toBe(
+      'kestrune: listening stopped: the sound could not be recognised (run 7 failed)',
+    );
+    expect(run.err.filter((l) => l.startsWith('kestrune:'))).toHaveLength(1);
+    expect(run.out.filter((l) => l.includes(' | '))).toEqual([
+      expect.stringMatching(/ \| Speech 94 %$/),
+    ]);
+  });
+
+  it('says that recognition restarted and goes on with the model that answers again', async () => {
+    const restarted = 'kestrune: Recognition restarted: the sound model took longer than 5 s';
+    const model = new FaultyModel((n) => (n === 3 ? 'hang' : 'answer'));
+    // Stopped once a tick has come after the restart.
+    const ticks = (out: readonly string[]) => out.filter((l) => l.includes(' | ')).length;
+    const run = listenOver(model, (err) => err.includes(restarted) && ticks(run.out) >= 3);
+    expect(await run.code).toBe(ExitCode.interrupted);
+    expect(run.err.filter((l) => l.startsWith('kestrune:'))).toEqual([restarted]);
+    // The tick before the hang, then those after the restart.
+    expect(run.out.filter((l) => l.includes(' | ')).slice(1)).toEqual([
+      expect.stringMatching(/ \| Speech 94 %$/),
+      expect.stringMatching(/ \| Speech 94 %$/),
+    ]);
+    expect(model.created).toBe(2);
   });
 });

@@ -23,6 +23,8 @@ const helpText = [
   'Uses the alert settings and ignore list of "kestrune settings" and "kestrune ignore".',
   'The alerts raised are kept with those of the app: "kestrune history" prints them.',
   'Ctrl-C stops listening (exit code 130; SIGTERM 143, SIGHUP 129).',
+  'A restart of the sound model is told on standard error; recognition that stops on its own',
+  '(the model keeps failing or does not load again) is told there and ends with exit code 1.',
 ].join('\n');
 
 /** The signals that stop listening, and the exit code each ends the command with. */
