@@ -16,8 +16,14 @@ export class FaultyModel implements InterpreterFactory {
   created = 0;
   abandoned = 0;
 
-  /** `plan` is asked about each run by its number, counted from 1. */
-  constructor(private readonly plan: (run: number) => RunOutcome) {}
+  /**
+   * `plan` is asked about each run by its number, counted from 1; `heard` tells the scores of
+   * a run that answers, by class index (default: "Speech" at 0.95).
+   */
+  constructor(
+    private readonly plan: (run: number) => RunOutcome,
+    private readonly heard: (run: number) => readonly [number, number][] = () => [[SPEECH, 0.95]],
+  ) {}
 
   async create(): Promise<Interpreter> {
     this.created++;
@@ -28,7 +34,7 @@ export class FaultyModel implements InterpreterFactory {
       if (outcome === 'hang') return new Promise<never>(() => undefined);
       if (outcome === 'fail') throw new Error(`run ${this.runs} failed`);
       const scores = new Float32Array(CLASSES);
-      scores[SPEECH] = 0.95;
+      for (const [index, score] of this.heard(this.runs)) scores[index] = score;
       return [scores];
     };
     return {
