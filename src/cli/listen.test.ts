@@ -10,8 +10,15 @@ import { DeviceRecorder } from '../platform/node/recorder';
 import { UnavailableError } from '../platform/ports';
 import { packageRoot } from './cliPlatform';
 import { CliError, ExitCode } from './command';
-import { startListening } from './listen';
+import { FaultyModel } from '../../test/support/faultyModel';
+import { listenCommand, startListening, type StopSignal } from './listen';
+import { AppData } from '../app/AppData';
+import { createNodePlatform } from '../platform/node/platform';
+import { safetySoundNames } from '../recognition/alerts/soundRules';
+import { mapLabels } from '../recognition/labels';
+import { ignoreCommand } from './ignore';
 import { runCli } from './main';
+import { settingsCommand } from './settings';
 
 const bin = installedCommand;
 
@@ -325,5 +332,123 @@ describe('listening start-up failures', { timeout: 30_000 }, () => {
       exitCode: ExitCode.noInput,
       message: expect.stringMatching(message),
     });
+  });
+});
+
+describe('listen over a model that answers, fails or hangs as told', { timeout: 60_000 }, () => {
+  /**
+   * `kestrune listen` on a minute of silence, over `model`; `stopWhen` may interrupt it at a
+   * line, `stop` interrupts it now.
+   */
+  function listenOver(
+    model: FaultyModel,
+    stopWhen?: (err: readonly string[]) => boolean,
+    home = dataHome(),
+  ) {
+    const out: string[] = [];
+    const err: string[] = [];
+    let interrupt: ((signal: StopSignal) => void) | undefined;
+    const command = listenCommand({
+      env: { XDG_DATA_HOME: home },
+      overrides: { interpreters: model },
+      onInterrupt: (stop) => {
+        interrupt = stop;
+        return () => undefined;
+      },
+    });
+    const line = (to: string[]) => (l: string) => {
+      to.push(l);
+      if (stopWhen?.(err)) interrupt?.('SIGINT');
+    };
+    const io = { out: line(out), err: line(err) };
+    const file = tempFile('a-minute-of-silence.wav', silenceWav(60));
+    const stop = () => interrupt?.('SIGINT');
+    return { code: runCli(['listen', '--file', file], io, [command]), out, err, stop };
+  }
+
+  it('says that recognition stopped, and why, and exits 1, when the model keeps failing', async () => {
+    // Run 1 is the warm-up, run 2 the first tick's: five ticks fail after it.
+    const run = listenOver(new FaultyModel((n) => (n > 2 ? 'fail' : 'answer')));
+    expect(await run.code).toBe(ExitCode.failure);
+    expect(run.err.at(-1)).toBe(
+      'kestrune: listening stopped: the sound could not be recognised (run 7 failed)',
+    );
+    expect(run.err.filter((l) => l.startsWith('kestrune:'))).toHaveLength(1);
+    expect(run.out.filter((l) => l.includes(' | '))).toEqual([
+      expect.stringMatching(/ \| Speech 94 %$/),
+    ]);
+  });
+
+  it('says that recognition restarted and goes on with the model that answers again', async () => {
+    const restarted = 'kestrune: Recognition restarted: the sound model took longer than 5 s';
+    const model = new FaultyModel((n) => (n === 3 ? 'hang' : 'answer'));
+    // Stopped once a tick has come after the restart.
+    const ticks = (out: readonly string[]) => out.filter((l) => l.includes(' | ')).length;
+    const run = listenOver(model, (err) => err.includes(restarted) && ticks(run.out) >= 3);
+    expect(await run.code).toBe(ExitCode.interrupted);
+    expect(run.err.filter((l) => l.startsWith('kestrune:'))).toEqual([restarted]);
+    // The tick before the hang, then those after the restart.
+    expect(run.out.filter((l) => l.includes(' | ')).slice(1)).toEqual([
+      expect.stringMatching(/ \| Speech 94 %$/),
+      expect.stringMatching(/ \| Speech 94 %$/),
+    ]);
+    expect(model.created).toBe(2);
+  });
+
+  it('honours the ignore list and the switches that other commands change while it listens', async () => {
+    const home = dataHome();
+    const platform = () =>
+      createNodePlatform({ env: { XDG_DATA_HOME: home }, writeLine: () => undefined });
+    const quiet = { out: () => undefined, err: () => undefined };
+    const other = (...args: string[]) =>
+      runCli(args, quiet, [settingsCommand(platform), ignoreCommand(platform)]);
+    // Speech above a sound heard for the first time at every tick, which toasts unless Speech
+    // is ignored (the sounds ranked below an ignored one are withheld with it) or toasts are off.
+    const labels = mapLabels(AppData.zLabels);
+    const others = [...labels.keys()].filter((i) => {
+      const label = labels.get(i) ?? '';
+      return i > 0 && label !== 'Silence' && !safetySoundNames.includes(label);
+    });
+    const model = new FaultyModel(
+      () => 'answer',
+      (n) => [
+        [0, 0.99],
+        [others[n % others.length] ?? 1, 0.95],
+      ],
+    );
+    const run = listenOver(model, undefined, home);
+    const toasts = (lines: readonly string[]) => lines.filter((l) => l.startsWith('toast: '));
+    const isTick = (line: string) => line.includes(' | ');
+    const toastsAgainAfter = async (...args: string[]) => {
+      expect(await other(...args)).toBe(ExitCode.ok);
+      const mark = run.out.length;
+      await vi.waitFor(() => expect(toasts(run.out.slice(mark)).length).toBeGreaterThan(0), {
+        timeout: 20_000,
+        interval: 20,
+      });
+    };
+    // None from the third tick after the change on.
+    const silentAfter = async (...args: string[]) => {
+      expect(await other(...args)).toBe(ExitCode.ok);
+      const mark = run.out.length;
+      const since = () => run.out.slice(mark);
+      await vi.waitFor(() => expect(since().filter(isTick).length).toBeGreaterThanOrEqual(6), {
+        timeout: 20_000,
+        interval: 20,
+      });
+      const lines = since();
+      const third = lines.findIndex((_, i) => lines.slice(0, i + 1).filter(isTick).length === 3);
+      expect(toasts(lines.slice(third))).toEqual([]);
+    };
+    await vi.waitFor(() => expect(toasts(run.out).length).toBeGreaterThan(2), {
+      timeout: 20_000,
+      interval: 20,
+    });
+    await silentAfter('ignore', 'add', 'Speech');
+    await toastsAgainAfter('ignore', 'remove', 'Speech');
+    await silentAfter('settings', 'set', 'TOAST_ENABLE', 'false');
+    await toastsAgainAfter('settings', 'set', 'TOAST_ENABLE', 'true');
+    run.stop();
+    expect(await run.code).toBe(ExitCode.interrupted);
   });
 });

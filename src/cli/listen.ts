@@ -20,9 +20,12 @@ const helpText = [
   '                 has been heard and its alerts are over',
   '  --speak        also speak the alerts through espeak-ng',
   '',
-  'Uses the alert settings and ignore list of "kestrune settings" and "kestrune ignore".',
+  'Uses the alert settings and ignore list of "kestrune settings" and "kestrune ignore";',
+  'a change made with them while listen runs applies from its next tick or the one after.',
   'The alerts raised are kept with those of the app: "kestrune history" prints them.',
   'Ctrl-C stops listening (exit code 130; SIGTERM 143, SIGHUP 129).',
+  'A restart of the sound model is told on standard error; recognition that stops on its own',
+  '(the model keeps failing or does not load again) is told there and ends with exit code 1.',
 ].join('\n');
 
 /** The signals that stop listening, and the exit code each ends the command with. */

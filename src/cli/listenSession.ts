@@ -44,7 +44,7 @@ export interface ListeningSession {
   readonly handler: ZAudioHandler;
   /**
    * Resolves when a file has been heard and its alerts are over (never for a device); rejects
-   * when the capture device fails while listening.
+   * when the capture device fails while listening, or when recognition stops on its own.
    */
   readonly ended: Promise<void>;
   /** Stops recognition and runs the task-removal teardown; only the first call acts. */
@@ -122,6 +122,7 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
     closing ??= (async () => {
       fileRunEnd?.cancel();
       subscription.cancel();
+      unwatchRecognition();
       await handler.onTaskRemoved();
     })();
     return closing;
@@ -135,6 +136,9 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
   const ended = new Promise<void>((resolve, reject) => (end = { resolve, reject }));
   // Nobody need wait for a device run's end; its failure is still reported to whoever does.
   ended.catch(() => undefined);
+  const unwatchRecognition = tellRecognitionOnItsOwn(handler, options.log, (error) =>
+    end?.reject(error),
+  );
 
   try {
     const modelError = await handler.modelLoadError();
@@ -167,4 +171,28 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
     throw error;
   }
   return { handler, ended, close };
+}
+
+/**
+ * What the screens tell of recognition acting on its own, told on standard error: a restart
+ * it went on from, one line each; a stop ends the run with its reason (the microphone's exit
+ * code when the microphone went, else a failure), since nothing will alert any more.
+ */
+function tellRecognitionOnItsOwn(
+  handler: Pick<ZAudioHandler, 'notice' | 'stoppedOnItsOwn'>,
+  log: LineWriter,
+  stopped: (error: CliError) => void,
+): () => void {
+  const unwatchNotice = handler.notice.addListener((notice) => {
+    if (notice) log(`kestrune: ${printableForTerminal(notice.message)}`);
+  });
+  const unwatchStop = handler.stoppedOnItsOwn.addListener((stop) => {
+    if (!stop) return;
+    const code = stop.cause === 'microphone' ? ExitCode.noInput : ExitCode.failure;
+    stopped(new CliError(`listening stopped: ${printableForTerminal(stop.message)}`, code));
+  });
+  return () => {
+    unwatchNotice();
+    unwatchStop();
+  };
 }

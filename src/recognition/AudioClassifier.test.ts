@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zLogger } from '../app/utils';
 import type { Interpreter, Platform } from '../platform/ports';
-import { AudioClassifier, MODEL_ASSET, modelLoadDeadlineMs } from './AudioClassifier';
+import {
+  AudioClassifier,
+  MODEL_ASSET,
+  modelLoadDeadlineMs,
+  warmUpDeadlineMs,
+} from './AudioClassifier';
 import { DCPrediction } from './DCPrediction';
 
 const CLASSES = 521;
@@ -283,6 +288,25 @@ describe('AudioClassifier lifecycle', () => {
       finish(late);
       await vi.advanceTimersByTimeAsync(0);
       expect(late.closed).toBe(true);
+      expect(classifier.isReady).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts a model whose first run never answers as not loaded, and ends it', async () => {
+    vi.useFakeTimers();
+    try {
+      const interpreter = new ScriptedInterpreter(2);
+      const abandon = vi.fn();
+      Object.assign(interpreter, { abandon, run: () => new Promise<never>(() => undefined) });
+      const classifier = new AudioClassifier(platformWith(async () => interpreter).platform);
+      await vi.advanceTimersByTimeAsync(warmUpDeadlineMs);
+      await classifier.modelLoading;
+      expect(String(classifier.loadError)).toMatch(
+        /the first run of the sound model took longer than 15 s/,
+      );
+      expect(abandon).toHaveBeenCalledOnce();
       expect(classifier.isReady).toBe(false);
     } finally {
       vi.useRealTimers();

@@ -11,7 +11,7 @@
 import { topClass } from './topClass';
 import { SetOnce } from '../app/SetOnce';
 import { AppData } from '../app/AppData';
-import { withDeadline } from '../app/deadline';
+import { DeadlineError, withDeadline } from '../app/deadline';
 import { zLogger } from '../app/utils';
 import type { Interpreter, Platform } from '../platform/ports';
 
@@ -102,6 +102,16 @@ export class TensorAudio {
 
 /** Longest a model may take to load (download and compile) before loading counts as failed. */
 export const modelLoadDeadlineMs = 60_000;
+
+/** Longest one classification may take before the model counts as hung. */
+export const inferenceDeadlineMs = 5000;
+
+/**
+ * Longest the first run of a freshly loaded model may take: the runtime prepares its kernels
+ * then, which takes far longer than any later run (about 1 s here, more on a slow phone). A
+ * model that does not answer it in time counts as not loaded.
+ */
+export const warmUpDeadlineMs = 3 * inferenceDeadlineMs;
 
 export class AudioClassifier {
   readonly _interpreterOptions: InterpreterOptions;
@@ -198,7 +208,11 @@ export class AudioClassifier {
         this._input = new Float32Array(n);
         // The runtime's first run is far slower than the rest (it prepares its kernels): one run
         // on silence now lets the first tick answer as fast as every later one.
-        await interpreter.run(this._input);
+        await withDeadline(
+          interpreter.run(this._input),
+          warmUpDeadlineMs,
+          'the first run of the sound model',
+        );
         if (this.closed) {
           interpreter.close();
           return;
@@ -208,7 +222,10 @@ export class AudioClassifier {
         if (!this._tensorAudio.isSet) this._tensorAudio.put(tensorAudio);
         this._current = interpreter;
       } catch (e) {
-        interpreter.close();
+        // One that did not answer is ended with whatever runs it (its worker), where it can be:
+        // a close would wait behind the run that hangs.
+        if (e instanceof DeadlineError && interpreter.abandon) interpreter.abandon();
+        else interpreter.close();
         throw e;
       }
     } catch (e) {

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FaultyModel, type RunOutcome } from '../../test/support/faultyModel';
 import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
 import { alertTypeList } from './alerts/alertTypes';
+import { AudioClassifier, warmUpDeadlineMs } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
 import {
+  ZAudioHandler,
   failedTicksBeforeStop,
   inferenceDeadlineMs,
   recorderFlushDeadlineMs,
@@ -337,6 +340,65 @@ describe('prediction tick', () => {
       'Bark',
       'Animal',
     ]);
+  });
+});
+
+describe('a model that fails or stops answering, through the real classifier', () => {
+  /** The service over the real classifier and `model`, recognising. */
+  async function recognisingWith(model: FaultyModel) {
+    const assets = { load: async () => new Uint8Array(0), tryLoad: async () => undefined };
+    const handler = new ZAudioHandler(rig.platform, {
+      settings: rig.settings,
+      alertSettings: rig.service.alertSettings,
+      classifier: new AudioClassifier({ assets, interpreters: model }),
+    });
+    await handler.customAction('start_record');
+    return handler;
+  }
+
+  // Run 1 is the warm-up of the first load, run 2 the first tick's.
+  it.each([
+    {
+      case: 'fails from its 6th run on',
+      plan: (run: number): RunOutcome => (run > 5 ? 'fail' : 'answer'),
+      after: 4 + failedTicksBeforeStop,
+      stopped: 'the sound could not be recognised (run 10 failed)',
+      abandoned: 0,
+    },
+    {
+      case: 'hangs in a tick, then in the warm-up of its restart',
+      plan: (run: number): RunOutcome => (run === 3 || run === 4 ? 'hang' : 'answer'),
+      after: 2 + (inferenceDeadlineMs + warmUpDeadlineMs) / 1000,
+      stopped:
+        'the sound model could not be loaded again (the first run of the sound model took longer than 15 s)',
+      abandoned: 2,
+    },
+  ])('stops saying why when the model $case', async (c) => {
+    const model = new FaultyModel(c.plan);
+    const handler = await recognisingWith(model);
+    await seconds(c.after - 1);
+    expect(handler.isRecording.value).toBe(true);
+    await seconds(1);
+    expect(handler.stoppedOnItsOwn.value?.message).toBe(c.stopped);
+    expect(handler.isRecording.value).toBe(false);
+    expect(model.abandoned).toBe(c.abandoned);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('restarts a model that hung once and goes on with it, its ticks no longer skipped', async () => {
+    const model = new FaultyModel((run) => (run === 3 ? 'hang' : 'answer'));
+    const handler = await recognisingWith(model);
+    await seconds(2 + inferenceDeadlineMs / 1000);
+    expect(handler.notice.value?.message).toBe(
+      'Recognition restarted: the sound model took longer than 5 s',
+    );
+    expect(model).toMatchObject({ created: 2, abandoned: 1 });
+    const heard = handler.history.length;
+    await seconds(3);
+    expect(handler.history.length).toBe(heard + 3);
+    expect(handler.history.at(-1)?.predictions.map((p) => p.label)).toEqual(['Speech']);
+    expect(handler.stoppedOnItsOwn.value).toBeUndefined();
+    await handler.customAction('stop_record');
   });
 });
 

@@ -21,7 +21,7 @@ import type { AlertHistory } from './alerts/alertHistory';
 import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
 import type { AlertKind } from './alerts/alertTypes';
-import { AudioClassifier } from './AudioClassifier';
+import { AudioClassifier, inferenceDeadlineMs } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
 import { timeText } from './timeText';
 import {
@@ -145,8 +145,7 @@ class StartAbandoned extends Error {
 /** Ticks that may fail in a row before recognition stops and says why. */
 export const failedTicksBeforeStop = 5;
 
-/** Longest one classification may take before the model counts as hung and is restarted. */
-export const inferenceDeadlineMs = 5000;
+export { inferenceDeadlineMs } from './AudioClassifier';
 
 /**
  * Longest a tick waits for the recorder to hand over the audio it holds; a tick that waited

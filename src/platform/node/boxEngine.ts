@@ -12,6 +12,9 @@
 // in memory where SQLite cannot make its shared-memory file) and the user is told once; each
 // write then tries to open it for writing again, so that it is saved again once the cause is
 // gone.
+//
+// A box held in memory shows what another process committed since it loaded (see FreshBox
+// below).
 import Database from 'better-sqlite3';
 import {
   accessSync,
@@ -31,8 +34,9 @@ import type {
   ReadRecord,
   RecordChange,
 } from '../../storage/boxStore';
-import { BackedBoxEngine, UnreadableRecord } from '../../storage/boxStore';
+import { BackedBoxEngine, MemoryHeldBox, UnreadableRecord } from '../../storage/boxStore';
 import type { EncodedValue } from '../../storage/boxCodec';
+import type { Box, BoxValue, OpenBoxOptions } from '../ports';
 import { BoxBusyError, StoreMediumError } from '../ports';
 import { zLogger } from '../../app/utils';
 import { homedir } from 'node:os';
@@ -364,6 +368,11 @@ class SqliteBackend implements BoxBackend {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
+
+  /** Changes whenever another connection (another process) has committed to the database. */
+  commitsElsewhere(): number {
+    return this.on(() => this.db.pragma('data_version', { simple: true }) as number);
+  }
 }
 
 /**
@@ -443,6 +452,10 @@ export class SqliteBoxEngine extends BackedBoxEngine {
   private readonly access: SqliteAccess;
   /** The problems of the medium told already (one message for each cause and folder). */
   private readonly told = new Set<string>();
+  /** The database of each box opened, by box name. */
+  private readonly backends = new Map<string, SqliteBackend>();
+  /** What `openBox` hands out for each box held in memory. */
+  private readonly freshBoxes = new WeakMap<MemoryHeldBox, FreshBox>();
 
   /** `defaultFolder` is the store folder until `init` names another. */
   constructor(
@@ -456,6 +469,18 @@ export class SqliteBoxEngine extends BackedBoxEngine {
 
   async init(folder: string | undefined): Promise<void> {
     this.folder = folder ?? this.defaultFolder;
+  }
+
+  override async openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
+    const box = await super.openBox(name, options);
+    const backend = this.backends.get(name.toLowerCase());
+    if (!(box instanceof MemoryHeldBox) || !backend) return box;
+    let fresh = this.freshBoxes.get(box);
+    if (!fresh) {
+      fresh = new FreshBox(box, backend);
+      this.freshBoxes.set(box, fresh);
+    }
+    return fresh;
   }
 
   /** The database file of a box. */
@@ -513,7 +538,7 @@ export class SqliteBoxEngine extends BackedBoxEngine {
       const check = opened.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`Box ${box} is damaged: ${String(check)}`);
       opened.pragma(`busy_timeout = ${WRITE_BUSY_MS}`);
-      return new SqliteBackend(opened, context);
+      return this.watched(box, new SqliteBackend(opened, context));
     } catch (error) {
       if (db?.open) db.close();
       throw storeError(context, error, doing);
@@ -570,6 +595,11 @@ export class SqliteBoxEngine extends BackedBoxEngine {
     return new SqliteBackend(db, context);
   }
 
+  private watched(name: string, backend: SqliteBackend): SqliteBackend {
+    this.backends.set(name, backend);
+    return backend;
+  }
+
   protected async removeBackend(name: string): Promise<void> {
     const file = this.fileOf(name);
     for (const suffix of FILE_SUFFIXES) rmSync(file + suffix, { force: true });
@@ -586,5 +616,93 @@ export class SqliteBoxEngine extends BackedBoxEngine {
       moved ??= aside + suffix;
     }
     return moved;
+  }
+}
+
+/** How often at most a read of a box held in memory looks for commits of another process. */
+export const boxFreshnessMs = 250;
+
+/**
+ * A box held in memory that shows what another process committed to its database since it
+ * loaded: a read, at most every `boxFreshnessMs`, asks SQLite whether another connection has
+ * committed (PRAGMA data_version, answered from the shared memory of the write-ahead log) and
+ * then loads the box again; the reads after it show the stored records. Not while a write of
+ * this process is on its way: it shows what it wrote once it is done, and the next look loads.
+ */
+class FreshBox implements Box {
+  private writes = 0;
+  private lookedAt = -Infinity;
+  private version: number | undefined;
+  private reloading = false;
+
+  constructor(
+    private readonly box: MemoryHeldBox,
+    private readonly backend: SqliteBackend,
+  ) {
+    this.version = this.committed();
+  }
+
+  get name(): string {
+    return this.box.name;
+  }
+
+  get<T>(key: string, defaultValue: T): T {
+    this.freshen();
+    return this.box.get(key, defaultValue);
+  }
+
+  containsKey(key: string): boolean {
+    this.freshen();
+    return this.box.containsKey(key);
+  }
+
+  keys(): string[] {
+    this.freshen();
+    return this.box.keys();
+  }
+
+  put(key: string, value: BoxValue): Promise<void> {
+    return this.writing(() => this.box.put(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.writing(() => this.box.delete(key));
+  }
+
+  update<T>(
+    key: string,
+    defaultValue: T,
+    change: (current: T) => BoxValue | undefined,
+  ): Promise<T> {
+    return this.writing(() => this.box.update(key, defaultValue, change));
+  }
+
+  private writing<T>(write: () => Promise<T>): Promise<T> {
+    this.writes++;
+    return write().finally(() => this.writes--);
+  }
+
+  /** The database's count of other connections' commits; undefined once it is closed. */
+  private committed(): number | undefined {
+    try {
+      return this.backend.commitsElsewhere();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private freshen(): void {
+    if (this.writes > 0 || this.reloading) return;
+    const now = Date.now();
+    if (now - this.lookedAt < boxFreshnessMs) return;
+    this.lookedAt = now;
+    const version = this.committed();
+    if (version === undefined || version === this.version) return;
+    this.version = version;
+    this.reloading = true;
+    this.box
+      .load()
+      .catch((error: unknown) => zLogger.i(`box ${this.box.name} not read again:`, error))
+      .finally(() => (this.reloading = false));
   }
 }

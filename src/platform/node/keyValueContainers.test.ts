@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KeptAside } from '../ports';
 import { describeSettingsStore } from '../testing/settingsContract';
 import type { AtomicWriteFs } from './keyValueContainers';
@@ -153,4 +153,37 @@ describe('JsonFileContainers', () => {
       await expect(new JsonFileContainers(root).open(name)).rejects.toThrow(RangeError);
     },
   );
+});
+
+describe('JsonFileContainers of two processes on one folder', () => {
+  it('shows what the other stored since, set, changed or removed, at a later read', async () => {
+    const folder = newFolder();
+    const [mine, theirs] = [new JsonFileContainers(folder), new JsonFileContainers(folder)];
+    const [shown, other] = [await mine.open('velmora_store'), await theirs.open('velmora_store')];
+    await shown.set('kept', 'mine');
+    for (const [key, value] of [
+      ['TOAST_ENABLE', false],
+      ['TOAST_ENABLE', true],
+      ['TOAST_ENABLE', null],
+      ['Toast', 2],
+    ] as const) {
+      await other.set(key, value);
+      await vi.waitFor(() => expect(shown.get(key)).toBe(value ?? undefined), { interval: 20 });
+    }
+    expect(shown.keys().sort()).toEqual(['Toast', 'kept']);
+  });
+
+  it("keeps a change of its own on its way, and shows the other's with it once written", async () => {
+    const folder = newFolder();
+    const [shown, other] = await Promise.all([
+      new JsonFileContainers(folder).open(undefined),
+      new JsonFileContainers(folder).open(undefined),
+    ]);
+    await other.set('theirs', 1);
+    const mine = shown.set('mine', 2);
+    expect(shown.get('mine')).toBe(2);
+    await mine;
+    expect([shown.get('mine'), shown.get('theirs')]).toEqual([2, 1]);
+    await vi.waitFor(() => expect(other.get('mine')).toBe(2), { interval: 20 });
+  });
 });

@@ -7,10 +7,19 @@
 // this process's changes to it and writes it back, so no other process's change is lost.
 // Temporary files left by a write that was killed are removed when a container opens. A file
 // that cannot be read is kept aside as "<file>.unreadable-<time>" and the container starts empty.
+// A read looks, at most every few hundred milliseconds, whether another process has stored the
+// container since this one last read or wrote it (the file's inode, size and modification time:
+// every write replaces the file), and then shows what is stored.
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { closeSync, fstatSync, openSync, promises as fs, readFileSync, statSync } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { KeptAsideListener, KeyValueContainer, KeyValueContainers } from '../ports';
+import type {
+  KeptAsideListener,
+  KeyValueContainer,
+  KeyValueContainers,
+  RawSetting,
+} from '../ports';
 import {
   WriteBackContainer,
   checkContainerName,
@@ -92,8 +101,30 @@ export interface JsonFileContainersOptions {
   lockWaitMs?: number;
 }
 
+/** Which version of a container file was read or written: null when there was none. */
+type FileStamp = { readonly ino: number; readonly size: number; readonly mtimeMs: number } | null;
+
+const stampOf = (stats: Stats): FileStamp => ({
+  ino: stats.ino,
+  size: stats.size,
+  mtimeMs: stats.mtimeMs,
+});
+
+const sameStamp = (a: FileStamp, b: FileStamp): boolean =>
+  a === b ||
+  (a !== null && b !== null && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs);
+
+const isMissing = (error: unknown): boolean =>
+  (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+/** How often at most a read looks whether another process has stored the container since. */
+export const containerFreshnessMs = 250;
+
 /** One container file, read and written under its lock. */
 class JsonFileMedium implements ContainerMedium {
+  /** The version of the file last read or written; undefined when unknown. */
+  private stamp: FileStamp | undefined;
+
   constructor(
     private readonly file: string,
     private readonly name: string,
@@ -115,10 +146,50 @@ class JsonFileMedium implements ContainerMedium {
   transact(edit: (records: ContainerRecords) => boolean): Promise<ContainerRecords> {
     return this.locked(async () => {
       const records = await this.read();
-      if (edit(records))
+      if (edit(records)) {
+        this.stamp = undefined;
         await writeFileAtomic(this.file, serializeContainer(records), this.options.files);
+        // Under the lock no other process writes: this is the version just written.
+        this.stamp = await fs.stat(this.file).then(stampOf, () => undefined);
+      }
       return records;
     });
+  }
+
+  /**
+   * The records as stored, when the file is not the version last read or written here (another
+   * process has stored the container since); undefined when it is, or when it cannot be read
+   * now (a write through the lock keeps such a file aside). Synchronous: reads answer at once.
+   */
+  readIfChanged(): ContainerRecords | undefined {
+    try {
+      let now: FileStamp;
+      try {
+        now = stampOf(statSync(this.file));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        now = null;
+      }
+      if (this.stamp !== undefined && sameStamp(now, this.stamp)) return undefined;
+      if (now === null) {
+        this.stamp = null;
+        return new Map();
+      }
+      // The version read is the one opened: a write since renames another file over it.
+      const fd = openSync(this.file, 'r');
+      try {
+        const opened = stampOf(fstatSync(fd));
+        const text = readFileSync(fd, 'utf8');
+        this.stamp = opened;
+        return parseContainer(text);
+      } finally {
+        closeSync(fd);
+      }
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      zLogger.i(`settings container ${this.name || '(default)'} not read again:`, error);
+      return undefined;
+    }
   }
 
   /** Every write makes its temporary file under the lock: any found while holding it is stale. */
@@ -136,9 +207,19 @@ class JsonFileMedium implements ContainerMedium {
   private async read(): Promise<ContainerRecords> {
     let text: string;
     try {
-      text = await fs.readFile(this.file, 'utf8');
+      const handle = await fs.open(this.file, 'r');
+      try {
+        const stamp = stampOf(await handle.stat());
+        text = await handle.readFile('utf8');
+        this.stamp = stamp;
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      if (isMissing(error)) {
+        this.stamp = null;
+        return new Map();
+      }
       throw error;
     }
     try {
@@ -180,6 +261,60 @@ export class JsonFileContainers implements KeyValueContainers {
   private async load(file: string, name: string): Promise<KeyValueContainer> {
     await fs.mkdir(this.folder, { recursive: true });
     const medium = new JsonFileMedium(file, name, this.options);
-    return new WriteBackContainer(await medium.load(), medium);
+    return new FreshContainer(await medium.load(), medium);
+  }
+}
+
+/**
+ * A container that shows what another process stored since it was loaded: a read, at most
+ * every `containerFreshnessMs`, loads the file again when it has changed. Not while a write of
+ * this process is on its way: the write reads the file under the lock and then shows what is
+ * stored, its own change and the others' together.
+ */
+class FreshContainer implements KeyValueContainer {
+  private shown: WriteBackContainer;
+  private writes = 0;
+  private lookedAt = -Infinity;
+
+  constructor(
+    records: ContainerRecords,
+    private readonly medium: JsonFileMedium,
+  ) {
+    this.shown = new WriteBackContainer(records, medium);
+  }
+
+  get(key: string): RawSetting | undefined {
+    this.freshen();
+    return this.shown.get(key);
+  }
+
+  keys(): string[] {
+    this.freshen();
+    return this.shown.keys();
+  }
+
+  set(key: string, value: RawSetting | null): Promise<void> {
+    return this.writing(this.shown.set(key, value));
+  }
+
+  update(
+    key: string,
+    change: (current: RawSetting | undefined) => RawSetting | null | undefined,
+  ): Promise<RawSetting | undefined> {
+    return this.writing(this.shown.update(key, change));
+  }
+
+  private writing<T>(write: Promise<T>): Promise<T> {
+    this.writes++;
+    return write.finally(() => this.writes--);
+  }
+
+  private freshen(): void {
+    if (this.writes > 0) return;
+    const now = Date.now();
+    if (now - this.lookedAt < containerFreshnessMs) return;
+    this.lookedAt = now;
+    const stored = this.medium.readIfChanged();
+    if (stored) this.shown = new WriteBackContainer(stored, this.medium);
   }
 }
