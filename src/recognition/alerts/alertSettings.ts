@@ -12,7 +12,12 @@ import {
   restoreThreshold,
   type Threshold,
 } from '../../storage/restore';
-import { defaultIntervalSeconds, defaultThresholdPercent } from '../../storage/restore';
+import {
+  defaultIntervalSeconds,
+  defaultThresholdPercent,
+  intervalRange,
+  thresholdRange,
+} from '../../storage/restore';
 import { ZHive } from '../../storage/ZHive';
 import { ZSettings } from '../../storage/ZSettings';
 import {
@@ -45,9 +50,9 @@ function range(min: number, max: number): readonly number[] {
 }
 
 /** The thresholds offered, in percent: an alert needs a score above the value. */
-export const thresholdChoices = range(20, 99);
+export const thresholdChoices = range(thresholdRange.min, thresholdRange.max);
 /** The intervals offered, in seconds between two alerts of one sound through one type. */
-export const intervalChoices = range(2, 60);
+export const intervalChoices = range(intervalRange.min, intervalRange.max);
 
 /** The ignore list a first run starts with: the absence of sound is nothing to alert for. */
 export const firstRunIgnored: readonly string[] = Object.freeze(['Silence']);
@@ -266,7 +271,7 @@ export class AlertSettings {
   /** The snoozes running at `now`, by class name: the end of each, in ms since the epoch. */
   snoozes(now: number = Date.now()): Record<string, number> {
     const key = ZSettings.SOUND_SNOOZES;
-    return activeSnoozes(restoreSnoozes(this.stores.settings.getValue(key, {}), key), now);
+    return activeSnoozes(restoreSnoozes(this.stores.settings.getValue(key, {}), key, now), now);
   }
 
   /** When the sound's snooze ends, if one runs at `now`. */
@@ -301,7 +306,7 @@ export class AlertSettings {
   ): Promise<void> {
     const key = ZSettings.SOUND_SNOOZES;
     await this.stores.settings.updateValue(key, {}, (stored) =>
-      change(activeSnoozes(restoreSnoozes(stored, key), now)),
+      change(activeSnoozes(restoreSnoozes(stored, key, now), now)),
     );
   }
 
