@@ -15,8 +15,8 @@ import {
   maxOwnSoundsFileLength,
   OwnSoundsFileError,
 } from '../recognition/ownSounds/ownSoundsFile';
+import { cleanName } from '../recognition/ownSounds/soundName';
 import {
-  cleanName,
   maxExamples,
   OwnSoundError,
   type OwnSounds,
