@@ -126,7 +126,8 @@ export function exportOwnSounds(store: OwnSounds): string {
  * Stores what the file holds: its sounds replace the sounds of the same names (in any case or
  * normal form: the file's spelling is kept), its background joins the background. Nothing is
  * stored unless all of the file is good. Resolves with the names imported and those of them
- * that replaced a sound.
+ * that replaced a sound; the caller has what names them in the alert settings follow
+ * (`AlertSettings.adoptOwnSoundNames`).
  */
 export async function importOwnSounds(
   store: OwnSounds,
