@@ -121,4 +121,13 @@ describe('kestrune ignore with own sounds', () => {
     expect(await stored()).toEqual(['Silence']);
     expect(out).toEqual(['Front door is now ignored', 'Front door is no longer ignored']);
   });
+
+  it('removes the entry of a sound no longer taught in any case or normal form', async () => {
+    const { run, out, stored, platform, stores } = setup();
+    await (await stores()).alerts.addIgnored('Cafe\u0301 bell');
+    expect(await openOwnSounds(platform()).then((s) => s.list())).toEqual([]);
+    expect(await run('remove', 'CAFÉ', 'BELL')).toBe(ExitCode.ok);
+    expect(await stored()).toEqual(['Silence']);
+    expect(out).toEqual(['Cafe\u0301 bell is no longer ignored']);
+  });
 });

@@ -1,9 +1,11 @@
 // `kestrune ignore add|remove LABEL` and `kestrune ignore list`: the sounds that never alert,
-// by their exact class names, in the record store the app reads them from.
+// by their exact class names or the names of the user's own sounds (in any letter case), in
+// the record store the app reads them from.
 import { AppData } from '../app/AppData';
 import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { sameSound } from '../recognition/alerts/soundRules';
 import { openAlertStores, openOwnSounds } from './stores';
 import { quotedForTerminal } from './terminalText';
 
@@ -111,8 +113,11 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
         );
         return ExitCode.ok;
       }
-      // A name on the list can go even if the label set no longer knows it.
-      const listed = [label, own].find((n) => n !== undefined && alerts.ignored().includes(n));
+      // A name on the list can go even if the label set no longer knows it; an own sound's in
+      // any spelling.
+      const listed = alerts
+        .ignored()
+        .find((n) => sameSound(n, label) || (own !== undefined && sameSound(n, own)));
       if (listed === undefined) {
         if (!own) knownName(label);
         io.out(`${label} is not on the ignore list; nothing removed`);

@@ -38,15 +38,20 @@ describe('kestrune settings', () => {
       Dog: { threshold: 40, types: { toast: false } },
       'Bell\u001b[2J': { safety: true },
     });
-    const until = new Date(2099, 0, 2, 7, 5).getTime();
-    await settings.setValue(ZSettings.SOUND_SNOOZES, { Cat: until, Knock: 1000 });
+    // A snooze ends by the next midnight at the latest: this one tomorrow morning.
+    const today = new Date();
+    const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 7, 5);
+    const shown = [end.getFullYear(), end.getMonth() + 1, end.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    await settings.setValue(ZSettings.SOUND_SNOOZES, { Cat: end.getTime(), Knock: 1000 });
     expect(await run()).toBe(ExitCode.ok);
     expect(out.slice(alertSettingList.length)).toEqual([
       'Per-sound rules:',
       '  "Dog"  above 40 %, Toast off',
       '  "Bell\\u001b[2J"  keeps alerting',
       'Snoozed:',
-      '  "Cat"  until 2099-01-02 07:05',
+      `  "Cat"  until ${shown} 07:05`,
     ]);
   });
 

@@ -15,8 +15,8 @@ import {
   maxOwnSoundsFileLength,
   OwnSoundsFileError,
 } from '../recognition/ownSounds/ownSoundsFile';
+import { cleanName } from '../recognition/ownSounds/soundName';
 import {
-  cleanName,
   maxExamples,
   OwnSoundError,
   type OwnSounds,
@@ -26,7 +26,7 @@ import { takeExample } from '../recognition/ownSounds/takeExample';
 import { MODEL_RATE, pcm16ToFloat } from '../recognition/ownSounds/takeWindows';
 import { loadClassifier, openAudioFile } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
-import { openOwnSounds } from './stores';
+import { openAlertStores, openOwnSounds } from './stores';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
 
 const helpText = [
@@ -189,6 +189,22 @@ function listLines(store: OwnSounds): string[] {
   return lines;
 }
 
+/**
+ * Has the ignore entries, rules and snoozes of these own sounds follow the names as now spelt;
+ * the sounds are stored already, so a failure is said, not passed on (the entries still match
+ * the sounds in any spelling).
+ */
+async function followNames(platform: Platform, names: readonly string[], io: CliIo) {
+  try {
+    await (await openAlertStores(platform)).alerts.adoptOwnSoundNames(names);
+  } catch (error) {
+    io.err(
+      `sounds: the alert settings keep the earlier spelling of a name ` +
+        `(${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+}
+
 function storeFailure(e: unknown): never {
   if (e instanceof OwnSoundError || e instanceof OwnSoundsFileError)
     throw new CliError(`sounds: ${e.message}`, ExitCode.usage);
@@ -223,6 +239,8 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           }
           const examples = await distinctExamples(p, existing, name, files, io.err);
           const sound = await store.add(name, examples).catch(storeFailure);
+          // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
+          if (!existing) await followNames(p, [sound.name], io);
           io.out(
             `${sound.name}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
@@ -287,6 +305,8 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
               );
             throw e;
           });
+          // What named a sound in the spelling it had before follows the file's spelling.
+          await followNames(p, result.imported, io);
           io.out(
             `imported ${result.imported.length} sounds` +
               (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +

@@ -628,7 +628,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     // that the user has not asked for themselves.
     const ignored = this.ignored;
     const candidates = withOwnSounds(
-      own.filter((p) => !ignored.includes(p.label)),
+      own.filter((p) => !this.alertSettings.isIgnored(p.label, ignored)),
       alertCandidates(classes, ignored, (label) => this.alertSettings.standsAlone(label)),
     );
     // Every alert type, in the table's order: speech, toast, vibration, torch.

@@ -136,6 +136,8 @@ describe('the "My sounds" screen', () => {
   it.each([
     { name: 'Dog', says: /"Dog" is the name of one of the model's sounds/ },
     { name: 'x'.repeat(61), says: /at most 60 characters/ },
+    { name: 'Door\u200bbell', says: /cannot hold invisible characters/ },
+    { name: '\u0301', says: /needs a letter, digit or sign that can be seen/ },
   ])("refuses the name $name at the field, in the store's words", async ({ name, says }) => {
     await show();
     await typeName(name);
@@ -292,5 +294,22 @@ describe('the "My sounds" screen', () => {
     await waitFor(() => expect(ZOverlay.item?.text).toBe('Imported 1 sound'));
     expect(store.list().map((s) => s.name)).toEqual(['Kettle']);
     expect(document.querySelector('.taught-sound')?.textContent).toContain('Kettle');
+  });
+
+  it('imports a sound spelt otherwise, and moves its place on the ignore list along', async () => {
+    const alerts = fake.registry.alertSettings;
+    await store.add('Kettle', [{ at: new Date(1), embeddings: [new Float32Array(1024).fill(1)] }]);
+    await alerts.addIgnored('Kettle');
+    await show();
+    await press('Export');
+    files.next = {
+      name: 'x.json',
+      text: (files.saved[0]?.[1] ?? '').replace('"Kettle"', '"KETTLE"'),
+    };
+    await press('Import');
+    await waitFor(() => expect(ZOverlay.item?.text).toBe('Imported 1 sound (replacing KETTLE)'));
+    expect(store.list().map((s) => s.name)).toEqual(['KETTLE']);
+    expect(alerts.ignored()).toContain('KETTLE');
+    expect(alerts.ignored()).not.toContain('Kettle');
   });
 });

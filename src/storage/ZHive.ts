@@ -191,7 +191,8 @@ export class ZHive {
   /**
    * The per-type alert intervals, read afresh on every call: the stored map, or all four at 10
    * seconds when nothing is stored. A stored value that is not a map of seconds falls back to
-   * that default (entries that are not seconds are left out), and the repair is logged.
+   * that default (entries that are not seconds are left out, one outside 2 to 60 seconds is
+   * taken to the nearer end), and the repair is logged.
    */
   get get_user_alerts_intervals(): AlertIntervals {
     return this.restoreIntervals(

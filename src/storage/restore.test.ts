@@ -33,7 +33,7 @@ describe('restoring stored values', () => {
     [
       'intervals with a bad entry',
       () => restoreIntervals({ TTS: 'soon', Toast: 30, Torch: -1 }, 'K', fourAt10),
-      { Toast: 30 },
+      { Toast: 30, Torch: 2 },
     ],
     ['a number as the ignore list', () => restoreNameList(5, 'K'), []],
     ['numbers in the ignore list', () => restoreNameList([1, 2], 'K'), []],
@@ -58,17 +58,27 @@ describe('restoring stored values', () => {
         restoreSoundRules(
           {
             Dog: { threshold: 140, types: { tts: false, toast: 'yes' }, safety: true },
+            Bark: { threshold: 'loud' },
             Cat: 'loud',
             Doorbell: { threshold: '40', colour: 'red' },
           },
           'K',
         ),
-      { Dog: { types: { tts: false }, safety: true }, Doorbell: { threshold: 40 } },
+      {
+        Dog: { threshold: 99, types: { tts: false }, safety: true },
+        Bark: {},
+        Doorbell: { threshold: 40 },
+      },
     ],
     ['a text as the snoozes', () => restoreSnoozes('Dog', 'K'), {}],
     [
       'snoozes with bad ends',
-      () => restoreSnoozes({ Dog: 1_800_000_000_000, Cat: 'later', Bark: null }, 'K'),
+      () =>
+        restoreSnoozes(
+          { Dog: 1_800_000_000_000, Cat: 'later', Bark: null },
+          'K',
+          1_799_990_000_000,
+        ),
       { Dog: 1_800_000_000_000 },
     ],
   ])('%s', (_name, restore, expected) => {

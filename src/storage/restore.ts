@@ -17,6 +17,10 @@ export const defaultIntervalSeconds = 10;
 export const defaultTickSeconds = 1;
 export const defaultSampleRate = 16000;
 
+/** The thresholds the app offers, in percent: an alert needs a score above the value. */
+export const thresholdRange = { min: 20, max: 99 } as const;
+/** The intervals the app offers, in seconds between two alerts of one sound through one type. */
+export const intervalRange = { min: 2, max: 60 } as const;
 /** The tick periods recognition runs at, in whole seconds. */
 export const tickSecondsRange = { min: 1, max: 60 } as const;
 /** The rates the recorders deliver, in hertz. */
@@ -74,22 +78,43 @@ export function restoreSwitch(value: unknown, fallback: boolean, key: string): b
   return repaired(key, value, fallback, 'not a boolean');
 }
 
-/** A threshold map; a bad or missing "p" becomes 90, other entries stay. */
+/** The number, or the nearer end of the range when it lies outside. */
+function into(n: number, range: { min: number; max: number }): number {
+  return Math.min(range.max, Math.max(range.min, n));
+}
+
+const outside = (range: { min: number; max: number }) => `outside ${range.min} to ${range.max}`;
+
+/**
+ * A threshold percentage as stored: a number (or decimal text) from 20 to 99, fractions kept
+ * (scores are compared with it unrounded); one outside is taken to the nearer end, which
+ * keeps its meaning as far as the app can: 100 or 1000, which no score exceeds, becomes the
+ * strictest threshold the app offers, so the sound still alerts at a score of 100.
+ */
+function thresholdOf(value: unknown): { percent: number; inRange: boolean } | undefined {
+  const n = numberOf(value);
+  if (n === undefined) return undefined;
+  const percent = into(n, thresholdRange);
+  return { percent, inRange: percent === n };
+}
+
+/** A threshold map; a bad or missing "p" becomes 90, one out of range the nearer end. */
 export function restoreThreshold(value: unknown, key: string): Threshold {
   if (!isMap(value)) {
     return repaired(key, value, { p: defaultThresholdPercent }, 'not a map');
   }
-  const p = numberOf(value.p);
+  const p = thresholdOf(value.p);
   if (p === undefined) {
     return repaired(key, value, { ...value, p: defaultThresholdPercent }, 'no number "p"');
   }
-  return { ...value, p };
+  const restored = { ...value, p: p.percent };
+  return p.inRange ? restored : repaired(key, value, restored, `"p" ${outside(thresholdRange)}`);
 }
 
 /**
  * A map from an alert type's interval key to seconds; `fallback()` when it is not a map.
- * Entries that are not a number of seconds (zero or more) are left out, so each reader applies
- * its default to them.
+ * Entries that are not a number are left out, so each reader applies its default to them;
+ * a number outside 2 to 60 seconds is taken to the nearer end.
  */
 export function restoreIntervals(
   value: unknown,
@@ -99,12 +124,18 @@ export function restoreIntervals(
   if (!isMap(value)) return repaired(key, value, fallback(), 'not a map');
   const out: Record<string, number> = {};
   let dropped = false;
+  let moved = false;
   for (const [name, raw] of Object.entries(value)) {
     const seconds = numberOf(raw);
-    if (seconds !== undefined && seconds >= 0) out[name] = seconds;
-    else dropped = true;
+    if (seconds === undefined) {
+      dropped = true;
+      continue;
+    }
+    out[name] = into(seconds, intervalRange);
+    if (out[name] !== seconds) moved = true;
   }
-  return dropped ? repaired(key, value, out, 'entries that are not seconds') : out;
+  if (dropped) return repaired(key, value, out, 'entries that are not seconds');
+  return moved ? repaired(key, value, out, `entries ${outside(intervalRange)}`) : out;
 }
 
 /** A list of class names, each once, in the stored order; entries that are not texts go. */
@@ -159,13 +190,10 @@ export interface StoredSoundRule {
   safety?: boolean;
 }
 
-/** A threshold a rule may hold: a number of percent from 0 to 100. */
-function ruleThresholdOf(value: unknown): number | undefined {
-  const n = numberOf(value);
-  return n !== undefined && n >= 0 && n <= 100 ? n : undefined;
-}
-
-/** One rule, or undefined when nothing of it is usable; `bad` is set when a part was dropped. */
+/**
+ * One rule, or undefined when nothing of it is usable; `bad` is set when a part was dropped or
+ * a threshold taken into range.
+ */
 function soundRuleOf(value: unknown, bad: { found: boolean }): StoredSoundRule | undefined {
   if (!isMap(value)) {
     bad.found = true;
@@ -173,9 +201,12 @@ function soundRuleOf(value: unknown, bad: { found: boolean }): StoredSoundRule |
   }
   const rule: StoredSoundRule = {};
   if (value.threshold !== undefined) {
-    const threshold = ruleThresholdOf(value.threshold);
+    const threshold = thresholdOf(value.threshold);
     if (threshold === undefined) bad.found = true;
-    else rule.threshold = threshold;
+    else {
+      rule.threshold = threshold.percent;
+      if (!threshold.inRange) bad.found = true;
+    }
   }
   if (value.types !== undefined) {
     if (!isMap(value.types)) bad.found = true;
@@ -200,8 +231,8 @@ function soundRuleOf(value: unknown, bad: { found: boolean }): StoredSoundRule |
 
 /**
  * The per-sound rules: a map from class name to its rule. Parts that are not a rule's (a
- * threshold that is no percentage, a switch that is no boolean) are left out, so the sound
- * takes the value set for all sounds there.
+ * threshold that is no number, a switch that is no boolean) are left out, so the sound takes
+ * the value set for all sounds there; a threshold outside 20 to 99 is taken to the nearer end.
  */
 export function restoreSoundRules(value: unknown, key: string): Record<string, StoredSoundRule> {
   if (!isMap(value)) return repaired(key, value, {}, 'not a map');
@@ -216,16 +247,34 @@ export function restoreSoundRules(value: unknown, key: string): Record<string, S
 }
 
 /**
- * The snoozes: a map from class name to the end of its snooze, in milliseconds since the
- * epoch. Entries that are not such a time are left out (the sound is not snoozed).
+ * The latest end a snooze chosen up to `now` can have: the longest snooze offered ends at the
+ * next local midnight; a day more allows for a clock or time zone changed since.
  */
-export function restoreSnoozes(value: unknown, key: string): Record<string, number> {
+export function latestSnoozeEnd(now: number): number {
+  const day = new Date(now);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 2).getTime();
+}
+
+/**
+ * The snoozes: a map from class name to the end of its snooze, in milliseconds since the
+ * epoch. Entries that are not such a time are left out (the sound is not snoozed), and so is an
+ * end later than any snooze chosen by `now` can have (`latestSnoozeEnd`): brought back to that
+ * limit instead, it would move on with the clock at every read and never end.
+ */
+export function restoreSnoozes(
+  value: unknown,
+  key: string,
+  now: number = Date.now(),
+): Record<string, number> {
   if (!isMap(value)) return repaired(key, value, {}, 'not a map');
   const out = Object.create(null) as Record<string, number>;
+  const latest = latestSnoozeEnd(now);
   let dropped = false;
   for (const [name, raw] of Object.entries(value)) {
-    if (typeof raw === 'number' && Number.isFinite(raw)) out[name] = raw;
+    if (typeof raw === 'number' && Number.isFinite(raw) && raw <= latest) out[name] = raw;
     else dropped = true;
   }
-  return dropped ? repaired(key, value, out, 'entries that are not times') : out;
+  return dropped
+    ? repaired(key, value, out, 'entries that are not times, or later than any snooze offered')
+    : out;
 }

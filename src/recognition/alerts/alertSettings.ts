@@ -3,6 +3,10 @@
 // `settings` and `ignore` commands read and write through here, so they offer the same choices
 // and store the same shapes; the scheduler reads through here at the moment of use.
 //
+// A class is named by its exact name; one of the user's own sounds by its name in any letter
+// case or normal form, and a change to a sound's rule, snooze or ignore entry stores it under
+// the spelling given, in place of any other.
+//
 // Nothing is cached: every read goes to the stores, every write waits for its store.
 import {
   restoreNameList,
@@ -12,19 +16,27 @@ import {
   restoreThreshold,
   type Threshold,
 } from '../../storage/restore';
-import { defaultIntervalSeconds, defaultThresholdPercent } from '../../storage/restore';
+import {
+  defaultIntervalSeconds,
+  defaultThresholdPercent,
+  intervalRange,
+  thresholdRange,
+} from '../../storage/restore';
 import { ZHive } from '../../storage/ZHive';
 import { ZSettings } from '../../storage/ZSettings';
 import {
   activeSnoozes,
   isEmptyRule,
+  isClassName,
   isSafetySound,
+  keyOfSound,
   presetRule,
   safetyPreset,
+  sameSound,
   snoozeEnd,
   thresholdFor,
   typeOnFor,
-  without,
+  withoutSound,
   type SnoozeChoice,
   type SoundRule,
   type SoundRulePreset,
@@ -45,9 +57,9 @@ function range(min: number, max: number): readonly number[] {
 }
 
 /** The thresholds offered, in percent: an alert needs a score above the value. */
-export const thresholdChoices = range(20, 99);
+export const thresholdChoices = range(thresholdRange.min, thresholdRange.max);
 /** The intervals offered, in seconds between two alerts of one sound through one type. */
-export const intervalChoices = range(2, 60);
+export const intervalChoices = range(intervalRange.min, intervalRange.max);
 
 /** The ignore list a first run starts with: the absence of sound is nothing to alert for. */
 export const firstRunIgnored: readonly string[] = Object.freeze(['Silence']);
@@ -150,7 +162,7 @@ export class AlertSettings {
   // ---------------------------------------------------------------------------------------
   // Per-sound rules: what a rule leaves unset is taken from the values for all sounds.
 
-  /** Every sound's rule, by class name. */
+  /** Every sound's rule, by the name of its sound. */
   soundRules(): Record<string, SoundRule> {
     const key = ZSettings.SOUND_RULES;
     return restoreSoundRules(this.stores.settings.getValue(key, {}), key);
@@ -159,7 +171,8 @@ export class AlertSettings {
   /** The sound's own rule, if it has one. */
   soundRule(label: string): SoundRule | undefined {
     const rules = this.soundRules();
-    return Object.hasOwn(rules, label) ? rules[label] : undefined;
+    const key = keyOfSound(rules, label);
+    return key === undefined ? undefined : rules[key];
   }
 
   /** The sound alerts through the type: possible here, and on by its rule or for all sounds. */
@@ -216,10 +229,11 @@ export class AlertSettings {
     change: (rule: SoundRule | undefined) => SoundRule | undefined,
   ): Promise<void> {
     await this.changeSoundRules((rules) => {
-      const rule = change(Object.hasOwn(rules, label) ? rules[label] : undefined);
+      const key = keyOfSound(rules, label);
+      const rule = change(key === undefined ? undefined : rules[key]);
       return rule === undefined || isEmptyRule(rule)
-        ? without(rules, label)
-        : { ...without(rules, label), [label]: rule };
+        ? withoutSound(rules, label)
+        : { ...withoutSound(rules, label), [label]: rule };
     });
   }
 
@@ -266,13 +280,14 @@ export class AlertSettings {
   /** The snoozes running at `now`, by class name: the end of each, in ms since the epoch. */
   snoozes(now: number = Date.now()): Record<string, number> {
     const key = ZSettings.SOUND_SNOOZES;
-    return activeSnoozes(restoreSnoozes(this.stores.settings.getValue(key, {}), key), now);
+    return activeSnoozes(restoreSnoozes(this.stores.settings.getValue(key, {}), key, now), now);
   }
 
   /** When the sound's snooze ends, if one runs at `now`. */
   snoozedUntil(label: string, now: number = Date.now()): number | undefined {
     const snoozes = this.snoozes(now);
-    return Object.hasOwn(snoozes, label) ? snoozes[label] : undefined;
+    const key = keyOfSound(snoozes, label);
+    return key === undefined ? undefined : snoozes[key];
   }
 
   isSnoozed(label: string, now: number = Date.now()): boolean {
@@ -283,7 +298,7 @@ export class AlertSettings {
   async snooze(label: string, choice: SnoozeChoice, now: Date = new Date()): Promise<number> {
     const until = snoozeEnd(choice, now);
     await this.changeSnoozes(now.getTime(), (snoozes) => ({
-      ...without(snoozes, label),
+      ...withoutSound(snoozes, label),
       [label]: until,
     }));
     return until;
@@ -291,7 +306,7 @@ export class AlertSettings {
 
   /** Ends the sound's snooze, if one runs. */
   async unsnooze(label: string, now: number = Date.now()): Promise<void> {
-    await this.changeSnoozes(now, (snoozes) => without(snoozes, label));
+    await this.changeSnoozes(now, (snoozes) => withoutSound(snoozes, label));
   }
 
   /** Changes the snoozes as stored now; the ones that have ended are dropped on the way. */
@@ -301,7 +316,7 @@ export class AlertSettings {
   ): Promise<void> {
     const key = ZSettings.SOUND_SNOOZES;
     await this.stores.settings.updateValue(key, {}, (stored) =>
-      change(activeSnoozes(restoreSnoozes(stored, key), now)),
+      change(activeSnoozes(restoreSnoozes(stored, key, now), now)),
     );
   }
 
@@ -309,6 +324,11 @@ export class AlertSettings {
   ignored(): string[] {
     const key = ZHive.ignored_predictions;
     return restoreNameList(this.stores.hive.defaultBox.get<unknown>(key, []), key);
+  }
+
+  /** The sound is on the ignore list (`list`, else the list as stored now). */
+  isIgnored(label: string, list: readonly string[] = this.ignored()): boolean {
+    return list.some((name) => sameSound(name, label));
   }
 
   /**
@@ -327,31 +347,64 @@ export class AlertSettings {
     );
   }
 
-  /** Removes the name when it is on the list, else appends it; stores the whole list. */
+  /** Removes the sound when it is on the list, else appends it; stores the whole list. */
   async toggleIgnored(name: string): Promise<void> {
     await this.changeIgnored((list) =>
-      list.includes(name) ? list.filter((n) => n !== name) : [...list, name],
+      this.isIgnored(name, list) ? list.filter((n) => !sameSound(n, name)) : [...list, name],
     );
   }
 
-  /** Adds the name at the end; false when it was on the list already. */
+  /** Adds the name at the end; false when its sound was on the list already. */
   async addIgnored(name: string): Promise<boolean> {
     let added = false;
     await this.changeIgnored((list) => {
-      added = !list.includes(name);
+      added = !this.isIgnored(name, list);
       return added ? [...list, name] : undefined;
     });
     return added;
   }
 
-  /** Removes the name; false when it was not on the list. */
+  /** Removes the sound, in whatever spelling it is listed; false when it was not on the list. */
   async removeIgnored(name: string): Promise<boolean> {
     let removed = false;
     await this.changeIgnored((list) => {
-      removed = list.includes(name);
-      return removed ? list.filter((n) => n !== name) : undefined;
+      removed = this.isIgnored(name, list);
+      return removed ? list.filter((n) => !sameSound(n, name)) : undefined;
     });
     return removed;
+  }
+
+  /**
+   * Has the ignore entries, rules and snoozes that name one of these own sounds in another
+   * spelling (letter case, normal form) name it as given: after an import or a teaching
+   * changed how a sound is spelt, what the user set for it shows and applies under the new
+   * spelling. An entry already under the new spelling wins over another (the rule stored for
+   * it, its place on the list); of two snoozes the later end is kept.
+   */
+  async adoptOwnSoundNames(names: readonly string[]): Promise<void> {
+    const own = names.filter((name) => !isClassName(name));
+    if (own.length === 0) return;
+    const spelledOtherwise = (entry: string) =>
+      own.find((name) => entry !== name && sameSound(entry, name));
+    await this.changeIgnored((list) => {
+      if (!list.some((entry) => spelledOtherwise(entry) !== undefined)) return undefined;
+      const next: string[] = [];
+      for (const entry of list) {
+        const name = spelledOtherwise(entry) ?? entry;
+        if (!next.includes(name)) next.push(name);
+      }
+      return next;
+    });
+    await this.changeSoundRules((rules) =>
+      respelled(rules, spelledOtherwise, (kept) => kept[0] as SoundRule),
+    );
+    const key = ZSettings.SOUND_SNOOZES;
+    const now = Date.now();
+    await this.stores.settings.updateValue(key, {}, (stored) =>
+      respelled(activeSnoozes(restoreSnoozes(stored, key, now), now), spelledOtherwise, (ends) =>
+        Math.max(...ends),
+      ),
+    );
   }
 
   /**
@@ -364,6 +417,28 @@ export class AlertSettings {
       change(restoreNameList(stored, key)),
     );
   }
+}
+
+/**
+ * The map with each entry that `spelledOtherwise` answers a name for stored under that name;
+ * where several entries come to one name, `merge` picks the value from theirs (an entry that
+ * had the name already first). Undefined when no entry moves.
+ */
+function respelled<V>(
+  map: Readonly<Record<string, V>>,
+  spelledOtherwise: (name: string) => string | undefined,
+  merge: (values: V[]) => V,
+): Record<string, V> | undefined {
+  if (!Object.keys(map).some((name) => spelledOtherwise(name) !== undefined)) return undefined;
+  const byName = new Map<string, V[]>();
+  for (const [name, value] of Object.entries(map)) {
+    const to = spelledOtherwise(name);
+    const values = byName.get(to ?? name) ?? [];
+    if (to === undefined) values.unshift(value);
+    else values.push(value);
+    byName.set(to ?? name, values);
+  }
+  return Object.fromEntries([...byName].map(([name, values]) => [name, merge(values)]));
 }
 
 /** One setting as the command line names it. */

@@ -3,7 +3,13 @@
 // alert type on or off for it; what a rule leaves unset is taken from the values for all
 // sounds. The ignore list is applied before any of this and wins over every rule; a snoozed
 // sound raises no alert until its snooze ends.
+//
+// Rules, snoozes and the ignore list name a class exactly as the label table spells it, and
+// one of the user's own sounds by its name in any letter case or normal form (`sameSound`).
+import { zLabelsTable } from '../../app/zLabelsTable';
 import type { StoredSoundRule } from '../../storage/restore';
+import { mapLabels } from '../labels';
+import { ownNameKey } from '../ownSounds/soundName';
 import type { AlertKind, AlertTypeDefinition } from './alertTypes';
 
 export type SoundRule = StoredSoundRule;
@@ -101,6 +107,42 @@ export function thresholdFor(rule: SoundRule | undefined, forAllPercent: number)
 /** The map without the name's entry. */
 export function without<V>(map: Readonly<Record<string, V>>, name: string): Record<string, V> {
   return Object.fromEntries(Object.entries(map).filter(([n]) => n !== name));
+}
+
+let classNames: ReadonlySet<string> | undefined;
+
+/** True for one of the model's class names, spelt as the label table spells it. */
+export function isClassName(name: string): boolean {
+  classNames ??= new Set(mapLabels(zLabelsTable).values());
+  return classNames.has(name);
+}
+
+/**
+ * True when the two names are one sound: a class by its exact name, one of the user's own
+ * sounds (a name that is no class) by its name in any letter case or normal form.
+ */
+export function sameSound(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (isClassName(a) || isClassName(b)) return false;
+  return ownNameKey(a) === ownNameKey(b);
+}
+
+/** The key under which the map holds the sound: its own spelling first, else another. */
+export function keyOfSound(
+  map: Readonly<Record<string, unknown>>,
+  label: string,
+): string | undefined {
+  if (Object.hasOwn(map, label)) return label;
+  if (isClassName(label)) return undefined;
+  return Object.keys(map).find((name) => sameSound(name, label));
+}
+
+/** The map without any entry of the sound, in whatever spelling. */
+export function withoutSound<V>(
+  map: Readonly<Record<string, V>>,
+  label: string,
+): Record<string, V> {
+  return Object.fromEntries(Object.entries(map).filter(([n]) => !sameSound(n, label)));
 }
 
 /** A sound that keeps alerting: its rule says so, or, when it says nothing, it is in the preset. */

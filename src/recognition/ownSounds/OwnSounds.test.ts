@@ -5,7 +5,12 @@ import { zLabelsTable } from '../../app/zLabelsTable';
 import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
 import { mapLabels } from '../labels';
 import { embeddingToText } from './embeddingText';
-import { EMBEDDING_LENGTH, MAX_KEPT_AUDIO_BYTES, type OwnSoundExample } from './ownSoundRecord';
+import {
+  EMBEDDING_LENGTH,
+  MAX_KEPT_AUDIO_BYTES,
+  type OwnSoundExample,
+  storedExamples,
+} from './ownSoundRecord';
 import {
   exportOwnSounds,
   importOwnSounds,
@@ -57,17 +62,77 @@ describe('OwnSounds, the stored form', () => {
     expect(next.predictions(embedding(2), new Date(0)).map((p) => p.label)).toEqual(['Front door']);
   });
 
+  const invisible = 'A name cannot hold invisible characters';
+  const control = 'A name cannot hold control characters or line breaks.';
+  const unseen = 'A name needs a letter, digit or sign that can be seen.';
   it.each([
     { name: 'Dog', says: "one of the model's sounds" },
     { name: '  baby cry, INFANT cry ', says: "one of the model's sounds" },
+    // The class name in full-width letters.
+    { name: '\uff24\uff4f\uff47', says: '"Ｄｏｇ" is the name of one of the model\'s sounds' },
     { name: '   ', says: 'needs a name' },
-    { name: 'Bell\u001b[2J', says: 'control characters' },
+    { name: 'Bell\u001b[2J', says: control },
+    { name: 'Front\tdoor', says: control },
+    { name: 'Front\u2028door', says: control },
+    { name: 'Front\u2029door', says: control },
+    { name: 'Bell\ud800', says: control },
+    { name: 'Dog\u200b', says: invisible },
+    { name: 'Door\u2060bell', says: invisible },
+    { name: '\u202eLLEB', says: invisible },
+    { name: 'Bell \u2067ביתי\u2069', says: invisible },
+    { name: 'Ket\ufefftle', says: invisible },
+    { name: '\u0301\u0308', says: unseen },
+    { name: '\u3164', says: unseen },
+    { name: '\u00a0\u3000', says: 'needs a name' },
     { name: 'x'.repeat(61), says: 'at most 60' },
   ])('refuses the name $name and stores nothing', async ({ name, says }) => {
     const { store, box } = await openStore();
     expect(store.nameProblem(name)).toContain(says);
     await expect(store.add(name, [example(1)])).rejects.toThrow(OwnSoundError);
     expect(box.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['Front door', 'Front door'],
+    ['Cafe\u0301', 'Café'],
+    ['  Türklingel  ', 'Türklingel'],
+    ['门铃', '门铃'],
+    ['Alarm ❤️', 'Alarm ❤️'],
+    ['Bell of ביתי', 'Bell of ביתי'],
+    ['Kettle 2', 'Kettle 2'],
+  ])('takes the name %j as %j, and finds it in any case and normal form', async (typed, kept) => {
+    const { store } = await openStore();
+    expect(store.nameProblem(typed)).toBeUndefined();
+    await store.add(typed, [example(1)]);
+    expect(store.list().map((s) => s.name)).toEqual([kept]);
+    for (const other of [kept.normalize('NFD').toUpperCase(), kept.toLowerCase()])
+      expect(store.find(other)?.name).toBe(kept);
+    // One sound: more examples join it.
+    await store.add(kept.normalize('NFD'), [example(2)]);
+    expect(store.list().map((s) => [s.name, s.examples.length])).toEqual([[kept, 2]]);
+  });
+
+  it('loads names an earlier version stored, composed, and keeps them usable', async () => {
+    const { box, disk } = await openStore();
+    // As an earlier version wrote them: keyed by the name in lower case, not composed, and
+    // with characters a new name may not hold.
+    const stored = (name: string) => ({ name, examples: storedExamples([example(1)]) });
+    await box.put('sound:cafe\u0301', stored('Cafe\u0301'));
+    await box.put('sound:dog\u200b', stored('Dog\u200b'));
+    const { store: next, box: nextBox } = await openStore(disk);
+    expect(next.list().map((s) => s.name)).toEqual(['Café', 'Dog\u200b']);
+    expect(next.find('CAFÉ')?.name).toBe('Café');
+    await next.add('café', [example(2)]);
+    expect(next.find('Café')?.examples).toHaveLength(2);
+    // An import of the same name takes the record's place instead of adding another.
+    await importOwnSounds(
+      next,
+      ownSoundsFileText({ sounds: [{ name: 'CAFÉ', examples: [example(3)] }], background: [] }),
+    );
+    expect(next.list().map((s) => s.name)).toEqual(['CAFÉ', 'Dog\u200b']);
+    expect(await next.remove('dog\u200b')).toBe(true);
+    expect(await next.remove('Café')).toBe(true);
+    expect(nextBox.keys()).toEqual([]);
   });
 
   it(`refuses a sound of more than ${maxExamples} examples, keeping what it had`, async () => {
@@ -247,6 +312,16 @@ describe('OwnSounds export and import', () => {
       what: 'a name twice',
       text: () => edited((f) => (f.sounds[1].name = ' our BELL')),
       says: 'holds "our BELL" twice',
+    },
+    {
+      what: 'a name twice in two normal forms',
+      text: () => edited((f) => ((f.sounds[0].name = 'Café'), (f.sounds[1].name = 'cafe\u0301'))),
+      says: 'holds "café" twice',
+    },
+    {
+      what: 'a name with a zero-width space',
+      text: () => edited((f) => (f.sounds[1].name = 'Bike\u200bhorn')),
+      says: 'sound 2: A name cannot hold invisible characters',
     },
   ])('refuses $what whole, storing nothing', async ({ text, says }) => {
     const { store, box } = await openStore();

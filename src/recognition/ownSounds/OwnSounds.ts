@@ -4,8 +4,10 @@
 // each change (a save, an import, a removal), so that no tick waits for its calibration.
 //
 // Names are the user's, and must never be taken for one of the model's classes: a name that
-// is a class name (in any case) is refused, and so is a name that differs from a sound already
-// taught only in case or spacing (it is that sound: its examples join the sound's).
+// is a class name (in any case, or in a look-alike form) is refused, and so is a name that
+// differs from a sound already taught only in case, spacing or normal form (it is that sound:
+// its examples join the sound's). A name that shows less than it holds is refused (see
+// soundName.ts); one stored by an earlier version still loads, composed, under its record.
 import type { Box } from '../../platform/ports';
 import type { DCPrediction } from '../DCPrediction';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
@@ -19,6 +21,7 @@ import {
   storedExamples,
   storedOwnSound,
 } from './ownSoundRecord';
+import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundName';
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
@@ -32,15 +35,10 @@ export const suggestedExamples = 3;
 const soundPrefix = 'sound:';
 const backgroundKey = 'background';
 
-/** The name as the user meant it: spaces at the ends gone, runs of spaces made one. */
-export function cleanName(name: string): string {
-  return name.trim().replace(/\s+/g, ' ');
-}
-
 const keptAudioFits = (audio: Uint8Array) =>
   audio.length > 0 && audio.length <= MAX_KEPT_AUDIO_BYTES && audio.length % 2 === 0;
 
-const keyOf = (name: string) => soundPrefix + cleanName(name).toLowerCase();
+const keyOf = (name: string) => soundPrefix + ownNameKey(name);
 
 /** A change the store refuses, with what to tell the user. */
 export class OwnSoundError extends Error {
@@ -57,20 +55,33 @@ export class OwnSounds {
     private readonly box: Box,
     classNames: Iterable<string>,
   ) {
-    this.classNames = new Set([...classNames].map((n) => n.toLowerCase()));
+    this.classNames = new Set([...classNames].map(classNameKey));
   }
 
   /** Why the name cannot be a new sound's, or undefined when it can. */
   nameProblem(name: string): string | undefined {
+    // Characters that do not show would make two names look alike, or garble the timeline
+    // and the terminal.
+    const problem = nameTextProblem(name);
+    if (problem) return problem;
     const clean = cleanName(name);
-    if (clean === '') return 'A sound needs a name.';
     if (clean.length > maxNameLength) return `A name has at most ${maxNameLength} characters.`;
-    // Control characters would garble the timeline and the terminal.
-    if ([...clean].some((c) => c < ' ' || (c >= '\u007f' && c <= '\u009f')))
-      return 'A name cannot hold control characters.';
-    if (this.classNames.has(clean.toLowerCase()))
+    if (this.classNames.has(classNameKey(clean)))
       return `"${clean}" is the name of one of the model's sounds; choose another name.`;
     return undefined;
+  }
+
+  /**
+   * The key of the record of the sound of that name, if one is stored: its own key, or the key
+   * an earlier version gave it (cased, but not composed).
+   */
+  private storedKey(name: string): string | undefined {
+    const key = keyOf(name);
+    if (this.box.containsKey(key)) return key;
+    const wanted = ownNameKey(name);
+    return this.box
+      .keys()
+      .find((k) => k.startsWith(soundPrefix) && ownNameKey(k.slice(soundPrefix.length)) === wanted);
   }
 
   /** Every sound, by name. */
@@ -84,12 +95,12 @@ export class OwnSounds {
     return sounds.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
-  /** The sound of that name (in any case and spacing). */
+  /** The sound of that name (in any case, spacing and normal form). */
   find(name: string): OwnSound | undefined {
-    const key = keyOf(name);
-    return this.box.containsKey(key)
-      ? restoreOwnSound(this.box.get<unknown>(key, undefined), key)
-      : undefined;
+    const key = this.storedKey(name);
+    return key === undefined
+      ? undefined
+      : restoreOwnSound(this.box.get<unknown>(key, undefined), key);
   }
 
   background(): OwnSoundExample[] {
@@ -120,14 +131,14 @@ export class OwnSounds {
           `would have ${all.length}.`,
       );
     const sound: OwnSound = { name: existing?.name ?? cleanName(name), examples: all };
-    await this.write(keyOf(name), storedOwnSound(sound));
+    await this.write(this.storedKey(name) ?? keyOf(name), storedOwnSound(sound));
     return sound;
   }
 
   /** Forgets the sound; resolves with false when there was none of that name. */
   async remove(name: string): Promise<boolean> {
-    const key = keyOf(name);
-    if (!this.box.containsKey(key)) return false;
+    const key = this.storedKey(name);
+    if (key === undefined) return false;
     await this.box.delete(key);
     this.rebuild();
     return true;
@@ -154,7 +165,10 @@ export class OwnSounds {
     sounds: readonly OwnSound[],
     background: readonly OwnSoundExample[],
   ): Promise<void> {
-    const writes: [string, unknown][] = sounds.map((s) => [keyOf(s.name), storedOwnSound(s)]);
+    const writes: [string, unknown][] = sounds.map((s) => [
+      this.storedKey(s.name) ?? keyOf(s.name),
+      storedOwnSound(s),
+    ]);
     if (background.length)
       writes.push([
         backgroundKey,

@@ -121,7 +121,9 @@ export function restoreOwnSound(value: unknown, key: string): OwnSound | undefin
   const examples = examplesOf(value.examples, key);
   if (!examples) return undefined;
   if (examples.length === 0) return skipped(key, name, 'no usable example');
-  return { name, examples };
+  // Composed as names are now (an earlier version kept them as typed); a name holding
+  // characters a new name may not still loads, and is matched as it is spelt.
+  return { name: name.normalize('NFC'), examples };
 }
 
 /** The background examples stored under `key`; none when nothing is usable. */

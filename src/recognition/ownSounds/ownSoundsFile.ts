@@ -9,7 +9,8 @@ import {
   type OwnSound,
   type OwnSoundExample,
 } from './ownSoundRecord';
-import { cleanName, maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
+import { maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
+import { cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { isMap } from '../../storage/restore';
 
 /** What the file says it is. */
@@ -101,9 +102,8 @@ export function readOwnSoundsFile(
     const name = cleanName(raw.name);
     const problem = nameProblem(name);
     if (problem) throw new OwnSoundsFileError(`sound ${i + 1}: ${problem}`);
-    if (seen.has(name.toLowerCase()))
-      throw new OwnSoundsFileError(`the file holds "${name}" twice`);
-    seen.add(name.toLowerCase());
+    if (seen.has(ownNameKey(name))) throw new OwnSoundsFileError(`the file holds "${name}" twice`);
+    seen.add(ownNameKey(name));
     const examples = examplesOf(raw.examples, `"${name}"`);
     if (examples.length === 0 || examples.length > maxExamples)
       throw new OwnSoundsFileError(
@@ -123,16 +123,20 @@ export function exportOwnSounds(store: OwnSounds): string {
 }
 
 /**
- * Stores what the file holds: its sounds replace the sounds of the same names, its background
- * joins the background. Nothing is stored unless all of the file is good. Resolves with the
- * names imported and those of them that replaced a sound.
+ * Stores what the file holds: its sounds replace the sounds of the same names (in any case or
+ * normal form: the file's spelling is kept), its background joins the background. Nothing is
+ * stored unless all of the file is good. Resolves with the names imported and those of them
+ * that replaced a sound; the caller has what names them in the alert settings follow
+ * (`AlertSettings.adoptOwnSoundNames`).
  */
 export async function importOwnSounds(
   store: OwnSounds,
   text: string,
 ): Promise<{ imported: string[]; replaced: string[]; background: number }> {
-  const content = readOwnSoundsFile(text, (name) =>
-    store.find(name) ? undefined : store.nameProblem(name),
+  // A name replacing a sound's takes its place: its characters are checked all the same.
+  const content = readOwnSoundsFile(
+    text,
+    (name) => nameTextProblem(name) ?? (store.find(name) ? undefined : store.nameProblem(name)),
   );
   const replaced = content.sounds.filter((s) => store.find(s.name)).map((s) => s.name);
   await store.replace(content.sounds, content.background);

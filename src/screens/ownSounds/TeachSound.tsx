@@ -20,7 +20,7 @@ import { MODEL_RATE } from '../../recognition/ownSounds/takeWindows';
 import { IonInput } from '../ionic/input';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { RecordControl } from './RecordControl';
-import { appInterpreter, takePlayer } from './teachingAccess';
+import { appInterpreter, followOwnSoundNames, takePlayer } from './teachingAccess';
 
 interface Take {
   readonly id: number;
@@ -95,6 +95,8 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
       }
       setSaving({ done: total, total });
       const sound = await store.add(name, examples);
+      // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
+      await followOwnSoundNames([sound.name]);
       setTakes([]);
       setName('');
       setTriedSave(false);

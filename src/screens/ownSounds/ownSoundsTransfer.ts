@@ -9,6 +9,7 @@ import {
   OwnSoundsFileError,
 } from '../../recognition/ownSounds/ownSoundsFile';
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
+import { followOwnSoundNames } from './teachingAccess';
 
 /** The name an export is offered under. */
 export const exportFileName = 'kestrune-sounds.json';
@@ -29,9 +30,14 @@ export async function exportToFile(store: OwnSounds, files: UserFiles): Promise<
 
 /**
  * Imports the file the user chooses. A damaged or foreign file is refused whole, with what is
- * wrong; so is a store write that fails (the store puts back what it had written).
+ * wrong; so is a store write that fails (the store puts back what it had written). What names
+ * an imported sound in another spelling then follows the file's (`follow`).
  */
-export async function importFromFile(store: OwnSounds, files: UserFiles): Promise<TransferOutcome> {
+export async function importFromFile(
+  store: OwnSounds,
+  files: UserFiles,
+  follow: (names: readonly string[]) => Promise<void> = followOwnSoundNames,
+): Promise<TransferOutcome> {
   let chosen;
   try {
     chosen = await files.open({
@@ -46,6 +52,7 @@ export async function importFromFile(store: OwnSounds, files: UserFiles): Promis
   if (!chosen) return undefined;
   try {
     const result = await importOwnSounds(store, chosen.text);
+    await follow(result.imported);
     return {
       ok: true,
       text:

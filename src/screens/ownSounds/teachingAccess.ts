@@ -1,6 +1,8 @@
 // What the "My sounds" screen reaches in the registry: the own sounds store, the app's sound
-// model (teaching runs the model recognition runs) and the microphone recorder.
+// model (teaching runs the model recognition runs), the microphone recorder, and the alert
+// settings that name the sounds.
 import { AppData } from '../../app/AppData';
+import { zLogger } from '../../app/utils';
 import type { TakePlayer, UserFiles } from '../../platform/ports';
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
 import type { EmbeddingInterpreter } from '../../recognition/ownSounds/takeExample';
@@ -11,6 +13,19 @@ import type { TakeCaptureDeps } from './takeCapture';
 
 export function ownSoundsStore(): OwnSounds {
   return AppData.as.ownSounds;
+}
+
+/**
+ * Has the ignore entries, rules and snoozes of these own sounds follow the names as now
+ * spelt (after a teaching or an import); the sounds are stored already, so a failure is
+ * logged, not passed on: the entries still match the sounds in any spelling.
+ */
+export async function followOwnSoundNames(names: readonly string[]): Promise<void> {
+  try {
+    await AppData.as.alertSettings.adoptOwnSoundNames(names);
+  } catch (error) {
+    zLogger.w('the alert settings kept the earlier spelling of a sound:', error);
+  }
 }
 
 /** The loaded sound model; fails, saying why, when it did not load. */
