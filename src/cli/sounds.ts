@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createNodePlatform } from '../platform/node/platform';
 import { WavPcmStream } from '../platform/node/wavStream';
 import type { Platform } from '../platform/ports';
 import type { AudioClassifier } from '../recognition/AudioClassifier';
@@ -30,6 +29,7 @@ import { takeExample } from '../recognition/ownSounds/takeExample';
 import { MODEL_RATE, pcm16ToFloat } from '../recognition/ownSounds/takeWindows';
 import { loadClassifier, openAudioFile } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { commandPlatform } from './processIo';
 import { openOwnSounds } from './stores';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
 
@@ -158,7 +158,7 @@ async function distinctExamples(
     new CliError(
       `sounds: ${
         existing
-          ? `${existing.name} has ${plural(had, 'example')}: it needs at least ${plural(needed, 'more different recording')}`
+          ? `${printableForTerminal(existing.name)} has ${plural(had, 'example')}: it needs at least ${plural(needed, 'more different recording')}`
           : `${quotedForTerminal(cleanName(name))} is a new sound: it needs at least ${plural(needed, 'different recording')}`
       } (one a file); ${given} given`,
       ExitCode.usage,
@@ -201,7 +201,7 @@ async function distinctExamples(
   const fresh = examples.filter((example, i) => {
     if (!known.some((k) => sameEmbeddings(k, example))) return true;
     err(
-      `sounds: ${existing?.name ?? name} already has the recording ` +
+      `sounds: ${printableForTerminal(existing?.name ?? name)} already has the recording ` +
         `${printableForTerminal(kept[i]?.file ?? '')}; it is not added again`,
     );
     return false;
@@ -216,7 +216,7 @@ function listLines(store: OwnSounds): string[] {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
-    return `${s.name}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
+    return `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
   });
   const background = store.background();
   const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
@@ -234,7 +234,7 @@ function storeFailure(e: unknown): never {
   throw e;
 }
 
-export function soundsCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
+export function soundsCommand(platform: () => Platform = () => commandPlatform()): CliCommand {
   return {
     name: 'sounds',
     summary: "list, teach, remove, export or import the user's own sounds",
@@ -263,7 +263,7 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           const examples = await distinctExamples(p, existing, name, files, io.err);
           const sound = await store.add(name, examples).catch(storeFailure);
           io.out(
-            `${sound.name}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
+            `${printableForTerminal(sound.name)}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
           return ExitCode.ok;
         }
@@ -276,7 +276,7 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
             io.out(`${quotedForTerminal(name)} is not a sound taught; nothing removed`);
             return ExitCode.ok;
           }
-          io.out(`${known ?? name} removed`);
+          io.out(`${printableForTerminal(known ?? name)} removed`);
           return ExitCode.ok;
         }
         case 'background': {
@@ -330,7 +330,9 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           });
           io.out(
             `imported ${result.imported.length} sounds` +
-              (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +
+              (result.replaced.length
+                ? ` (replacing ${result.replaced.map(printableForTerminal).join(', ')})`
+                : '') +
               (result.background ? ` and ${result.background} background recordings` : ''),
           );
           return ExitCode.ok;
