@@ -11,6 +11,8 @@ const bin = installedCommand;
 const dataHome = () => mkdtempSync(join(tmpdir(), 'kestrune-sounds-'));
 
 const wav = (name: string, samples: Float32Array) => tempFile(name, wavOf(samples));
+const json = (name: string, value: unknown) =>
+  tempFile(name, new TextEncoder().encode(JSON.stringify(value)));
 const takes = (kind: 'doorbell' | 'kettle', from: number, count: number) =>
   Array.from({ length: count }, (_, i) => wav(`${kind}${from + i}.wav`, soundTake(kind, from + i)));
 
@@ -100,6 +102,12 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
       'imported 2 sounds and 1 background recordings\n',
     );
     expect(kestrune(other, 'sounds', 'list').out).toBe(kestrune(home, 'sounds', 'list').out);
+    // A file an editor saved with a byte-order mark in front.
+    const marked = join(dataHome(), 'marked.json');
+    writeFileSync(marked, `\uFEFF${readFileSync(file, 'utf8')}`);
+    expect(kestrune(dataHome(), 'sounds', 'import', marked).out).toBe(
+      'imported 2 sounds and 1 background recordings\n',
+    );
 
     const damaged = join(dataHome(), 'damaged.json');
     writeFileSync(
@@ -162,6 +170,11 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     { args: ['hum'], code: 2, says: 'unknown action' },
     { args: ['import', '/dev/zero'], code: 4, says: 'not a regular file; nothing imported' },
     { args: ['import', bin], code: 4, says: 'not a file of own sounds (it is not JSON)' },
+    {
+      args: ['import', json('text-version.json', { kind: 'kestrune own sounds', version: '1' })],
+      code: 4,
+      says: `the file's version ("1") is not a number; nothing imported`,
+    },
   ])('refuses sounds $args with exit $code, storing nothing', ({ args, code, says }) => {
     const fresh = dataHome();
     const r = kestrune(fresh, 'sounds', ...args);
