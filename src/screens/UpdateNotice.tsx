@@ -16,7 +16,7 @@ export function UpdateNotice() {
     <div className="update-notice" role="status">
       <p>
         {updateReadyText}{' '}
-        {reloading ? 'Reloading…' : 'Listening goes on after the reload by itself.'}
+        {reloading ? 'Reloading…' : 'Listening that is on starts again after the reload.'}
       </p>
       <div className="update-notice-actions">
         <button
