@@ -3,9 +3,15 @@
 import { main } from './app/main';
 import { choosePlatform } from './platform/capacitor/choosePlatform';
 import type { Platform } from './platform/ports';
-import { firstInstallDone, registerServiceWorker } from './platform/web/serviceWorker';
+import {
+  applyUpdate,
+  firstInstallDone,
+  registerServiceWorker,
+  watchForUpdate,
+} from './platform/web/serviceWorker';
 import { toastBackgroundColor, toastTextColor } from './recognition/alerts/alertEffects';
 import { ZAudioHandler } from './recognition/ZAudioHandler';
+import { offerAppUpdate } from './screens/appUpdate';
 import { showApp } from './screens/showApp';
 import { showStoreProblems, tellStoreProblem } from './screens/storeProblems';
 import { ZWidgets } from './screens/widgets/ZWidgets';
@@ -36,12 +42,17 @@ void chosen.then(async ({ platform, native, systemBars }) => {
 });
 
 // The built app works offline; the development server has no service worker to register. The
-// user is told once the first visit has stored everything the app needs offline.
+// user is told once the first visit has stored everything the app needs offline, and whenever
+// a new version is ready to reload into.
 function offerOffline(platform: Platform): void {
   if (!import.meta.env.PROD) return;
   const hadController = navigator.serviceWorker?.controller != null;
   void registerServiceWorker(import.meta.env.BASE_URL).then(async (registration) => {
     if (!registration) return;
+    const container = navigator.serviceWorker;
+    watchForUpdate(registration, container, () =>
+      offerAppUpdate(() => applyUpdate(registration, container, () => location.reload())),
+    );
     await firstInstallDone(registration, hadController);
     // The bottom toast: it keeps no touch from the screen, unlike the overlay's messages.
     await platform.toast.show({

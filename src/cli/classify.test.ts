@@ -1,7 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeWav } from '../platform/node/wav';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { silenceWav, sineWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { classifierPlatform, PackageAssets, packageRoot } from './cliPlatform';
 import { classifyCommand, positionText } from './classify';
@@ -14,6 +16,24 @@ const bin = join(packageRoot, 'bin', 'kestrune.js');
 function kestrune(...args: string[]) {
   const r = spawnSync(process.execPath, [bin, ...args], { encoding: 'utf8', timeout: 60_000 });
   return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+/** A second of 16 kHz audio whose header says 4 GHz and 0 bytes a second. */
+function fourGigahertz(): Uint8Array {
+  const bytes = silenceWav(1);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(24, 4_000_000_000, true);
+  view.setUint32(28, 0, true);
+  return bytes;
+}
+
+/** A named pipe a program is writing a WAV file into. */
+function fifoWithWriter(): string {
+  const fifo = join(mkdtempSync(join(tmpdir(), 'kestrune-fifo-')), 'live.wav');
+  execFileSync('mkfifo', [fifo]);
+  const writer = spawn('sh', ['-c', 'exec cat "$0" > "$1"', speechWav, fifo], { stdio: 'ignore' });
+  afterAll(() => void writer.kill());
+  return fifo;
 }
 
 function memoryIo() {
@@ -98,6 +118,18 @@ describe('kestrune classify on the real model', () => {
       args: [tempFile('one-hertz.wav', encodeWav(new Uint8Array(32000), 1))],
       code: ExitCode.badFormat,
       err: 'its sample rate of 1 Hz is too low to hear anything',
+    },
+    {
+      name: 'a header of 4 GHz and no byte rate',
+      args: [tempFile('four-ghz.wav', fourGigahertz())],
+      code: ExitCode.badFormat,
+      err: 'its sample rate of 4000000000 Hz is beyond any recording',
+    },
+    {
+      name: 'a pipe',
+      args: [fifoWithWriter()],
+      code: ExitCode.badFormat,
+      err: 'it is not a regular file',
     },
     { name: 'no file', args: [], code: ExitCode.usage, err: 'FILE is missing' },
     {

@@ -2,7 +2,6 @@
 // second of audio, the user's own sounds among the model's classes.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { createNodePlatform } from '../platform/node/platform';
 import { nodeDataFolder } from '../platform/node/paths';
 import type { OwnSoundSource } from '../recognition/ZAudioHandler';
 import { timeText } from '../recognition/timeText';
@@ -14,6 +13,7 @@ import { AssetMissingError, classifierPlatform } from './cliPlatform';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openWavRecorder, recogniseFile } from './fileRecognition';
+import { commandPlatform } from './processIo';
 import { openOwnSounds } from './stores';
 
 /** "Speech 97 %" */
@@ -121,7 +121,7 @@ export async function storedOwnSounds(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<OwnSoundSource | undefined> {
   if (!existsSync(nodeDataFolder(env, homedir()))) return undefined;
-  const sounds = await openOwnSounds(createNodePlatform({ env }));
+  const sounds = await openOwnSounds(commandPlatform(env));
   return sounds.matcher().isEmpty ? undefined : sounds;
 }
 

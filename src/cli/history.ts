@@ -2,7 +2,6 @@
 // shows them: one line per sound, the sound alerted last first, with its count, first and last
 // time and the alert types that fired; `--all` lists every alert, newest first; `--clear`
 // forgets them.
-import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
 import {
   type AlertGroup,
@@ -12,6 +11,7 @@ import {
 import { typeScores } from '../storage/alertRecord';
 import { alertFullTimeText, alertTimeText } from '../recognition/alerts/alertTimeText';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { commandPlatform } from './processIo';
 import { openAlertHistory } from './stores';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
 
@@ -61,7 +61,7 @@ function groupLines(groups: readonly AlertGroup[], now: Date): string[] {
   );
 }
 
-export function historyCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
+export function historyCommand(platform: () => Platform = () => commandPlatform()): CliCommand {
   return {
     name: 'history',
     summary: 'print the alerts raised, by sound, with counts and first and last times',

@@ -2,12 +2,12 @@
 // by their exact class names or the names of the user's own sounds (in any letter case), in
 // the record store the app reads them from.
 import { AppData } from '../app/AppData';
-import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { sameSound } from '../recognition/alerts/soundRules';
+import { commandPlatform } from './processIo';
 import { openAlertStores, openOwnSounds } from './stores';
-import { quotedForTerminal } from './terminalText';
+import { printableForTerminal, quotedForTerminal } from './terminalText';
 
 /** Edit distance between two texts (insertions, deletions, substitutions). */
 function editDistance(a: string, b: string): number {
@@ -78,7 +78,7 @@ const helpText = [
   'the list it read when it started.',
 ].join('\n');
 
-export function ignoreCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
+export function ignoreCommand(platform: () => Platform = () => commandPlatform()): CliCommand {
   return {
     name: 'ignore',
     summary: 'list the sounds that never alert, or add or remove one by its class name',
@@ -90,7 +90,7 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
       if (verb === 'list') {
         if (words.length > 0) throw new CliError('ignore: list takes no LABEL', ExitCode.usage);
         const list = (await openAlertStores(platform())).alerts.ignored();
-        for (const name of list) io.out(name);
+        for (const name of list) io.out(printableForTerminal(name));
         if (list.length === 0) io.err('the ignore list is empty');
         return ExitCode.ok;
       }
@@ -108,8 +108,8 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
         const name = own ?? knownName(label);
         io.out(
           (await alerts.addIgnored(name))
-            ? `${name} is now ignored`
-            : `${name} is already on the ignore list`,
+            ? `${printableForTerminal(name)} is now ignored`
+            : `${printableForTerminal(name)} is already on the ignore list`,
         );
         return ExitCode.ok;
       }
@@ -120,11 +120,11 @@ export function ignoreCommand(platform: () => Platform = () => createNodePlatfor
         .find((n) => sameSound(n, label) || (own !== undefined && sameSound(n, own)));
       if (listed === undefined) {
         if (!own) knownName(label);
-        io.out(`${label} is not on the ignore list; nothing removed`);
+        io.out(`${printableForTerminal(label)} is not on the ignore list; nothing removed`);
         return ExitCode.ok;
       }
       await alerts.removeIgnored(listed);
-      io.out(`${listed} is no longer ignored`);
+      io.out(`${printableForTerminal(listed)} is no longer ignored`);
       return ExitCode.ok;
     },
   };

@@ -8,7 +8,8 @@ import { ignoreCommand } from './ignore';
 import { listenCommand } from './listen';
 import { settingsCommand } from './settings';
 import { soundsCommand } from './sounds';
-import { quotedForTerminal } from './terminalText';
+import { processIo } from './processIo';
+import { quotedForTerminal, terminalLines } from './terminalText';
 
 export const commands: readonly CliCommand[] = [
   classifyCommand(),
@@ -62,18 +63,15 @@ export async function runCli(
     return await command.run(args, io);
   } catch (e) {
     if (e instanceof CliError) {
-      io.err(`kestrune: ${e.message}`);
+      io.err(`kestrune: ${terminalLines(e.message)}`);
       return e.exitCode;
     }
-    io.err(`kestrune ${command.name}: ${e instanceof Error ? e.message : String(e)}`);
+    io.err(
+      `kestrune ${command.name}: ${terminalLines(e instanceof Error ? e.message : String(e))}`,
+    );
     return ExitCode.failure;
   }
 }
-
-const processIo: CliIo = {
-  out: (line) => process.stdout.write(line + '\n'),
-  err: (line) => process.stderr.write(line + '\n'),
-};
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // Started by the launcher (bin/kestrune.js), this process ends as if hung up when the

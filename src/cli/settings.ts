@@ -1,7 +1,6 @@
 // `kestrune settings [set KEY VALUE]`: the alert settings without a screen. Lists every alert
 // setting with its value, and changes one with the same choices and writes as the alert
 // settings screen: the enable switches, the thresholds and the per-type intervals.
-import { createNodePlatform } from '../platform/node/platform';
 import type { Platform } from '../platform/ports';
 import {
   alertSettingList as alertSettings,
@@ -14,6 +13,7 @@ import {
 import { ruleSummary } from '../recognition/alerts/soundRules';
 import { alertTypeList } from '../recognition/alerts/alertTypes';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { commandPlatform } from './processIo';
 import { openAlertStores } from './stores';
 import { quotedForTerminal } from './terminalText';
 
@@ -120,7 +120,7 @@ const helpText = [
   'A kestrune listen already running keeps the values it read when it started.',
 ].join('\n');
 
-export function settingsCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
+export function settingsCommand(platform: () => Platform = () => commandPlatform()): CliCommand {
   return {
     name: 'settings',
     summary: 'show the alert settings, or set one: switches, thresholds and intervals',

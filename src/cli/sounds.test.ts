@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tempFile } from '../../test/support/audioFixtures';
+import { silenceWav, tempFile } from '../../test/support/audioFixtures';
 import { background, soundTake, wavOf } from '../../test/support/soundMaker';
 
 const bin = installedCommand;
@@ -11,6 +11,8 @@ const bin = installedCommand;
 const dataHome = () => mkdtempSync(join(tmpdir(), 'kestrune-sounds-'));
 
 const wav = (name: string, samples: Float32Array) => tempFile(name, wavOf(samples));
+const json = (name: string, value: unknown) =>
+  tempFile(name, new TextEncoder().encode(JSON.stringify(value)));
 const takes = (kind: 'doorbell' | 'kettle', from: number, count: number) =>
   Array.from({ length: count }, (_, i) => wav(`${kind}${from + i}.wav`, soundTake(kind, from + i)));
 
@@ -100,6 +102,12 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
       'imported 2 sounds and 1 background recordings\n',
     );
     expect(kestrune(other, 'sounds', 'list').out).toBe(kestrune(home, 'sounds', 'list').out);
+    // A file an editor saved with a byte-order mark in front.
+    const marked = join(dataHome(), 'marked.json');
+    writeFileSync(marked, `\uFEFF${readFileSync(file, 'utf8')}`);
+    expect(kestrune(dataHome(), 'sounds', 'import', marked).out).toBe(
+      'imported 2 sounds and 1 background recordings\n',
+    );
 
     const damaged = join(dataHome(), 'damaged.json');
     writeFileSync(
@@ -143,9 +151,30 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     { args: ['add', 'Bell'], code: 2, says: 'add needs a NAME and at least one FILE' },
     { args: ['add', 'Our bell', '/no/such.wav'], code: 3, says: 'no such file: /no/such.wav' },
     { args: ['add', 'Our bell', bin], code: 4, says: 'cannot read' },
+    { args: ['add', 'Our bell', '/dev/zero'], code: 4, says: 'it is not a regular file' },
+    {
+      args: ['add', 'Our bell', tempFile('800hz.wav', silenceWav(1, 800))],
+      code: 4,
+      says: 'sample rate of 800 Hz is too low',
+    },
+    {
+      args: ['add', 'Our bell', bell0, bell1, wav('long.wav', background(11, 903))],
+      code: 4,
+      says: 'long.wav is 11 s long; a recording of a sound is at most 10 s',
+    },
+    {
+      args: ['background', tempFile('long-room.wav', silenceWav(301, 1000))],
+      code: 4,
+      says: 'long-room.wav is 301 s long; a recording of the room is at most 300 s',
+    },
     { args: ['hum'], code: 2, says: 'unknown action' },
     { args: ['import', '/dev/zero'], code: 4, says: 'not a regular file; nothing imported' },
     { args: ['import', bin], code: 4, says: 'not a file of own sounds (it is not JSON)' },
+    {
+      args: ['import', json('text-version.json', { kind: 'kestrune own sounds', version: '1' })],
+      code: 4,
+      says: `the file's version ("1") is not a number; nothing imported`,
+    },
   ])('refuses sounds $args with exit $code, storing nothing', ({ args, code, says }) => {
     const fresh = dataHome();
     const r = kestrune(fresh, 'sounds', ...args);

@@ -4,11 +4,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createNodePlatform } from '../platform/node/platform';
-import { parseWav, toPcm16Mono } from '../platform/node/wav';
+import { WavPcmStream } from '../platform/node/wavStream';
 import type { Platform } from '../platform/ports';
 import type { AudioClassifier } from '../recognition/AudioClassifier';
-import type { OwnSound, OwnSoundExample } from '../recognition/ownSounds/ownSoundRecord';
+import {
+  MAX_KEPT_AUDIO_SECONDS,
+  type OwnSound,
+  type OwnSoundExample,
+} from '../recognition/ownSounds/ownSoundRecord';
 import {
   exportOwnSounds,
   importOwnSounds,
@@ -26,19 +29,26 @@ import { takeExample } from '../recognition/ownSounds/takeExample';
 import { MODEL_RATE, pcm16ToFloat } from '../recognition/ownSounds/takeWindows';
 import { loadClassifier, openAudioFile } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
+import { commandPlatform } from './processIo';
 import { openAlertStores, openOwnSounds } from './stores';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
+
+/** Longest recording of a sound: a take, as the app records one. */
+export const longestTakeSeconds = MAX_KEPT_AUDIO_SECONDS;
+/** Longest recording of the room: long enough for its usual sounds, short enough to hold. */
+export const longestBackgroundSeconds = 300;
 
 const helpText = [
   "teaches the app the user's own sounds (a doorbell, a kettle) from WAV recordings",
   '',
   '  list                  the sounds taught, with their examples, and the background',
   '  add NAME FILE…        teach NAME from the recordings, one example each (a few seconds of',
-  `                        the sound, each a different recording): at least ${suggestedExamples} for a new`,
-  `                        sound, at most ${maxExamples} in all; more FILEs later add examples`,
+  `                        the sound, at most ${longestTakeSeconds} s, each a different recording): at least ${suggestedExamples}`,
+  `                        for a new sound, at most ${maxExamples} in all; more FILEs later add examples`,
   '  remove NAME           forget the sound',
   '  background FILE…      recordings of the room as it usually sounds, without the sounds:',
-  '                        they keep the room from being taken for a sound',
+  '                        they keep the room from being taken for a sound (at most',
+  `                        ${longestBackgroundSeconds / 60} minutes each)`,
   '  background --clear    forget the background recordings',
   '  export FILE           write every sound and the background to FILE',
   '  import FILE           read sounds from FILE: they replace sounds of the same names',
@@ -47,13 +57,32 @@ const helpText = [
   'Sounds taught show in classify and listen under their names, and alert like any sound.',
 ].join('\n');
 
-/** A WAV file's audio as 16 kHz samples; failures as one-line errors. */
-async function readTake(file: string): Promise<Float32Array> {
+const secondsText = (seconds: number) => `${Math.round(seconds * 10) / 10} s`;
+
+/**
+ * A WAV file's audio as 16 kHz samples, when it is a regular file of at most `maxSeconds` of
+ * audio (told by its header before its samples are read, so a device, a pipe or a huge file is
+ * refused without reading it); failures as one-line errors.
+ */
+async function readTake(file: string, maxSeconds: number, what: string): Promise<Float32Array> {
   return openAudioFile(file, async () => {
-    const pcm = toPcm16Mono(parseWav(new Uint8Array(readFileSync(file))), MODEL_RATE);
-    if (pcm.length === 0)
-      throw new CliError(`no audio in ${printableForTerminal(file)}`, ExitCode.badFormat);
-    return pcm16ToFloat(pcm);
+    const stream = new WavPcmStream(file, MODEL_RATE);
+    try {
+      const seconds = stream.durationMs / 1000;
+      if (seconds > maxSeconds)
+        throw new CliError(
+          `sounds: ${printableForTerminal(file)} is ${secondsText(seconds)} long; ${what} is at ` +
+            `most ${maxSeconds} s (cut it to the part that matters)`,
+          ExitCode.badFormat,
+        );
+      // All of it: its length is known to be short.
+      const pcm = stream.read(Number.MAX_SAFE_INTEGER);
+      if (pcm.length === 0)
+        throw new CliError(`no audio in ${printableForTerminal(file)}`, ExitCode.badFormat);
+      return pcm16ToFloat(pcm);
+    } finally {
+      stream.close();
+    }
   });
 }
 
@@ -73,10 +102,20 @@ async function examplesOf(
   }
 }
 
-/** Every file read before the model loads: a missing file fails at once. */
-async function readTakes(files: readonly string[]): Promise<Float32Array[]> {
+/**
+ * Every file read before the model loads: a missing file fails at once. Takes of a sound are
+ * at most `longestTakeSeconds` long, recordings of the room `longestBackgroundSeconds`.
+ */
+async function readTakes(
+  files: readonly string[],
+  kind: 'sound' | 'background',
+): Promise<Float32Array[]> {
+  const [maxSeconds, what] =
+    kind === 'sound'
+      ? [longestTakeSeconds, 'a recording of a sound']
+      : [longestBackgroundSeconds, 'a recording of the room'];
   const takes: Float32Array[] = [];
-  for (const file of files) takes.push(await readTake(file));
+  for (const file of files) takes.push(await readTake(file, maxSeconds, what));
   return takes;
 }
 
@@ -119,7 +158,7 @@ async function distinctExamples(
     new CliError(
       `sounds: ${
         existing
-          ? `${existing.name} has ${plural(had, 'example')}: it needs at least ${plural(needed, 'more different recording')}`
+          ? `${printableForTerminal(existing.name)} has ${plural(had, 'example')}: it needs at least ${plural(needed, 'more different recording')}`
           : `${quotedForTerminal(cleanName(name))} is a new sound: it needs at least ${plural(needed, 'different recording')}`
       } (one a file); ${given} given`,
       ExitCode.usage,
@@ -138,7 +177,7 @@ async function distinctExamples(
   const named = [...paths.values()];
 
   const audio = new Map<string, { file: string; take: Float32Array }>();
-  const takes = await readTakes(named);
+  const takes = await readTakes(named, 'sound');
   for (const [i, take] of takes.entries()) {
     const file = named[i] as string;
     const digest = createHash('sha256').update(bytesOf(take)).digest('hex');
@@ -162,7 +201,7 @@ async function distinctExamples(
   const fresh = examples.filter((example, i) => {
     if (!known.some((k) => sameEmbeddings(k, example))) return true;
     err(
-      `sounds: ${existing?.name ?? name} already has the recording ` +
+      `sounds: ${printableForTerminal(existing?.name ?? name)} already has the recording ` +
         `${printableForTerminal(kept[i]?.file ?? '')}; it is not added again`,
     );
     return false;
@@ -177,7 +216,7 @@ function listLines(store: OwnSounds): string[] {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
-    return `${s.name}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
+    return `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
   });
   const background = store.background();
   const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
@@ -211,7 +250,7 @@ function storeFailure(e: unknown): never {
   throw e;
 }
 
-export function soundsCommand(platform: () => Platform = () => createNodePlatform()): CliCommand {
+export function soundsCommand(platform: () => Platform = () => commandPlatform()): CliCommand {
   return {
     name: 'sounds',
     summary: "list, teach, remove, export or import the user's own sounds",
@@ -242,7 +281,7 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
           if (!existing) await followNames(p, [sound.name], io);
           io.out(
-            `${sound.name}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
+            `${printableForTerminal(sound.name)}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
           return ExitCode.ok;
         }
@@ -255,7 +294,7 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
             io.out(`${quotedForTerminal(name)} is not a sound taught; nothing removed`);
             return ExitCode.ok;
           }
-          io.out(`${known ?? name} removed`);
+          io.out(`${printableForTerminal(known ?? name)} removed`);
           return ExitCode.ok;
         }
         case 'background': {
@@ -267,7 +306,9 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           }
           if (rest.length === 0)
             throw new CliError('sounds: background needs a FILE (or --clear)', ExitCode.usage);
-          const all = await store.addBackground(await examplesOf(p, await readTakes(rest), true));
+          const all = await store.addBackground(
+            await examplesOf(p, await readTakes(rest, 'background'), true),
+          );
           io.out(`background: ${all.length} recording${all.length === 1 ? '' : 's'}`);
           return ExitCode.ok;
         }
@@ -309,7 +350,9 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           await followNames(p, result.imported, io);
           io.out(
             `imported ${result.imported.length} sounds` +
-              (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +
+              (result.replaced.length
+                ? ` (replacing ${result.replaced.map(printableForTerminal).join(', ')})`
+                : '') +
               (result.background ? ` and ${result.background} background recordings` : ''),
           );
           return ExitCode.ok;

@@ -8,6 +8,7 @@ import { mapLabels } from '../recognition/labels';
 import { zLabelsTable } from '../app/zLabelsTable';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
+import { inDataFolder } from './dataFolder';
 
 export interface AlertStores {
   settings: ZSettings;
@@ -16,7 +17,11 @@ export interface AlertStores {
   alerts: AlertSettings;
 }
 
-export async function openAlertStores(platform: Platform): Promise<AlertStores> {
+export function openAlertStores(platform: Platform): Promise<AlertStores> {
+  return inDataFolder(platform, () => alertStores(platform));
+}
+
+async function alertStores(platform: Platform): Promise<AlertStores> {
   const settings = new ZSettings(platform);
   await settings.init();
   const hive = new ZHive(platform);
@@ -31,18 +36,22 @@ export async function openAlertStores(platform: Platform): Promise<AlertStores> 
 }
 
 /** The alerts raised, in the record store's history box, opened as the app opens it. */
-export async function openAlertHistory(platform: Platform): Promise<AlertHistory> {
-  const hive = new ZHive(platform);
-  await hive.initHive();
-  return new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
+export function openAlertHistory(platform: Platform): Promise<AlertHistory> {
+  return inDataFolder(platform, async () => {
+    const hive = new ZHive(platform);
+    await hive.initHive();
+    return new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
+  });
 }
 
 /** The user's own sounds, in the record store's box of them, opened as the app opens it. */
-export async function openOwnSounds(platform: Platform): Promise<OwnSounds> {
-  const hive = new ZHive(platform);
-  await hive.initHive();
-  return new OwnSounds(
-    await hive.openBoxNamed(OwnSounds.boxName),
-    mapLabels(zLabelsTable).values(),
-  );
+export function openOwnSounds(platform: Platform): Promise<OwnSounds> {
+  return inDataFolder(platform, async () => {
+    const hive = new ZHive(platform);
+    await hive.initHive();
+    return new OwnSounds(
+      await hive.openBoxNamed(OwnSounds.boxName),
+      mapLabels(zLabelsTable).values(),
+    );
+  });
 }

@@ -17,7 +17,18 @@ export function quotedForTerminal(text: string, max = 80): string {
   return chars.length > max ? `${quoted} (${chars.length} characters)` : quoted;
 }
 
+const writtenOut = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
 /** `text` as it stands, with every control character written out (for file paths). */
 export function printableForTerminal(text: string): string {
-  return text.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(CONTROL, writtenOut);
+}
+
+/**
+ * Lines of output as the terminal gets them: line breaks kept, every other control character
+ * written out, so no text from a file or a store (a name, a damaged file's bytes quoted in a
+ * message) can move the cursor, retitle the window or ring the bell.
+ */
+export function terminalLines(text: string): string {
+  return text.replace(CONTROL, (c) => (c === '\n' ? c : writtenOut(c)));
 }

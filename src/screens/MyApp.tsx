@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useSyncExternalStore }
 import { AppData } from '../app/AppData';
 import { followConnectivity, onConnectivityChanged } from './connectivity';
 import { MyHomePage } from './MyHomePage';
+import { UpdateNotice } from './UpdateNotice';
 import { DialogHost } from './widgets/zAlert';
 import { OverlayHost } from './widgets/OverlayHost';
 import { blackMask, ZOverlay } from './widgets/ZOverlay';
@@ -52,6 +53,7 @@ export function MyApp() {
       <MyHomePage />
       <OverlayHost />
       <DialogHost />
+      <UpdateNotice />
     </IonApp>
   );
 }

@@ -10,6 +10,8 @@ function wav(opts: {
   data: number[];
   extensibleSubformat?: number;
   extraChunk?: boolean;
+  byteRate?: number;
+  blockAlign?: number;
 }): Uint8Array {
   const { tag = 1, channels = 1, rate = 16000, bits, data } = opts;
   const ext = opts.extensibleSubformat !== undefined;
@@ -26,8 +28,8 @@ function wav(opts: {
   v.setUint16(20, ext ? 0xfffe : tag, true);
   v.setUint16(22, channels, true);
   v.setUint32(24, rate, true);
-  v.setUint32(28, (rate * channels * bits) / 8, true);
-  v.setUint16(32, (channels * bits) / 8, true);
+  v.setUint32(28, opts.byteRate ?? (rate * channels * bits) / 8, true);
+  v.setUint16(32, opts.blockAlign ?? (channels * bits) / 8, true);
   v.setUint16(34, bits, true);
   if (ext) v.setUint16(44, opts.extensibleSubformat ?? 1, true);
   let at = 20 + fmtSize;
@@ -87,6 +89,36 @@ describe('parseWav and decodeChannels', () => {
       name: 'a cut-off format chunk',
       bytes: wav({ bits: 16, data: [] }).subarray(0, 28),
       message: 'truncated format chunk',
+    },
+    {
+      name: 'a rate too low to hear',
+      bytes: wav({ bits: 16, rate: 800, data: [0, 0] }),
+      message: 'sample rate of 800 Hz is too low',
+    },
+    {
+      name: 'a rate of 4 GHz with no byte rate',
+      bytes: wav({ bits: 16, rate: 4_000_000_000, byteRate: 0, data: [0, 0] }),
+      message: 'sample rate of 4000000000 Hz is beyond any recording',
+    },
+    {
+      name: 'a byte rate of zero at 16 kHz',
+      bytes: wav({ bits: 16, byteRate: 0, data: [0, 0] }),
+      message: 'inconsistent format chunk',
+    },
+    {
+      name: 'a block size that is not the frame size',
+      bytes: wav({ bits: 16, channels: 2, blockAlign: 2, byteRate: 32000, data: [0, 0] }),
+      message: 'inconsistent format chunk',
+    },
+    {
+      name: 'no channels',
+      bytes: wav({ bits: 16, channels: 0, data: [] }),
+      message: 'it says it has 0 channels',
+    },
+    {
+      name: 'more channels than any layout',
+      bytes: wav({ bits: 8, channels: 200, data: [] }),
+      message: 'it says it has 200 channels (1 to 18 are read)',
     },
   ])('refuses $name with a plain reason', ({ bytes, message }) => {
     expect(() => parseWav(bytes)).toThrow(WavFormatError);

@@ -30,6 +30,45 @@ const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 
 const ascii = (b: Uint8Array, at: number) => String.fromCharCode(...b.subarray(at, at + 4));
 
+/** The lowest rate of a file that can still be heard sensibly. */
+export const lowestFileRate = 1000;
+/** The highest rate audio is recorded at (studio formats stop at 384 kHz). */
+export const highestFileRate = 384000;
+/** Most channels a file may have: the extensible format names 18 speaker positions. */
+export const mostChannels = 18;
+
+/**
+ * Refuses a format chunk whose fields cannot describe real audio or disagree with each other:
+ * a rate nobody records at, a channel count no layout has, or a block size or byte rate that
+ * is not what the channels, sample width and rate make. Such a header is damaged, and what its
+ * samples are cannot be told.
+ */
+function checkFormat(f: {
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  blockAlign: number;
+  byteRate: number;
+}): void {
+  if (f.sampleRate < lowestFileRate)
+    throw new WavFormatError(
+      `its sample rate of ${f.sampleRate} Hz is too low to hear anything ` +
+        `(${lowestFileRate} Hz or more is needed)`,
+    );
+  if (f.sampleRate > highestFileRate)
+    throw new WavFormatError(
+      `its sample rate of ${f.sampleRate} Hz is beyond any recording ` +
+        `(${highestFileRate} Hz at most); the header is damaged`,
+    );
+  if (f.channels < 1 || f.channels > mostChannels)
+    throw new WavFormatError(
+      `it says it has ${f.channels} channels (1 to ${mostChannels} are read); the header is damaged`,
+    );
+  const blockAlign = (f.channels * f.bitsPerSample) / 8;
+  if (f.blockAlign !== blockAlign || f.byteRate !== f.sampleRate * blockAlign)
+    throw new WavFormatError('WAV file has an inconsistent format chunk');
+}
+
 /** Where a WAV file's samples lie, with their format. */
 export interface WavHeader extends WavInfo {
   /** Byte offset of the data chunk's first sample frame. */
@@ -43,6 +82,8 @@ export interface WavHeader extends WavInfo {
  * Reads the header of a WAV file of `size` bytes through `read(offset, length)`, which answers
  * the bytes there (fewer at the end): the format chunk, and where the data chunk lies. Chunks
  * before the data are read only as far as their headers, so a file's length costs nothing.
+ * Every reader of WAV files goes through here, so each refuses the same damaged headers, and
+ * none takes a data chunk for longer than the bytes the file really holds.
  */
 export function parseWavHeader(
   read: (offset: number, length: number) => Uint8Array,
@@ -67,6 +108,7 @@ export function parseWavHeader(
       let tag = view.getUint16(0, true);
       const channels = view.getUint16(2, true);
       const sampleRate = view.getUint32(4, true);
+      const byteRate = view.getUint32(8, true);
       blockAlign = view.getUint16(12, true);
       const bitsPerSample = view.getUint16(14, true);
       if (tag === WAVE_FORMAT_EXTENSIBLE && chunkSize >= 40 && bytes.length >= 26)
@@ -82,8 +124,7 @@ export function parseWavHeader(
           `unsupported WAV encoding (format 0x${tag.toString(16).padStart(4, '0')}, ` +
             `${bitsPerSample} bits); use PCM or float samples`,
         );
-      if (channels < 1 || sampleRate < 1 || blockAlign !== (channels * bitsPerSample) / 8)
-        throw new WavFormatError('WAV file has an inconsistent format chunk');
+      checkFormat({ sampleRate, channels, bitsPerSample, blockAlign, byteRate });
       fmt = { sampleRate, channels, bitsPerSample, encoding };
     } else if (id === 'data') {
       if (!fmt) throw new WavFormatError('WAV file has its data before its format chunk');

@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { floatToPcm16 } from '../audio/pcm';
 import { sineSamples, tempFile } from '../../../test/support/audioFixtures';
@@ -50,5 +53,19 @@ describe('WavPcmStream', () => {
     const file = tempFile('one-hertz.wav', encodeWav(new Uint8Array(32000), 1));
     expect(() => new WavPcmStream(file, 16000)).toThrow(WavFormatError);
     expect(() => new WavPcmStream(file, 16000)).toThrow('sample rate of 1 Hz is too low');
+  });
+
+  it.each([
+    { name: 'a device that never ends', path: () => '/dev/zero' },
+    {
+      name: 'a pipe no program writes to',
+      path: () => {
+        const fifo = join(mkdtempSync(join(tmpdir(), 'kestrune-fifo-')), 'take.wav');
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+    },
+  ])('refuses $name at once, without reading it', ({ path }) => {
+    expect(() => new WavPcmStream(path(), 16000)).toThrow('it is not a regular file');
   });
 });

@@ -1,13 +1,11 @@
 // A WAV file read as a stream of 16-bit little-endian mono PCM at a chosen rate: the file is
 // read a block at a time, mixed down and resampled as it goes, so memory stays the same
 // whatever the file's length.
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { floatToPcm16, mixToMono } from '../audio/pcm';
 import { Resampler } from '../audio/resampler';
 import { decodeChannels, parseWavHeader, WavFormatError, type WavHeader } from './wav';
 
-/** The lowest rate of a file that can still be heard sensibly. */
-export const lowestFileRate = 1000;
 /** Sample frames read from the file at a time. */
 const blockFrames = 16384;
 
@@ -24,20 +22,20 @@ export class WavPcmStream {
   private pendingBytes = 0;
   private closed = false;
 
-  /** Opens the file and reads its header; fails when it is missing or not audio it can play. */
+  /**
+   * Opens the file and reads its header; fails when it is missing, not a regular file (a
+   * device or a pipe has no header to read and may never end), or not audio it can play.
+   */
   constructor(
     readonly path: string,
     readonly outRate: number,
   ) {
-    this.fd = openSync(path, 'r');
+    // Without blocking, so that opening a pipe no program writes to does not wait for one.
+    this.fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
     try {
-      const size = fstatSync(this.fd).size;
-      this.header = parseWavHeader((offset, length) => this.readAt(offset, length), size);
-      if (this.header.sampleRate < lowestFileRate)
-        throw new WavFormatError(
-          `its sample rate of ${this.header.sampleRate} Hz is too low to hear anything ` +
-            `(${lowestFileRate} Hz or more is needed)`,
-        );
+      const stat = fstatSync(this.fd);
+      if (!stat.isFile()) throw new WavFormatError('it is not a regular file (a device or a pipe)');
+      this.header = parseWavHeader((offset, length) => this.readAt(offset, length), stat.size);
     } catch (error) {
       closeSync(this.fd);
       throw error;

@@ -81,12 +81,19 @@ export function readOwnSoundsFile(
     throw new OwnSoundsFileError('the file is far larger than any file of own sounds');
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    // Editors on some systems start a UTF-8 file with a byte-order mark; it is no part of it.
+    data = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
     throw new OwnSoundsFileError('the file is not a file of own sounds (it is not JSON)');
   }
   if (!isMap(data) || data.kind !== ownSoundsFileKind)
     throw new OwnSoundsFileError('the file is not a file of own sounds');
+  if (typeof data.version !== 'number')
+    throw new OwnSoundsFileError(
+      data.version === undefined
+        ? 'the file does not say which version it is'
+        : `the file's version (${JSON.stringify(data.version).slice(0, 20)}) is not a number`,
+    );
   if (data.version !== ownSoundsFileVersion)
     throw new OwnSoundsFileError(
       `the file is of version ${String(data.version)}; this version of the app reads version ` +

@@ -17,6 +17,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { LITERT_WASM_DIR } from '../liteRtWasmPath';
 import { listenForNotificationClicks } from './notificationClick';
+import { isSkipWaiting } from './skipWaiting';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -61,6 +62,11 @@ registerRoute(/\/assets\//, async ({ request }) => {
 listenForNotificationClicks(self);
 
 // A new version waits until every window of the old one has closed, so it takes over at the
-// next start and never reloads a page that is listening. The first install takes control of
-// the open page at once: there is nothing to replace yet.
+// next start and never reloads a page that is listening on its own; or until the user asks for
+// it on the page's notice of a new version, which sends SKIP_WAITING and reloads once this
+// worker controls the page. The first install takes control of the open page at once: there is
+// nothing to replace yet.
+self.addEventListener('message', (event) => {
+  if (isSkipWaiting(event.data)) void self.skipWaiting();
+});
 clientsClaim();
