@@ -351,15 +351,11 @@ export class AppService {
     );
     const ownSounds = new OwnSounds(ownSoundsBox, mapLabels(zLabelsTable).values());
     this.ownSounds = ownSounds;
-    // The matcher's calibration (up to a second for a full store) is done once start-up has
-    // ended, so that neither the start nor the first tick of recognition waits for it.
-    setTimeout(() => {
-      try {
-        ownSounds.matcher();
-      } catch (error) {
-        zLogger.w('preparing the own sounds failed:', error);
-      }
-    }, 0);
+    // The matcher is calibrated in slices from here on, between the rest of start-up and the
+    // first ticks: neither the start nor a tick of recognition waits for it.
+    ownSounds
+      .prepare()
+      .catch((error: unknown) => zLogger.w('preparing the own sounds failed:', error));
 
     this.initFirebaseHandles();
     await this.readDeviceInfo();

@@ -14,6 +14,7 @@ import {
   importOwnSounds,
   maxOwnSoundsFileLength,
   OwnSoundsFileError,
+  shortenedNote,
 } from '../recognition/ownSounds/ownSoundsFile';
 import {
   cleanName,
@@ -22,8 +23,14 @@ import {
   type OwnSounds,
   suggestedExamples,
 } from '../recognition/ownSounds/OwnSounds';
+import {
+  isOversized,
+  maxExampleWindows,
+  maxSounds,
+  maxTakeSeconds,
+} from '../recognition/ownSounds/ownSoundLimits';
 import { takeExample } from '../recognition/ownSounds/takeExample';
-import { MODEL_RATE, pcm16ToFloat } from '../recognition/ownSounds/takeWindows';
+import { MODEL_RATE, pcm16ToFloat, teachingPart } from '../recognition/ownSounds/takeWindows';
 import { loadClassifier, openAudioFile } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openOwnSounds } from './stores';
@@ -91,6 +98,34 @@ function fileOf(path: string): string {
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
+/** Seconds as m:ss. */
+const clock = (seconds: number) =>
+  `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
+
+/**
+ * Says on `err` what is kept of each recording longer than a take: of a sound, its loudest
+ * stretch of a take's length; of the room, windows spread over all of it.
+ */
+function sayWhatLongTakesKeep(
+  files: readonly string[],
+  takes: readonly Float32Array[],
+  background: boolean,
+  err: (line: string) => void,
+): void {
+  takes.forEach((take, i) => {
+    const seconds = take.length / MODEL_RATE;
+    if (seconds <= maxTakeSeconds) return;
+    const file = printableForTerminal(files[i] ?? '');
+    err(
+      background
+        ? `sounds: ${file} is ${clock(seconds)} long; ${maxExampleWindows} moments spread over ` +
+            `all of it are kept (a recording keeps at most ${maxTakeSeconds} s)`
+        : `sounds: ${file} is ${clock(seconds)} long; its loudest ${maxTakeSeconds} s ` +
+            `(from ${clock(teachingPart(take).from / MODEL_RATE)}) are kept`,
+    );
+  });
+}
+
 const sameEmbeddings = (a: OwnSoundExample, b: OwnSoundExample) =>
   a.embeddings.length === b.embeddings.length &&
   a.embeddings.every((e, i) => {
@@ -152,6 +187,12 @@ async function distinctExamples(
   }
   const kept = [...audio.values()];
   if (kept.length < needed) throw tooFew(kept.length);
+  sayWhatLongTakesKeep(
+    kept.map((k) => k.file),
+    kept.map((k) => k.take),
+    false,
+    err,
+  );
 
   const examples = await examplesOf(
     platform,
@@ -173,20 +214,47 @@ async function distinctExamples(
 
 function listLines(store: OwnSounds): string[] {
   const sounds = store.list();
-  const lines = sounds.map((s) => {
+  const lines = sounds.map((s, i) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
-    return `${s.name}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
+    return (
+      `${s.name}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows` +
+      beyondLimits(s, i)
+    );
   });
   const background = store.background();
   const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
   lines.push(
     background.length
-      ? `background: ${background.length} recording${background.length === 1 ? '' : 's'} (about ${seconds.toFixed(0)} s)`
+      ? `background: ${background.length} recording${background.length === 1 ? '' : 's'} (about ${seconds.toFixed(0)} s)` +
+          (background.some(isOversized)
+            ? ` (recognition uses at most ${maxExampleWindows} windows of each)`
+            : '')
       : 'background: none (recording the room with "kestrune sounds background FILE" makes matches surer)',
   );
   return lines;
+}
+
+/**
+ * What recognition leaves out of a sound stored beyond the limits (by an older version): the
+ * sounds after the first `maxSounds`, the oldest examples beyond `maxExamples`, the windows of
+ * an example beyond `maxExampleWindows`. Nothing for a sound within them.
+ */
+function beyondLimits(sound: OwnSound, index: number): string {
+  if (index >= maxSounds)
+    return ` (not recognised: recognition keeps to the first ${maxSounds} sounds; remove some)`;
+  const parts = [
+    sound.examples.length > maxExamples ? `the newest ${maxExamples} examples` : '',
+    sound.examples.some(isOversized) ? `at most ${maxExampleWindows} windows of each` : '',
+  ].filter(Boolean);
+  return parts.length ? ` (recognition uses ${parts.join(', ')})` : '';
+}
+
+/** A new sound is refused before any recording is read when the store holds all it keeps. */
+function refuseWhenFull(store: OwnSounds, existing: OwnSound | undefined): void {
+  const full = existing ? undefined : store.capacityProblem();
+  if (full) throw new CliError(`sounds: ${full}`, ExitCode.usage);
 }
 
 function storeFailure(e: unknown): never {
@@ -221,6 +289,7 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
             const problem = store.nameProblem(name);
             if (problem) throw new CliError(`sounds: ${problem}`, ExitCode.usage);
           }
+          refuseWhenFull(store, existing);
           const examples = await distinctExamples(p, existing, name, files, io.err);
           const sound = await store.add(name, examples).catch(storeFailure);
           io.out(
@@ -249,7 +318,9 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           }
           if (rest.length === 0)
             throw new CliError('sounds: background needs a FILE (or --clear)', ExitCode.usage);
-          const all = await store.addBackground(await examplesOf(p, await readTakes(rest), true));
+          const takes = await readTakes(rest);
+          sayWhatLongTakesKeep(rest, takes, true, io.err);
+          const all = await store.addBackground(await examplesOf(p, takes, true));
           io.out(`background: ${all.length} recording${all.length === 1 ? '' : 's'}`);
           return ExitCode.ok;
         }
@@ -290,7 +361,8 @@ export function soundsCommand(platform: () => Platform = () => createNodePlatfor
           io.out(
             `imported ${result.imported.length} sounds` +
               (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +
-              (result.background ? ` and ${result.background} background recordings` : ''),
+              (result.background ? ` and ${result.background} background recordings` : '') +
+              shortenedNote(result.shortened),
           );
           return ExitCode.ok;
         }

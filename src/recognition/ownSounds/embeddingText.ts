@@ -2,7 +2,13 @@
 // value), and about a third the size of the values written as decimal numbers.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALUE_OF = new Map([...ALPHABET].map((c, i) => [c, i]));
+/** The value of each character code of the alphabet; -1 for any other code below 128. */
+const VALUE_OF = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) VALUE_OF[ALPHABET.charCodeAt(i)] = i;
+const PAD = '='.charCodeAt(0);
+
+/** A character code's value in the alphabet, or -1. */
+const valueOf = (code: number) => (code < 128 ? (VALUE_OF[code] as number) : -1);
 
 /** Bytes as base64 text. */
 export function bytesToText(bytes: Uint8Array): string {
@@ -23,25 +29,33 @@ export function bytesToText(bytes: Uint8Array): string {
 export function bytesFromText(text: unknown, length: number): Uint8Array | undefined {
   if (typeof text !== 'string' || text.length !== 4 * Math.ceil(length / 3)) return undefined;
   const bytes = new Uint8Array(length);
+  // Padding only in the last group, as many as the length leaves over.
+  const pad = (3 - (length % 3)) % 3;
+  const whole = text.length - (pad ? 4 : 0);
   let at = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    let pad = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text[i + j] ?? '';
-      const v = VALUE_OF.get(c);
-      if (c === '=' && i + 4 === text.length && j >= 2) {
-        pad++;
-        n <<= 6;
-      } else if (v === undefined || pad > 0) return undefined;
-      else n = (n << 6) | v;
-    }
-    for (let k = 0; k < 3 - pad; k++) {
-      if (at >= bytes.length) return undefined;
-      bytes[at++] = (n >> (16 - 8 * k)) & 255;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const a = valueOf(text.charCodeAt(i));
+    const b = valueOf(text.charCodeAt(i + 1));
+    const c = valueOf(text.charCodeAt(i + 2));
+    const d = valueOf(text.charCodeAt(i + 3));
+    if ((a | b | c | d) < 0) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[at++] = n >> 16;
+    bytes[at++] = (n >> 8) & 255;
+    bytes[at++] = n & 255;
   }
-  return at === bytes.length ? bytes : undefined;
+  if (pad) {
+    const i = whole;
+    const a = valueOf(text.charCodeAt(i));
+    const b = valueOf(text.charCodeAt(i + 1));
+    const c = pad === 1 ? valueOf(text.charCodeAt(i + 2)) : 0;
+    if ((a | b | c) < 0 || text.charCodeAt(i + 3) !== PAD) return undefined;
+    if (pad === 2 && text.charCodeAt(i + 2) !== PAD) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    bytes[at++] = n >> 16;
+    if (pad === 1) bytes[at] = (n >> 8) & 255;
+  }
+  return bytes;
 }
 
 /** How many bytes a base64 text of this length holds at most. */
@@ -64,7 +78,15 @@ export function embeddingToText(values: Float32Array): string {
 export function embeddingFromText(text: unknown, length: number): Float32Array | undefined {
   const bytes = bytesFromText(text, 4 * length);
   if (!bytes) return undefined;
-  const view = new DataView(bytes.buffer);
-  const values = Float32Array.from({ length }, (_, i) => view.getFloat32(4 * i, true));
-  return values.every(Number.isFinite) ? values : undefined;
+  let values: Float32Array;
+  if (littleEndian) values = new Float32Array(bytes.buffer, 0, length);
+  else {
+    const view = new DataView(bytes.buffer);
+    values = Float32Array.from({ length }, (_, i) => view.getFloat32(4 * i, true));
+  }
+  for (const v of values) if (!Number.isFinite(v)) return undefined;
+  return values;
 }
+
+/** Whether this machine keeps float32 values little-endian, as the text does. */
+const littleEndian = new Uint8Array(new Float32Array([1]).buffer)[3] === 0x3f;

@@ -9,6 +9,7 @@ import {
   type OwnSound,
   type OwnSoundExample,
 } from './ownSoundRecord';
+import { isOversized, maxExampleWindows, maxSounds } from './ownSoundLimits';
 import { cleanName, maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
 import { isMap } from '../../storage/restore';
 
@@ -124,21 +125,40 @@ export function exportOwnSounds(store: OwnSounds): string {
 
 /**
  * Stores what the file holds: its sounds replace the sounds of the same names, its background
- * joins the background. Nothing is stored unless all of the file is good. Resolves with the
- * names imported and those of them that replaced a sound.
+ * joins the background. Nothing is stored unless all of the file is good, nor when the store
+ * would hold more than `maxSounds` sounds. An example of more than `maxExampleWindows` windows
+ * (exported by an older version) keeps that many, spread over it. Resolves with the names
+ * imported, those of them that replaced a sound, and how many examples were shortened.
  */
 export async function importOwnSounds(
   store: OwnSounds,
   text: string,
-): Promise<{ imported: string[]; replaced: string[]; background: number }> {
+): Promise<{ imported: string[]; replaced: string[]; background: number; shortened: number }> {
   const content = readOwnSoundsFile(text, (name) =>
     store.find(name) ? undefined : store.nameProblem(name),
   );
   const replaced = content.sounds.filter((s) => store.find(s.name)).map((s) => s.name);
+  const before = store.soundCount();
+  const after = before + content.sounds.length - replaced.length;
+  if (after > maxSounds && after > before)
+    throw new OwnSoundsFileError(
+      `with it the app would keep ${after} sounds, and it keeps at most ${maxSounds}` +
+        (before ? ` (${before} are kept now)` : ''),
+    );
   await store.replace(content.sounds, content.background);
+  const examples = [...content.sounds.flatMap((s) => s.examples), ...content.background];
   return {
     imported: content.sounds.map((s) => s.name),
     replaced,
     background: content.background.length,
+    shortened: examples.filter(isOversized).length,
   };
+}
+
+/** What an import says of the examples it shortened; empty when it shortened none. */
+export function shortenedNote(shortened: number): string {
+  return shortened
+    ? ` (${shortened} long recording${shortened === 1 ? '' : 's'} cut to ` +
+        `${maxExampleWindows} moments each)`
+    : '';
 }
