@@ -127,7 +127,7 @@ function meanOf(vectors: readonly Float32Array[]): Float32Array | undefined {
 const windowsOf = (examples: readonly OwnSoundExample[]) => examples.flatMap((e) => e.embeddings);
 
 /** Window comparisons the calibration makes between two yields, when it runs in slices. */
-export const comparisonsPerSlice = 20_000;
+export const comparisonsPerSlice = 10_000;
 
 /** Only this module makes a matcher whose calibration is still to run. */
 const calibrateLater = Symbol('calibrate later');
@@ -277,9 +277,10 @@ export class OwnSoundMatcher {
   /** The centred embedding at unit length (all zero stays all zero). */
   private unit(e: Float32Array): Float32Array {
     const c = this.center;
-    const out = Float32Array.from(e, (x, i) => x - (c?.[i] ?? 0));
+    const out = new Float32Array(e);
+    if (c) for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) - (c[i] ?? 0);
     const n = Math.sqrt(dot(out, out));
-    if (n > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / n;
+    if (n > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) / n;
     return out;
   }
 
