@@ -103,7 +103,14 @@ export class OwnSounds {
       const sound = restoreOwnSound(this.box.get<unknown>(key, undefined), key);
       if (sound) sounds.push(sound);
     }
-    return sounds.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return sounds.sort(byName);
+  }
+
+  /** The names the matcher recognises (the first `maxSounds` by name), with no calibration. */
+  names(): string[] {
+    return this.list()
+      .slice(0, maxSounds)
+      .map((s) => s.name);
   }
 
   /** The sound of that name (in any case and spacing). */
@@ -266,7 +273,9 @@ export class OwnSounds {
       const changes = this.changes;
       const ready = this.fresh();
       if (ready) return ready;
-      const steps = OwnSoundMatcher.inSlices(this.list(), this.background());
+      const stored = await this.readInTurns(changes);
+      if (!stored) continue;
+      const steps = OwnSoundMatcher.inSlices(stored.sounds, stored.background);
       let step = steps.next();
       // A change meanwhile (or `matcher()` calibrating at once) makes this one needless.
       while (!step.done && this.changes === changes && !this.fresh()) {
@@ -278,6 +287,23 @@ export class OwnSounds {
         return step.value;
       }
     }
+  }
+
+  /**
+   * What `list` and `background` give, one record a turn of the event loop (a full record takes
+   * a few milliseconds to read); undefined when the store changed meanwhile.
+   */
+  private async readInTurns(
+    changes: number,
+  ): Promise<{ sounds: OwnSound[]; background: OwnSoundExample[] } | undefined> {
+    const sounds: OwnSound[] = [];
+    for (const key of [...this.box.keys()].filter((k) => k.startsWith(soundPrefix))) {
+      const sound = restoreOwnSound(this.box.get<unknown>(key, undefined), key);
+      if (sound) sounds.push(sound);
+      await nextTurn();
+      if (this.changes !== changes) return undefined;
+    }
+    return { sounds: sounds.sort(byName), background: this.background() };
   }
 
   /**
@@ -296,6 +322,8 @@ export class OwnSounds {
     return fresh ? found : found.filter((p) => this.box.containsKey(keyOf(p.label)));
   }
 }
+
+const byName = (a: OwnSound, b: OwnSound) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 /** A turn of the event loop: what is waiting (a tick, a frame, a key press) goes first. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
