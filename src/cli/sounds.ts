@@ -52,6 +52,8 @@ const helpText = [
   '',
   "NAME may not be one of the model's class names. A NAME of several words is quoted.",
   'Sounds taught show in classify and listen under their names, and alert like any sound.',
+  `At most ${maxSounds} sounds are kept. Of a recording longer than ${maxTakeSeconds} s, add keeps its loudest`,
+  `${maxTakeSeconds} s and background ${maxExampleWindows} moments spread over all of it.`,
 ].join('\n');
 
 /** A WAV file's audio as 16 kHz samples; failures as one-line errors. */
