@@ -10,18 +10,26 @@ const PAD = '='.charCodeAt(0);
 /** A character code's value in the alphabet, or -1. */
 const valueOf = (code: number) => (code < 128 ? (VALUE_OF[code] as number) : -1);
 
+/** The character code of each value of the alphabet. */
+const CODE_OF = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+
 /** Bytes as base64 text. */
 export function bytesToText(bytes: Uint8Array): string {
-  let out = '';
+  const codes = new Uint8Array(4 * Math.ceil(bytes.length / 3));
+  let at = 0;
   for (let i = 0; i < bytes.length; i += 3) {
-    const [a = 0, b = 0, c = 0] = [bytes[i], bytes[i + 1], bytes[i + 2]];
-    const n = (a << 16) | (b << 8) | c;
     const rest = bytes.length - i;
-    out += ALPHABET[(n >> 18) & 63] ?? '';
-    out += ALPHABET[(n >> 12) & 63] ?? '';
-    out += rest > 1 ? (ALPHABET[(n >> 6) & 63] ?? '') : '=';
-    out += rest > 2 ? (ALPHABET[n & 63] ?? '') : '=';
+    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    codes[at++] = CODE_OF[(n >> 18) & 63] as number;
+    codes[at++] = CODE_OF[(n >> 12) & 63] as number;
+    codes[at++] = rest > 1 ? (CODE_OF[(n >> 6) & 63] as number) : PAD;
+    codes[at++] = rest > 2 ? (CODE_OF[n & 63] as number) : PAD;
   }
+  // Into text a stretch at a time (a call takes only so many arguments), the codes handed over
+  // as they are: spreading a typed array into the call is several times slower.
+  let out = '';
+  for (let i = 0; i < codes.length; i += 4096)
+    out += String.fromCharCode.apply(null, codes.subarray(i, i + 4096) as unknown as number[]);
   return out;
 }
 
@@ -65,6 +73,7 @@ export function textByteLength(text: string): number {
 }
 
 export function embeddingToText(values: Float32Array): string {
+  if (littleEndian) return bytesToText(new Uint8Array(Float32Array.from(values).buffer));
   const bytes = new Uint8Array(4 * values.length);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < values.length; i++) view.setFloat32(4 * i, values[i] ?? 0, true);

@@ -9,7 +9,7 @@
 // A store written before these limits (or by hand) may hold more. What it holds is kept as it
 // is; the matcher works with a bounded part of it (`boundedForMatching`): the first `maxSounds`
 // sounds by name, the newest examples of each, and each example's windows spread over it.
-import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
+import { MAX_KEPT_AUDIO_SECONDS, type OwnSound, type OwnSoundExample } from './ownSoundRecord';
 
 /** Most sounds the store keeps (and the matcher recognises). */
 export const maxSounds = 10;
@@ -18,7 +18,7 @@ export const maxExamples = 10;
 /** Most background examples kept; the oldest go first. */
 export const maxBackgroundExamples = 20;
 /** Longest take the app records, in seconds; a longer recording is cut to this. */
-export const maxTakeSeconds = 10;
+export const maxTakeSeconds = MAX_KEPT_AUDIO_SECONDS;
 /**
  * Most windows one example keeps: the windows of a take of `maxTakeSeconds` (one every half
  * second, each a little under a second long, and the take's end).
