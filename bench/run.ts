@@ -1,6 +1,7 @@
 // `npm run bench [-- --json] [-- --listen-seconds N]
 // [-- --node | --browser | --list-scroll | --memory]
-// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]`
+// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]
+// [-- --own-sounds-scale [--rounds N]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace.
@@ -11,7 +12,9 @@
 // All but the memory part run by default (about four minutes), one after the other so none
 // loads the others' measurements; `--node`, `--browser`, `--list-scroll` or `--memory` runs
 // that part alone. `--durability` kills writing processes of the stores instead (durability.ts).
-// `--own-sounds` measures the recognition of the user's own sounds instead (ownSounds.ts).
+// `--own-sounds` measures the recognition of the user's own sounds instead (ownSounds.ts);
+// `--own-sounds-scale` what a store of them at its limits costs start-up and `sounds list`
+// (ownSoundsScale.ts).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
@@ -32,6 +35,22 @@ if (args.includes('--durability')) {
   process.exit(await runDurabilityBench(args));
 }
 const json = args.includes('--json');
+if (args.includes('--own-sounds-scale')) {
+  const { measureOwnSoundsScale, ownSoundsScaleLines } = await import('./ownSoundsScale');
+  const at = args.indexOf('--rounds');
+  const rounds = at >= 0 ? Number(args[at + 1]) : 5;
+  if (!Number.isInteger(rounds) || rounds < 1) {
+    process.stderr.write('--rounds takes a whole number of rounds\n');
+    process.exit(2);
+  }
+  const figures = await measureOwnSoundsScale(
+    rounds,
+    (line) => json || process.stderr.write(line + '\n'),
+  );
+  if (json) process.stdout.write(JSON.stringify(figures) + '\n');
+  else for (const line of ownSoundsScaleLines(figures)) console.log(line);
+  process.exit(0);
+}
 if (args.includes('--own-sounds')) {
   const { corpusFromDir, madeUpCorpus, measureOwnSounds, ownSoundLines } =
     await import('./ownSounds');

@@ -351,16 +351,6 @@ export class AppService {
     );
     const ownSounds = new OwnSounds(ownSoundsBox, mapLabels(zLabelsTable).values());
     this.ownSounds = ownSounds;
-    // The matcher's calibration (up to a second for a full store) is done once start-up has
-    // ended, so that neither the start nor the first tick of recognition waits for it.
-    setTimeout(() => {
-      try {
-        ownSounds.matcher();
-      } catch (error) {
-        zLogger.w('preparing the own sounds failed:', error);
-      }
-    }, 0);
-
     this.initFirebaseHandles();
     await this.readDeviceInfo();
 
@@ -381,6 +371,12 @@ export class AppService {
 
     this._zUtils.put(this.services.createZUtils(platform));
     this._zWidgets.put(this.services.createZWidgets(platform, this));
+
+    // The own sounds' matcher is calibrated in slices from here on, between what is left of
+    // start-up and the first ticks: neither the start nor a tick of recognition waits for it.
+    ownSounds
+      .prepare()
+      .catch((error: unknown) => zLogger.w('preparing the own sounds failed:', error));
   }
 
   /** Firebase handles, where a configuration is built in; any failure leaves the rest unset. */

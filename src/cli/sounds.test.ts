@@ -5,6 +5,11 @@ import { installedCommand, kestrune } from '../../test/support/cliRig';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { silenceWav, tempFile } from '../../test/support/audioFixtures';
 import { background, soundTake, wavOf } from '../../test/support/soundMaker';
+import { createNodePlatform } from '../platform/node/platform';
+import { maxExampleWindows, maxExamples, maxSounds } from '../recognition/ownSounds/ownSoundLimits';
+import { EMBEDDING_LENGTH, storedOwnSound } from '../recognition/ownSounds/ownSoundRecord';
+import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
+import { ZHive } from '../storage/ZHive';
 
 const bin = installedCommand;
 
@@ -39,8 +44,12 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
       },
     );
     expect(kestrune(home, 'sounds', 'add', 'Kettle', ...takes('kettle', 0, 4)).code).toBe(0);
+    // A recording of the room longer than a take keeps windows spread over all of it.
     const room = wav('room.wav', background(20, 900));
-    expect(kestrune(home, 'sounds', 'background', room).out).toBe('background: 1 recording\n');
+    expect(kestrune(home, 'sounds', 'background', room)).toMatchObject({
+      out: 'background: 1 recording\n',
+      err: `sounds: ${room} is 0:20 long; 20 moments spread over all of it are kept (a recording keeps at most 10 s)\n`,
+    });
   });
 
   it('lists the sounds taught, and adds later examples to the sound of that name', () => {
@@ -57,7 +66,7 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     const { code, out } = kestrune(home, 'sounds', 'list');
     expect(code).toBe(0);
     expect(out).toMatch(
-      /^Front door: 5 examples, \d+ windows\nKettle: 5 examples, \d+ windows\nbackground: 1 recording \(about 20 s\)\n$/,
+      /^Front door: 5 examples, \d+ windows\nKettle: 5 examples, \d+ windows\nbackground: 1 recording \(about 10 s\)\n$/,
     );
   });
 
@@ -181,6 +190,51 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     expect(r.code).toBe(code);
     expect(r.err).toContain(says);
     expect(kestrune(fresh, 'sounds', 'list').out).toMatch(/^background: none/);
+  });
+
+  it('lists all of a store written beyond the limits, saying what recognition leaves out', async () => {
+    const other = dataHome();
+    const hive = new ZHive(createNodePlatform({ env: { XDG_DATA_HOME: other } }));
+    await hive.initHive();
+    const box = await hive.openBoxNamed(OwnSounds.boxName);
+    const one = (windows: number) => ({
+      at: new Date(0),
+      embeddings: Array.from({ length: windows }, () => new Float32Array(EMBEDDING_LENGTH).fill(1)),
+    });
+    const sound = (name: string, examples: number, windows: number) =>
+      box.put(
+        `sound:${name.toLowerCase()}`,
+        storedOwnSound({ name, examples: Array.from({ length: examples }, () => one(windows)) }),
+      );
+    await sound('Sound 01', maxExamples + 2, maxExampleWindows + 5);
+    for (let i = 2; i <= maxSounds + 1; i++)
+      await sound(`Sound ${String(i).padStart(2, '0')}`, 3, 4);
+    const lines = kestrune(other, 'sounds', 'list').out.split('\n');
+    expect(lines[0]).toBe(
+      'Sound 01: 12 examples, 300 windows (recognition uses the newest 10 examples, at most 20 windows of each)',
+    );
+    expect(lines[1]).toBe('Sound 02: 3 examples, 12 windows');
+    expect(lines[maxSounds]).toBe(
+      'Sound 11: 3 examples, 12 windows (not recognised: recognition keeps to the first 10 sounds; remove some)',
+    );
+  });
+
+  it('teaches a sound from the loudest 10 s of a longer recording, and says so', () => {
+    const other = dataHome();
+    const long = wav(
+      'long-bell.wav',
+      Float32Array.from([
+        ...background(9, 903),
+        ...soundTake('doorbell', 7),
+        ...background(9, 904),
+      ]),
+    );
+    const r = kestrune(other, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 2), long);
+    expect(r.code).toBe(0);
+    expect(r.err).toMatch(
+      /long-bell\.wav is 0:21 long; its loudest 10 s \(from 0:0[2-9]\) are kept\n$/,
+    );
+    expect(kestrune(other, 'sounds', 'list').out).toMatch(/^Front door: 3 examples, \d+ windows\n/);
   });
 
   it('teaches a sound from the different recordings given, and forgets it removed', () => {

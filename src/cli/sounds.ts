@@ -17,6 +17,7 @@ import {
   importOwnSounds,
   maxOwnSoundsFileLength,
   OwnSoundsFileError,
+  shortenedNote,
 } from '../recognition/ownSounds/ownSoundsFile';
 import { cleanName } from '../recognition/ownSounds/soundName';
 import {
@@ -25,8 +26,14 @@ import {
   type OwnSounds,
   suggestedExamples,
 } from '../recognition/ownSounds/OwnSounds';
+import {
+  isOversized,
+  maxExampleWindows,
+  maxSounds,
+  maxTakeSeconds,
+} from '../recognition/ownSounds/ownSoundLimits';
 import { takeExample } from '../recognition/ownSounds/takeExample';
-import { MODEL_RATE, pcm16ToFloat } from '../recognition/ownSounds/takeWindows';
+import { MODEL_RATE, pcm16ToFloat, teachingPart } from '../recognition/ownSounds/takeWindows';
 import { loadClassifier, openAudioFile } from './classify';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { commandPlatform } from './processIo';
@@ -55,6 +62,8 @@ const helpText = [
   '',
   "NAME may not be one of the model's class names. A NAME of several words is quoted.",
   'Sounds taught show in classify and listen under their names, and alert like any sound.',
+  `At most ${maxSounds} sounds are kept. Of a recording longer than ${maxTakeSeconds} s, add keeps its loudest`,
+  `${maxTakeSeconds} s and background ${maxExampleWindows} moments spread over all of it.`,
 ].join('\n');
 
 const secondsText = (seconds: number) => `${Math.round(seconds * 10) / 10} s`;
@@ -130,6 +139,34 @@ function fileOf(path: string): string {
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
+/** Seconds as m:ss. */
+const clock = (seconds: number) =>
+  `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
+
+/**
+ * Says on `err` what is kept of each recording longer than a take: of a sound, its loudest
+ * stretch of a take's length; of the room, windows spread over all of it.
+ */
+function sayWhatLongTakesKeep(
+  files: readonly string[],
+  takes: readonly Float32Array[],
+  background: boolean,
+  err: (line: string) => void,
+): void {
+  takes.forEach((take, i) => {
+    const seconds = take.length / MODEL_RATE;
+    if (seconds <= maxTakeSeconds) return;
+    const file = printableForTerminal(files[i] ?? '');
+    err(
+      background
+        ? `sounds: ${file} is ${clock(seconds)} long; ${maxExampleWindows} moments spread over ` +
+            `all of it are kept (a recording keeps at most ${maxTakeSeconds} s)`
+        : `sounds: ${file} is ${clock(seconds)} long; its loudest ${maxTakeSeconds} s ` +
+            `(from ${clock(teachingPart(take).from / MODEL_RATE)}) are kept`,
+    );
+  });
+}
+
 const sameEmbeddings = (a: OwnSoundExample, b: OwnSoundExample) =>
   a.embeddings.length === b.embeddings.length &&
   a.embeddings.every((e, i) => {
@@ -191,6 +228,12 @@ async function distinctExamples(
   }
   const kept = [...audio.values()];
   if (kept.length < needed) throw tooFew(kept.length);
+  sayWhatLongTakesKeep(
+    kept.map((k) => k.file),
+    kept.map((k) => k.take),
+    false,
+    err,
+  );
 
   const examples = await examplesOf(
     platform,
@@ -212,17 +255,23 @@ async function distinctExamples(
 
 function listLines(store: OwnSounds): string[] {
   const sounds = store.list();
-  const lines = sounds.map((s) => {
+  const lines = sounds.map((s, i) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
-    return `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows`;
+    return (
+      `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows` +
+      beyondLimits(s, i)
+    );
   });
   const background = store.background();
   const seconds = background.reduce((n, e) => n + e.embeddings.length, 0) * 0.5;
   lines.push(
     background.length
-      ? `background: ${background.length} recording${background.length === 1 ? '' : 's'} (about ${seconds.toFixed(0)} s)`
+      ? `background: ${background.length} recording${background.length === 1 ? '' : 's'} (about ${seconds.toFixed(0)} s)` +
+          (background.some(isOversized)
+            ? ` (recognition uses at most ${maxExampleWindows} windows of each)`
+            : '')
       : 'background: none (recording the room with "kestrune sounds background FILE" makes matches surer)',
   );
   return lines;
@@ -242,6 +291,27 @@ async function followNames(platform: Platform, names: readonly string[], io: Cli
         `(${error instanceof Error ? error.message : String(error)})`,
     );
   }
+}
+
+/**
+ * What recognition leaves out of a sound stored beyond the limits (by an older version): the
+ * sounds after the first `maxSounds`, the oldest examples beyond `maxExamples`, the windows of
+ * an example beyond `maxExampleWindows`. Nothing for a sound within them.
+ */
+function beyondLimits(sound: OwnSound, index: number): string {
+  if (index >= maxSounds)
+    return ` (not recognised: recognition keeps to the first ${maxSounds} sounds; remove some)`;
+  const parts = [
+    sound.examples.length > maxExamples ? `the newest ${maxExamples} examples` : '',
+    sound.examples.some(isOversized) ? `at most ${maxExampleWindows} windows of each` : '',
+  ].filter(Boolean);
+  return parts.length ? ` (recognition uses ${parts.join(', ')})` : '';
+}
+
+/** A new sound is refused before any recording is read when the store holds all it keeps. */
+function refuseWhenFull(store: OwnSounds, existing: OwnSound | undefined): void {
+  const full = existing ? undefined : store.capacityProblem();
+  if (full) throw new CliError(`sounds: ${full}`, ExitCode.usage);
 }
 
 function storeFailure(e: unknown): never {
@@ -276,6 +346,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
             const problem = store.nameProblem(name);
             if (problem) throw new CliError(`sounds: ${problem}`, ExitCode.usage);
           }
+          refuseWhenFull(store, existing);
           const examples = await distinctExamples(p, existing, name, files, io.err);
           const sound = await store.add(name, examples).catch(storeFailure);
           // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
@@ -306,9 +377,9 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
           }
           if (rest.length === 0)
             throw new CliError('sounds: background needs a FILE (or --clear)', ExitCode.usage);
-          const all = await store.addBackground(
-            await examplesOf(p, await readTakes(rest, 'background'), true),
-          );
+          const takes = await readTakes(rest, 'background');
+          sayWhatLongTakesKeep(rest, takes, true, io.err);
+          const all = await store.addBackground(await examplesOf(p, takes, true));
           io.out(`background: ${all.length} recording${all.length === 1 ? '' : 's'}`);
           return ExitCode.ok;
         }
@@ -353,7 +424,8 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
               (result.replaced.length
                 ? ` (replacing ${result.replaced.map(printableForTerminal).join(', ')})`
                 : '') +
-              (result.background ? ` and ${result.background} background recordings` : ''),
+              (result.background ? ` and ${result.background} background recordings` : '') +
+              shortenedNote(result.shortened),
           );
           return ExitCode.ok;
         }

@@ -9,6 +9,7 @@ import { zLabelsTable } from '../app/zLabelsTable';
 import { FakeRecorder } from '../../test/support/fakeRecorder';
 import type { ChosenFile, TakePlayer, UserFiles } from '../platform/ports';
 import { mapLabels } from '../recognition/labels';
+import { maxSounds } from '../recognition/ownSounds/ownSoundLimits';
 import { EMBEDDING_LENGTH } from '../recognition/ownSounds/ownSoundRecord';
 import { exportOwnSounds } from '../recognition/ownSounds/ownSoundsFile';
 import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
@@ -143,6 +144,16 @@ describe('the "My sounds" screen', () => {
     await typeName(name);
     expect(problemShown()).toMatch(says);
     await typeName('Front door');
+    expect(problemShown()).toBeUndefined();
+  });
+
+  it('refuses a new sound at the field once the store keeps all it can, not a sound taught', async () => {
+    const one = [{ at: new Date(1), embeddings: [new Float32Array(EMBEDDING_LENGTH).fill(1)] }];
+    for (let i = 1; i <= maxSounds; i++) await store.add(`Sound ${i}`, one);
+    await show();
+    await typeName('One more');
+    expect(problemShown()).toMatch(`at most ${maxSounds} sounds: remove one to teach another`);
+    await typeName('sound 3');
     expect(problemShown()).toBeUndefined();
   });
 

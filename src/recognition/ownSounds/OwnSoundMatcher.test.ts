@@ -10,6 +10,7 @@ import {
   thresholdMargin,
   uncalibratedThreshold,
 } from './OwnSoundMatcher';
+import { maxBackgroundExamples, maxExamples, maxExampleWindows, maxSounds } from './ownSoundLimits';
 import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 
 const DIM = 64;
@@ -254,5 +255,62 @@ describe('OwnSoundMatcher', () => {
         expect(ticks.map(([e, ms]) => tick(m, e, ms))).toEqual(heard);
       },
     );
+  });
+});
+
+describe('OwnSoundMatcher calibration work', () => {
+  /** `count` sounds of `examples` examples of `windows` windows, and a background of that kind. */
+  function store(count: number, examples: number, windows: number, backgroundExamples: number) {
+    let seed = 100;
+    const take = (base: Float32Array) =>
+      example(...Array.from({ length: windows }, () => near(base, seed++, 0.2)));
+    const sounds = Array.from({ length: count }, (_, i) => ({
+      name: `Sound ${String(i).padStart(2, '0')}`,
+      examples: Array.from({ length: examples }, () => take(direction(i + 50))),
+    }));
+    return {
+      sounds,
+      background: Array.from({ length: backgroundExamples }, () => take(room)),
+    };
+  }
+
+  // Every pair compared once: the room with each sound, each pair of sounds, and within each
+  // sound each pair of examples.
+  const sounds = maxSounds;
+  const windowsOfSound = maxExamples * maxExampleWindows;
+  const atLimits =
+    maxBackgroundExamples * maxExampleWindows * sounds * windowsOfSound +
+    ((sounds * (sounds - 1)) / 2) * windowsOfSound ** 2 +
+    sounds * ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2;
+
+  it('compares each pair of windows once for a store at its limits, and no more beyond them', () => {
+    const full = store(maxSounds, maxExamples, maxExampleWindows, maxBackgroundExamples);
+    expect(new OwnSoundMatcher(full.sounds, full.background).comparisons).toBe(atLimits);
+
+    // A store written before the limits: more sounds, examples and windows than kept.
+    const over = store(maxSounds + 2, maxExamples + 3, 3 * maxExampleWindows, 25);
+    const matcher = new OwnSoundMatcher(over.sounds, over.background);
+    expect(matcher.comparisons).toBe(atLimits);
+    expect([...matcher.thresholds.keys()]).toEqual(
+      over.sounds.slice(0, maxSounds).map((s) => s.name),
+    );
+    // It still recognises a sound from the windows it kept.
+    expect(matcher.match(near(direction(51), 999, 0.2))?.name).toBe('Sound 01');
+  });
+
+  it('calibrates in slices of bounded work, to the thresholds of a calibration at once', () => {
+    const some = store(4, 3, 6, 2);
+    const perSlice = 100;
+    const steps = OwnSoundMatcher.inSlices(some.sounds, some.background, perSlice);
+    const done: number[] = [0];
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) done.push(step.value);
+    const slices = done.slice(1).map((n, i) => n - (done[i] as number));
+    expect(slices.length).toBeGreaterThan(10);
+    // A slice ends after the comparisons of one window against one sound's windows.
+    for (const n of slices) expect(n).toBeLessThanOrEqual(perSlice + 3 * 6);
+    const atOnce = new OwnSoundMatcher(some.sounds, some.background);
+    expect(step.value.thresholds).toEqual(atOnce.thresholds);
+    expect(step.value.comparisons).toBe(atOnce.comparisons);
   });
 });

@@ -40,6 +40,7 @@
 // before matched the same sound; a closer match counts at once. Only weak matches pay for it,
 // with one tick of delay; a sound heard on one tick alone, weakly, is not reported.
 import { DCPrediction } from '../DCPrediction';
+import { boundedForMatching } from './ownSoundLimits';
 import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 
 /** How far above the closest non-matching example a sound's threshold lies. */
@@ -125,18 +126,37 @@ function meanOf(vectors: readonly Float32Array[]): Float32Array | undefined {
 
 const windowsOf = (examples: readonly OwnSoundExample[]) => examples.flatMap((e) => e.embeddings);
 
+/** Window comparisons the calibration makes between two yields, when it runs in slices. */
+export const comparisonsPerSlice = 10_000;
+
+/** Only this module makes a matcher whose calibration is still to run. */
+const calibrateLater = Symbol('calibrate later');
+
 export class OwnSoundMatcher {
   private readonly prepared: Prepared[];
   private readonly center: Float32Array | undefined;
   /** The background's windows, centred and of unit length. */
   private readonly room: readonly Float32Array[];
+  /** How many windows each example of each sound holds, as the matcher works with them. */
+  private readonly exampleSizes: readonly (readonly number[])[];
+  private compared = 0;
   /** The match of the last tick `predictions` was given, and when it was. */
   private lastTick: { name: string | undefined; at: number } | undefined;
 
-  constructor(sounds: readonly OwnSound[], background: readonly OwnSoundExample[]) {
-    const room = windowsOf(background);
+  /**
+   * A matcher over a bounded part of the sounds and background (see ownSoundLimits.ts),
+   * calibrated at once. `inSlices` calibrates one a slice at a time instead.
+   */
+  constructor(
+    sounds: readonly OwnSound[],
+    background: readonly OwnSoundExample[],
+    when?: typeof calibrateLater,
+  ) {
+    const bounded = boundedForMatching(sounds, background);
+    const room = windowsOf(bounded.background);
     this.center = meanOf(room);
-    this.prepared = sounds.map((s) => {
+    this.exampleSizes = bounded.sounds.map((s) => s.examples.map((e) => e.embeddings.length));
+    this.prepared = bounded.sounds.map((s) => {
       const refClasses = windowClassesOf(s.examples);
       return {
         name: s.name,
@@ -146,36 +166,103 @@ export class OwnSoundMatcher {
         threshold: uncalibratedThreshold,
       };
     });
-    const roomUnits = room.map((e) => this.unit(e));
-    this.room = roomUnits;
+    this.room = room.map((e) => this.unit(e));
+    if (when !== calibrateLater) for (const _ of this.calibration(Infinity));
+  }
+
+  /**
+   * The matcher, calibrated in slices of about `perSlice` window comparisons: each step of the
+   * generator does one slice and yields the comparisons made so far; it returns the matcher
+   * once calibrated (the same matcher the constructor makes).
+   */
+  static *inSlices(
+    sounds: readonly OwnSound[],
+    background: readonly OwnSoundExample[],
+    perSlice = comparisonsPerSlice,
+  ): Generator<number, OwnSoundMatcher, void> {
+    const matcher = new OwnSoundMatcher(sounds, background, calibrateLater);
+    yield* matcher.calibration(perSlice);
+    return matcher;
+  }
+
+  /** Window comparisons (one embedding against another) the calibration made. */
+  get comparisons(): number {
+    return this.compared;
+  }
+
+  /**
+   * Sets each sound's threshold, yielding after each run of about `perSlice` comparisons. Each
+   * pair of windows is compared once: the room's windows with each sound's, each sound's with
+   * each other sound's, and within a sound each example's with each other example's.
+   */
+  private *calibration(perSlice: number): Generator<number, void, void> {
+    let sliceEnd = perSlice;
+    const sounds = this.prepared;
     // The closest of what must not match each sound: the room's windows, and the other sounds'
-    // windows (a pair of sounds is as close one way as the other: each pair is compared once).
-    const closest = this.prepared.map((p) => {
-      let c = -1;
-      for (const u of roomUnits) c = Math.max(c, this.nearest(p, u));
-      return c;
-    });
-    const windows = this.prepared.reduce((n, p) => n + p.refs.length, 0);
-    this.prepared.forEach((a, i) => {
-      for (let j = i + 1; j < this.prepared.length; j++) {
-        const b = this.prepared[j] as Prepared;
-        let pair = -1;
-        for (const r of b.refs) pair = Math.max(pair, this.nearest(a, r));
-        closest[i] = Math.max(closest[i] ?? -1, pair);
-        closest[j] = Math.max(closest[j] ?? -1, pair);
+    // windows (a pair of sounds is as close one way as the other).
+    const closest = sounds.map(() => -1);
+    for (const [i, p] of sounds.entries()) {
+      for (const u of this.room) {
+        closest[i] = Math.max(closest[i] as number, this.nearest(p, u));
+        this.compared += p.refs.length;
+        if (this.compared >= sliceEnd) {
+          yield this.compared;
+          sliceEnd = this.compared + perSlice;
+        }
       }
-    });
-    sounds.forEach((s, i) => {
-      const sound = this.prepared[i] as Prepared;
-      if (roomUnits.length + windows - sound.refs.length === 0) return;
+    }
+    for (const [i, a] of sounds.entries()) {
+      for (let j = i + 1; j < sounds.length; j++) {
+        const b = sounds[j] as Prepared;
+        let pair = -1;
+        for (const r of b.refs) {
+          pair = Math.max(pair, this.nearest(a, r));
+          this.compared += a.refs.length;
+          if (this.compared >= sliceEnd) {
+            yield this.compared;
+            sliceEnd = this.compared + perSlice;
+          }
+        }
+        closest[i] = Math.max(closest[i] as number, pair);
+        closest[j] = Math.max(closest[j] as number, pair);
+      }
+    }
+    const windows = sounds.reduce((n, p) => n + p.refs.length, 0);
+    for (const [i, sound] of sounds.entries()) {
+      // How alike the least alike example is to the others: for each example, its best
+      // window's similarity to the nearest window of the other examples; the lowest of these.
+      const parts: Float32Array[][] = [];
+      let from = 0;
+      for (const size of this.exampleSizes[i] ?? []) {
+        parts.push(sound.refs.slice(from, from + size));
+        from += size;
+      }
+      const best = parts.map(() => -1);
+      for (let k = 0; k < parts.length; k++) {
+        for (const w of parts[k] as Float32Array[]) {
+          for (let m = k + 1; m < parts.length; m++) {
+            const other = parts[m] as Float32Array[];
+            let pair = -1;
+            for (const o of other) pair = Math.max(pair, dot(w, o));
+            best[k] = Math.max(best[k] as number, pair);
+            best[m] = Math.max(best[m] as number, pair);
+            this.compared += other.length;
+          }
+          if (this.compared >= sliceEnd) {
+            yield this.compared;
+            sliceEnd = this.compared + perSlice;
+          }
+        }
+      }
+      if (this.room.length + windows - sound.refs.length === 0) continue;
       const against = closest[i] ?? -1;
-      const leastAlike = this.leastAlikeExample(s.examples);
+      const leastAlike = parts.length < 2 ? undefined : Math.min(...best);
       const threshold = Math.max(
         against + thresholdMargin,
         leastAlike === undefined ? -1 : (against + leastAlike) / 2,
       );
       sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
-    });
+    }
   }
 
   /** The sounds it knows, each with its threshold, in the order given. */
@@ -190,28 +277,11 @@ export class OwnSoundMatcher {
   /** The centred embedding at unit length (all zero stays all zero). */
   private unit(e: Float32Array): Float32Array {
     const c = this.center;
-    const out = Float32Array.from(e, (x, i) => x - (c?.[i] ?? 0));
+    const out = new Float32Array(e);
+    if (c) for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) - (c[i] ?? 0);
     const n = Math.sqrt(dot(out, out));
-    if (n > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / n;
+    if (n > 0) for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) / n;
     return out;
-  }
-
-  /**
-   * How alike the least alike example is to the others: for each example, its best window's
-   * similarity to the nearest window of the other examples; the lowest of these. Undefined with
-   * fewer than two examples.
-   */
-  private leastAlikeExample(examples: readonly OwnSoundExample[]): number | undefined {
-    if (examples.length < 2) return undefined;
-    const units = examples.map((e) => e.embeddings.map((w) => this.unit(w)));
-    let least = Infinity;
-    units.forEach((own, i) => {
-      const others = units.filter((_, j) => j !== i).flat();
-      let best = -1;
-      for (const w of own) for (const o of others) best = Math.max(best, dot(w, o));
-      least = Math.min(least, best);
-    });
-    return least;
   }
 
   /**

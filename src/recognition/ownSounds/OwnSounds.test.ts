@@ -5,11 +5,13 @@ import { zLabelsTable } from '../../app/zLabelsTable';
 import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
 import { mapLabels } from '../labels';
 import { embeddingToText } from './embeddingText';
+import { maxExampleWindows, maxSounds } from './ownSoundLimits';
 import {
   EMBEDDING_LENGTH,
   MAX_KEPT_AUDIO_BYTES,
   type OwnSoundExample,
   storedExamples,
+  storedOwnSound,
 } from './ownSoundRecord';
 import {
   exportOwnSounds,
@@ -39,7 +41,10 @@ const example = (first: number, ...more: number[]): OwnSoundExample => ({
   embeddings: [first, ...more].map(embedding),
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('OwnSounds, the stored form', () => {
   it('keeps sounds and background across restarts, exactly as taught', async () => {
@@ -58,7 +63,8 @@ describe('OwnSounds, the stored form', () => {
     ]);
     expect(next.find('FRONT DOOR')?.examples).toEqual([example(1, 2), example(3), example(4)]);
     expect(next.background()).toEqual([example(8, 9)]);
-    // The matcher of the next run knows them.
+    // The matcher of the next run knows them, once prepared.
+    await next.prepare();
     expect(next.predictions(embedding(2), new Date(0)).map((p) => p.label)).toEqual(['Front door']);
   });
 
@@ -254,6 +260,7 @@ describe('OwnSounds export and import', () => {
       imported: ['Front door', 'Microwave'],
       replaced: ['Microwave'],
       background: 1,
+      shortened: 0,
     });
     expect(other.list().map((s) => s.name)).toEqual(['Front door', 'Microwave', 'Wall clock']);
     expect(other.find('Front door')).toEqual(store.find('Front door'));
@@ -341,5 +348,83 @@ describe('OwnSounds export and import', () => {
     });
     await expect(importOwnSounds(store, JSON.stringify(good()))).rejects.toThrow('disk full');
     expect(store.list().map((s) => [s.name, s.examples])).toEqual([['Bike horn', [example(9)]]]);
+  });
+});
+
+describe('OwnSounds, the limits of what it keeps', () => {
+  const windows = (from: number, count: number) =>
+    example(from, ...Array.from({ length: count - 1 }, (_, i) => from + 1 + i));
+
+  it(`refuses a sound beyond the ${maxSounds}th, taught or imported, and lets the others grow`, async () => {
+    const { store } = await openStore();
+    for (let i = 0; i < maxSounds; i++) await store.add(`Sound ${i}`, [example(i)]);
+    expect(store.capacityProblem()).toContain(`at most ${maxSounds} sounds`);
+    await expect(store.add('One more', [example(50)])).rejects.toThrow(OwnSoundError);
+    await store.add('Sound 3', [example(51)]);
+    const file = (name: string) =>
+      ownSoundsFileText({ sounds: [{ name, examples: [example(52)] }], background: [] });
+    await expect(importOwnSounds(store, file('One more'))).rejects.toThrow(
+      `with it the app would keep ${maxSounds + 1} sounds`,
+    );
+    await importOwnSounds(store, file('Sound 4'));
+    expect(store.list().map((s) => s.name)).toHaveLength(maxSounds);
+    expect(store.find('Sound 4')?.examples).toEqual([example(52)]);
+  });
+
+  it(`keeps at most ${maxExampleWindows} windows of an example, spread over it`, async () => {
+    const { store } = await openStore();
+    const long = windows(100, 3 * maxExampleWindows);
+    await store.add('Long bell', [long, example(1)]);
+    await store.addBackground([windows(300, 41)]);
+    const file = ownSoundsFileText({
+      sounds: [{ name: 'Long horn', examples: [long] }],
+      background: [],
+    });
+    expect((await importOwnSounds(store, file)).shortened).toBe(1);
+    for (const [kept, first] of [
+      [store.find('Long bell')?.examples[0], 100],
+      [store.find('Long horn')?.examples[0], 100],
+      [store.background()[0], 300],
+    ] as const) {
+      expect(kept?.embeddings).toHaveLength(maxExampleWindows);
+      expect(kept?.embeddings[0]).toEqual(embedding(first));
+    }
+    expect(store.find('Long bell')?.examples[1]).toEqual(example(1));
+  });
+
+  it('reads a store written beyond the limits whole, and calibrates on a bounded part', async () => {
+    const { box, disk } = await openStore();
+    const examples = Array.from({ length: maxExamples + 2 }, (_, i) => windows(100 * i, 25));
+    await box.put('sound:our bell', storedOwnSound({ name: 'Our bell', examples }));
+    const { store } = await openStore(disk);
+    expect(store.find('our bell')?.examples).toEqual(examples);
+    const matcher = await store.prepare();
+    // Only the pairs of the kept examples' kept windows.
+    expect(matcher.comparisons).toBe(
+      ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2,
+    );
+  });
+
+  it('never holds a tick up for a calibration, nor calibrates for a store nobody matches with', async () => {
+    vi.useFakeTimers();
+    const { store } = await openStore();
+    await store.add('Front door', [example(1, 2), example(3)]);
+    await store.add('Kettle', [example(5, 6, 7)]);
+    // `kestrune sounds add` ends at once: nothing is left to run.
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+
+    const heard = (seed: number, ms: number) =>
+      store.predictions(embedding(seed), new Date(ms)).map((p) => p.label);
+    // Before the first calibration has ended, no own sound.
+    expect(heard(2, 0)).toEqual([]);
+    await store.prepare();
+    expect(heard(2, 1000)).toEqual(['Front door']);
+    // After a change, the matcher of before it, without the sound removed, until the next.
+    await store.remove('Front door');
+    expect(heard(2, 2000)).toEqual([]);
+    expect(heard(6, 3000)).toEqual(['Kettle']);
+    const next = await store.prepare();
+    expect([...next.thresholds.keys()]).toEqual(['Kettle']);
   });
 });

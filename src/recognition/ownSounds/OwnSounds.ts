@@ -1,7 +1,10 @@
 // The user's own sounds, in a box of their own in the record store: one record a sound (its
 // name and its examples' embeddings) and one for the room's background. Every change goes to
-// the box at once; the matcher the ticks use is built at its first use and again right after
-// each change (a save, an import, a removal), so that no tick waits for its calibration.
+// the box at once. The matcher the ticks use is calibrated in slices that yield between them
+// (`prepare`), so that neither a tick nor the screen waits for it: from start-up on, and again
+// after each change (a save, an import, a removal) once the ticks have used it. Until the first
+// calibration ends, the ticks find no own sound; after a change, they go on with the matcher
+// of before it (leaving out the sounds removed since) until the new one is ready.
 //
 // Names are the user's, and must never be taken for one of the model's classes: a name that
 // is a class name (in any case, or in a look-alike form) is refused, and so is a name that
@@ -9,8 +12,10 @@
 // its examples join the sound's). A name that shows less than it holds is refused (see
 // soundName.ts); one stored by an earlier version still loads, composed, under its record.
 import type { Box } from '../../platform/ports';
+import { zLogger } from '../../app/utils';
 import type { DCPrediction } from '../DCPrediction';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
+import { maxBackgroundExamples, maxExamples, maxSounds, spreadWindows } from './ownSoundLimits';
 import {
   MAX_KEPT_AUDIO_BYTES,
   MAX_KEPT_AUDIO_SECONDS,
@@ -25,10 +30,7 @@ import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundNam
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
-/** Most examples one sound keeps. */
-export const maxExamples = 10;
-/** Most background examples kept; the oldest go first. */
-export const maxBackgroundExamples = 20;
+export { maxBackgroundExamples, maxExamples } from './ownSoundLimits';
 /** Examples a sound needs to be recognised reliably. */
 export const suggestedExamples = 3;
 
@@ -48,7 +50,13 @@ export class OwnSoundError extends Error {
 export class OwnSounds {
   static readonly boxName = 'own_sounds';
   private readonly classNames: ReadonlySet<string>;
-  private current: OwnSoundMatcher | undefined;
+  /** The last matcher calibrated, and the count of changes it was calibrated at. */
+  private current: { matcher: OwnSoundMatcher; changes: number } | undefined;
+  /** Bumped by every change: a matcher calibrated at an older count is out of date. */
+  private changes = 0;
+  private preparing: Promise<OwnSoundMatcher> | undefined;
+  /** Set once the matcher was asked for in slices: from then on every change prepares it. */
+  private inUse = false;
 
   /** classNames: the model's class names, which no own sound may take. */
   constructor(
@@ -84,6 +92,20 @@ export class OwnSounds {
       .find((k) => k.startsWith(soundPrefix) && ownNameKey(k.slice(soundPrefix.length)) === wanted);
   }
 
+  /** Why no new sound can be taught now (the store is full), or undefined when one can. */
+  capacityProblem(): string | undefined {
+    return this.soundCount() >= maxSounds
+      ? `The app keeps at most ${maxSounds} sounds: remove one to teach another.`
+      : undefined;
+  }
+
+  /** How many sounds are stored (without reading them). */
+  soundCount(): number {
+    let count = 0;
+    for (const key of this.box.keys()) if (key.startsWith(soundPrefix)) count++;
+    return count;
+  }
+
   /** Every sound, by name. */
   list(): OwnSound[] {
     const sounds: OwnSound[] = [];
@@ -92,7 +114,14 @@ export class OwnSounds {
       const sound = restoreOwnSound(this.box.get<unknown>(key, undefined), key);
       if (sound) sounds.push(sound);
     }
-    return sounds.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return sounds.sort(byName);
+  }
+
+  /** The names the matcher recognises (the first `maxSounds` by name), with no calibration. */
+  names(): string[] {
+    return this.list()
+      .slice(0, maxSounds)
+      .map((s) => s.name);
   }
 
   /** The sound of that name (in any case, spacing and normal form). */
@@ -121,10 +150,10 @@ export class OwnSounds {
       );
     const existing = this.find(name);
     if (!existing) {
-      const problem = this.nameProblem(name);
+      const problem = this.nameProblem(name) ?? this.capacityProblem();
       if (problem) throw new OwnSoundError(problem);
     }
-    const all = [...(existing?.examples ?? []), ...examples];
+    const all = [...(existing?.examples ?? []), ...examples.map((e) => spreadWindows(e))];
     if (all.length > maxExamples)
       throw new OwnSoundError(
         `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
@@ -146,7 +175,9 @@ export class OwnSounds {
 
   /** Adds background examples; the oldest beyond `maxBackgroundExamples` go. */
   async addBackground(examples: readonly OwnSoundExample[]): Promise<OwnSoundExample[]> {
-    const all = [...this.background(), ...examples].slice(-maxBackgroundExamples);
+    const all = [...this.background(), ...examples.map((e) => spreadWindows(e))].slice(
+      -maxBackgroundExamples,
+    );
     await this.write(backgroundKey, { examples: storedExamples(all) });
     return all;
   }
@@ -167,14 +198,16 @@ export class OwnSounds {
   ): Promise<void> {
     const writes: [string, unknown][] = sounds.map((s) => [
       this.storedKey(s.name) ?? keyOf(s.name),
-      storedOwnSound(s),
+      storedOwnSound({ name: s.name, examples: s.examples.map((e) => spreadWindows(e)) }),
     ]);
     if (background.length)
       writes.push([
         backgroundKey,
         {
           examples: storedExamples(
-            [...this.background(), ...background].slice(-maxBackgroundExamples),
+            [...this.background(), ...background.map((e) => spreadWindows(e))].slice(
+              -maxBackgroundExamples,
+            ),
           ),
         },
       ]);
@@ -207,19 +240,101 @@ export class OwnSounds {
     }
   }
 
-  /** Builds the matcher over the sounds and background as stored now. */
+  /** After a change: the matcher is out of date, and is prepared again when in use. */
   private rebuild(): void {
-    this.current = new OwnSoundMatcher(this.list(), this.background());
+    this.changes++;
+    if (this.inUse)
+      this.prepare().catch((error: unknown) =>
+        zLogger.w('preparing the own sounds failed:', error),
+      );
   }
 
-  /** The matcher over the sounds and background as stored now. */
+  /** The last matcher calibrated, when it is of the sounds and background as stored now. */
+  private fresh(): OwnSoundMatcher | undefined {
+    return this.current?.changes === this.changes ? this.current.matcher : undefined;
+  }
+
+  /**
+   * The matcher over the sounds and background as stored now, calibrated at once. The ticks
+   * and screens use `prepare`, which does not hold them up.
+   */
   matcher(): OwnSoundMatcher {
-    if (!this.current) this.rebuild();
-    return this.current as OwnSoundMatcher;
+    const fresh = this.fresh();
+    if (fresh) return fresh;
+    const matcher = new OwnSoundMatcher(this.list(), this.background());
+    this.current = { matcher, changes: this.changes };
+    return matcher;
   }
 
-  /** The own sound a tick's embedding holds, as the tick's prediction (none, or one). */
+  /**
+   * The matcher over the sounds and background as stored now, calibrated in slices with a turn
+   * of the event loop between them; from this call on, every change prepares it again.
+   */
+  prepare(): Promise<OwnSoundMatcher> {
+    this.inUse = true;
+    const fresh = this.fresh();
+    if (fresh) return Promise.resolve(fresh);
+    this.preparing ??= this.calibrateInSlices().finally(() => (this.preparing = undefined));
+    return this.preparing;
+  }
+
+  private async calibrateInSlices(): Promise<OwnSoundMatcher> {
+    for (;;) {
+      await nextTurn();
+      const changes = this.changes;
+      const ready = this.fresh();
+      if (ready) return ready;
+      const stored = await this.readInTurns(changes);
+      if (!stored) continue;
+      const steps = OwnSoundMatcher.inSlices(stored.sounds, stored.background);
+      let step = steps.next();
+      // A change meanwhile (or `matcher()` calibrating at once) makes this one needless.
+      while (!step.done && this.changes === changes && !this.fresh()) {
+        await nextTurn();
+        step = steps.next();
+      }
+      if (step.done && this.changes === changes && !this.fresh()) {
+        this.current = { matcher: step.value, changes };
+        return step.value;
+      }
+    }
+  }
+
+  /**
+   * What `list` and `background` give, one record a turn of the event loop (a full record takes
+   * a few milliseconds to read); undefined when the store changed meanwhile.
+   */
+  private async readInTurns(
+    changes: number,
+  ): Promise<{ sounds: OwnSound[]; background: OwnSoundExample[] } | undefined> {
+    const sounds: OwnSound[] = [];
+    for (const key of [...this.box.keys()].filter((k) => k.startsWith(soundPrefix))) {
+      const sound = restoreOwnSound(this.box.get<unknown>(key, undefined), key);
+      if (sound) sounds.push(sound);
+      await nextTurn();
+      if (this.changes !== changes) return undefined;
+    }
+    return { sounds: sounds.sort(byName), background: this.background() };
+  }
+
+  /**
+   * The own sound a tick's embedding holds, as the tick's prediction (none, or one). It never
+   * waits for a calibration: see the top of this file.
+   */
   predictions(embedding: Float32Array, time: Date, heardClass?: number): DCPrediction[] {
-    return this.matcher().predictions(embedding, time, heardClass);
+    const fresh = this.fresh();
+    if (!fresh)
+      this.prepare().catch((error: unknown) =>
+        zLogger.w('preparing the own sounds failed:', error),
+      );
+    const matcher = fresh ?? this.current?.matcher;
+    if (!matcher) return [];
+    const found = matcher.predictions(embedding, time, heardClass);
+    return fresh ? found : found.filter((p) => this.box.containsKey(keyOf(p.label)));
   }
 }
+
+const byName = (a: OwnSound, b: OwnSound) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** A turn of the event loop: what is waiting (a tick, a frame, a key press) goes first. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

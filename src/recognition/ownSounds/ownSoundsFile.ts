@@ -9,6 +9,7 @@ import {
   type OwnSound,
   type OwnSoundExample,
 } from './ownSoundRecord';
+import { isOversized, maxExampleWindows, maxSounds } from './ownSoundLimits';
 import { maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
 import { cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { isMap } from '../../storage/restore';
@@ -132,24 +133,43 @@ export function exportOwnSounds(store: OwnSounds): string {
 /**
  * Stores what the file holds: its sounds replace the sounds of the same names (in any case or
  * normal form: the file's spelling is kept), its background joins the background. Nothing is
- * stored unless all of the file is good. Resolves with the names imported and those of them
- * that replaced a sound; the caller has what names them in the alert settings follow
- * (`AlertSettings.adoptOwnSoundNames`).
+ * stored unless all of the file is good, nor when the store would hold more than `maxSounds`
+ * sounds. An example of more than `maxExampleWindows` windows (exported by an older version)
+ * keeps that many, spread over it. Resolves with the names imported, those of them that
+ * replaced a sound, and how many examples were shortened; the caller has what names them in
+ * the alert settings follow (`AlertSettings.adoptOwnSoundNames`).
  */
 export async function importOwnSounds(
   store: OwnSounds,
   text: string,
-): Promise<{ imported: string[]; replaced: string[]; background: number }> {
+): Promise<{ imported: string[]; replaced: string[]; background: number; shortened: number }> {
   // A name replacing a sound's takes its place: its characters are checked all the same.
   const content = readOwnSoundsFile(
     text,
     (name) => nameTextProblem(name) ?? (store.find(name) ? undefined : store.nameProblem(name)),
   );
   const replaced = content.sounds.filter((s) => store.find(s.name)).map((s) => s.name);
+  const before = store.soundCount();
+  const after = before + content.sounds.length - replaced.length;
+  if (after > maxSounds && after > before)
+    throw new OwnSoundsFileError(
+      `with it the app would keep ${after} sounds, and it keeps at most ${maxSounds}` +
+        (before ? ` (${before} are kept now)` : ''),
+    );
   await store.replace(content.sounds, content.background);
+  const examples = [...content.sounds.flatMap((s) => s.examples), ...content.background];
   return {
     imported: content.sounds.map((s) => s.name),
     replaced,
     background: content.background.length,
+    shortened: examples.filter(isOversized).length,
   };
+}
+
+/** What an import says of the examples it shortened; empty when it shortened none. */
+export function shortenedNote(shortened: number): string {
+  return shortened
+    ? ` (${shortened} long recording${shortened === 1 ? '' : 's'} cut to ` +
+        `${maxExampleWindows} moments each)`
+    : '';
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DCPrediction } from '../DCPrediction';
 import { withOwnSounds } from '../ZAudioHandler';
-import { takeWindows } from './takeWindows';
+import { maxExampleWindows, maxTakeSeconds } from './ownSoundLimits';
+import { MODEL_RATE, takeWindows, teachingPart } from './takeWindows';
 
 /** `seconds` of a level, at 10 samples a second (windows of 10, a hop of 5). */
 const level = (seconds: number, value: number) => new Float32Array(seconds * 10).fill(value);
@@ -42,6 +43,39 @@ describe('takeWindows', () => {
     ]);
     expect(takeWindows(level(2, 0), 10, { hop: 5 })).toEqual([]);
     expect(takeWindows(level(2, 0), 10, { hop: 5, keepQuiet: true })).toHaveLength(3);
+  });
+});
+
+describe('a recording longer than a take', () => {
+  const rate = MODEL_RATE;
+  const modelWindow = 15600;
+
+  it('keeps every take the app records whole: its windows fit in an example', () => {
+    const longestTake = new Float32Array(maxTakeSeconds * rate).fill(0.3);
+    expect(teachingPart(longestTake).samples).toBe(longestTake);
+    expect(takeWindows(longestTake, modelWindow)).toHaveLength(maxExampleWindows);
+  });
+
+  it.each([
+    { where: 'in the middle', before: 25, after: 30, from: 25 },
+    { where: 'at the start', before: 0, after: 60, from: 0 },
+    { where: 'at the end', before: 50, after: 0, from: 50 },
+  ])('teaches a sound from its loudest stretch: the sound $where', ({ before, after, from }) => {
+    const quiet = (s: number) => new Float32Array(s * rate).fill(0.01);
+    const sound = new Float32Array(maxTakeSeconds * rate).fill(0.5);
+    const samples = take(quiet(before), sound, quiet(after));
+    const part = teachingPart(samples);
+    expect(part.from / rate).toBe(from);
+    expect(part.samples).toHaveLength(maxTakeSeconds * rate);
+    expect(part.samples.every((x) => x === 0.5)).toBe(true);
+  });
+
+  it('takes windows of the room spread over all of a long recording, its start and end among them', () => {
+    const samples = Float32Array.from({ length: 600 }, (_, i) => i / 600);
+    const windows = takeWindows(samples, 10, { hop: 5, keepQuiet: true, maxWindows: 4 });
+    expect(starts(windows, samples)).toEqual([0, 195, 395, 590]);
+    // A sound's windows too, once the quiet ones are left out.
+    expect(takeWindows(samples, 10, { hop: 5, maxWindows: 4 })).toHaveLength(4);
   });
 });
 

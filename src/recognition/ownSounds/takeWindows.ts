@@ -3,6 +3,8 @@
 // a window far quieter than the take's loudest (the silence before and after a ring) would
 // teach the room, not the sound.
 
+import { maxTakeSeconds, spreadIndices } from './ownSoundLimits';
+
 /** Samples per second of what the model reads. */
 export const MODEL_RATE = 16000;
 /** Start of one window to the next: half a second. */
@@ -26,28 +28,65 @@ function rms(samples: Float32Array): number {
 export function takeWindows(
   samples: Float32Array,
   length: number,
-  options: { hop?: number; keepQuiet?: boolean } = {},
+  options: { hop?: number; keepQuiet?: boolean; maxWindows?: number } = {},
 ): Float32Array[] {
   const hop = options.hop ?? TAKE_HOP_SAMPLES;
-  const windows: Float32Array[] = [];
+  const most = options.maxWindows ?? Infinity;
   if (samples.length <= length) {
     const one = new Float32Array(length);
     one.set(samples);
-    windows.push(one);
-  } else {
-    for (let at = 0; at + length <= samples.length; at += hop)
-      windows.push(samples.slice(at, at + length));
-    // The end of the take, when the hops stepped over it.
-    const last = samples.length - length;
-    if (last % hop !== 0) windows.push(samples.slice(last));
+    return options.keepQuiet || rms(one) >= SILENCE_RMS ? [one] : [];
   }
+  let starts: number[] = [];
+  for (let at = 0; at + length <= samples.length; at += hop) starts.push(at);
+  // The end of the take, when the hops stepped over it.
+  const last = samples.length - length;
+  if (last % hop !== 0) starts.push(last);
+  // Of a long recording of the room, windows spread over all of it (none other is cut).
+  if (options.keepQuiet && starts.length > most)
+    starts = spreadIndices(starts.length, most).map((i) => starts[i] as number);
+  const windows = starts.map((at) => samples.slice(at, at + length));
   if (options.keepQuiet) return windows;
   const levels = windows.map(rms);
   const loudest = Math.max(...levels);
-  return windows.filter((_, i) => {
+  const kept = windows.filter((_, i) => {
     const level = levels[i] ?? 0;
     return level >= SILENCE_RMS && level >= QUIET_RATIO * loudest;
   });
+  return kept.length > most
+    ? spreadIndices(kept.length, most).map((i) => kept[i] as Float32Array)
+    : kept;
+}
+
+/**
+ * The part of a recording of a sound that teaches it: all of a take of at most `seconds`; of
+ * a longer recording, its loudest stretch of `seconds` (starting on a hop), where the sound is.
+ * `from`: where the part starts, in samples.
+ */
+export function teachingPart(
+  samples: Float32Array,
+  seconds = maxTakeSeconds,
+  hop = TAKE_HOP_SAMPLES,
+): { samples: Float32Array; from: number } {
+  const length = Math.round(seconds * MODEL_RATE);
+  if (samples.length <= length) return { samples, from: 0 };
+  // The energy of each hop, then of each run of hops as long as the part.
+  const energies: number[] = [];
+  for (let at = 0; at < samples.length; at += hop) {
+    let sum = 0;
+    for (let i = at; i < Math.min(at + hop, samples.length); i++)
+      sum += (samples[i] as number) ** 2;
+    energies.push(sum);
+  }
+  const span = Math.ceil(length / hop);
+  let run = energies.slice(0, span).reduce((a, b) => a + b, 0);
+  let best = { energy: run, from: 0 };
+  for (let first = 1; (first - 1) * hop + length < samples.length; first++) {
+    run += (energies[first + span - 1] ?? 0) - (energies[first - 1] ?? 0);
+    if (run > best.energy)
+      best = { energy: run, from: Math.min(first * hop, samples.length - length) };
+  }
+  return { samples: samples.subarray(best.from, best.from + length), from: best.from };
 }
 
 /** 16-bit little-endian PCM as samples in [-1, 1]. */

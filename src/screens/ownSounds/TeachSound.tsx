@@ -29,9 +29,12 @@ interface Take {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** The name's problem as the store sees it; none for a sound already taught (it gains examples). */
+/**
+ * The name's problem as the store sees it, or the store's when it holds all the sounds it
+ * keeps; none for a sound already taught (it gains examples).
+ */
 function problemOf(store: OwnSounds, name: string): string | undefined {
-  return store.find(name) ? undefined : store.nameProblem(name);
+  return store.find(name) ? undefined : (store.nameProblem(name) ?? store.capacityProblem());
 }
 
 export interface TeachSoundProps {

@@ -7,6 +7,7 @@ import {
   importOwnSounds,
   maxOwnSoundsFileLength,
   OwnSoundsFileError,
+  shortenedNote,
 } from '../../recognition/ownSounds/ownSoundsFile';
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
 import { followOwnSoundNames } from './teachingAccess';
@@ -60,7 +61,8 @@ export async function importFromFile(
         (result.replaced.length ? ` (replacing ${result.replaced.join(', ')})` : '') +
         (result.background
           ? ` and ${plural(result.background, 'background recording', 'background recordings')}`
-          : ''),
+          : '') +
+        shortenedNote(result.shortened),
     };
   } catch (error) {
     const why =
