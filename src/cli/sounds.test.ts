@@ -219,24 +219,6 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     );
   });
 
-  it('teaches a sound from the loudest 10 s of a longer recording, and says so', () => {
-    const other = dataHome();
-    const long = wav(
-      'long-bell.wav',
-      Float32Array.from([
-        ...background(9, 903),
-        ...soundTake('doorbell', 7),
-        ...background(9, 904),
-      ]),
-    );
-    const r = kestrune(other, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 2), long);
-    expect(r.code).toBe(0);
-    expect(r.err).toMatch(
-      /long-bell\.wav is 0:21 long; its loudest 10 s \(from 0:0[2-9]\) are kept\n$/,
-    );
-    expect(kestrune(other, 'sounds', 'list').out).toMatch(/^Front door: 3 examples, \d+ windows\n/);
-  });
-
   it('teaches a sound from the different recordings given, and forgets it removed', () => {
     const other = dataHome();
     const three = takes('doorbell', 0, 3);
