@@ -202,7 +202,7 @@ async function openApp(page: Page, url: string, palette: (typeof palettes)[numbe
   }, seeded);
   await page.emulateMedia({ colorScheme: palette });
   await page.goto(url);
-  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 60_000 });
   await expect(page.locator('html.ion-palette-dark')).toHaveCount(palette === 'dark' ? 1 : 0);
 }
 
@@ -230,7 +230,9 @@ for (const [device, use] of devices) {
       let dev: DevServer | undefined;
       let pageUrl = '';
       test.beforeAll(async () => {
-        dev = await startDevServer();
+        // Compiling the page's modules takes long on a busy machine.
+        test.setTimeout(120_000);
+        dev = await startDevServer(['/test/web/developerApp.ts']);
         pageUrl = `${dev.origin}/test/web/developerApp.html`;
       });
       test.afterAll(async () => {

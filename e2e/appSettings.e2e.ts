@@ -14,7 +14,9 @@ let dev: DevServer | undefined;
 let pageUrl: string;
 
 test.beforeAll(async () => {
-  dev = await startDevServer();
+  // Compiling the page's modules takes long on a busy machine.
+  test.setTimeout(120_000);
+  dev = await startDevServer(['/test/web/developerApp.ts']);
   pageUrl = `${dev.origin}/test/web/developerApp.html`;
 });
 test.afterAll(async () => {

@@ -12,7 +12,9 @@ import { startDevServer, type DevServer } from './support/devServer.ts';
 let dev: DevServer | undefined;
 
 test.beforeAll(async () => {
-  dev = await startDevServer();
+  // Compiling the page's modules takes long on a busy machine.
+  test.setTimeout(120_000);
+  dev = await startDevServer(['/test/web/recognitionProbe.ts']);
 });
 test.afterAll(async () => {
   await dev?.server.close();

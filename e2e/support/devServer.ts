@@ -9,8 +9,12 @@ export interface DevServer {
   readonly origin: string;
 }
 
-/** Starts the server on any free port: other test runs share this machine. */
-export async function startDevServer(): Promise<DevServer> {
+/**
+ * Starts the server on any free port (other test runs share this machine), with the modules of
+ * `entries` (and what they import) compiled before the first page asks for them: on a busy
+ * machine a first page load that compiles the whole app takes longer than a test waits.
+ */
+export async function startDevServer(entries: readonly string[] = []): Promise<DevServer> {
   const server = await createServer({
     root: fileURLToPath(new URL('../..', import.meta.url)),
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
@@ -18,6 +22,7 @@ export async function startDevServer(): Promise<DevServer> {
     server: { port: 0, host: '127.0.0.1' },
   });
   await server.listen();
+  await Promise.all(entries.map((entry) => server.warmupRequest(entry)));
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the server has no port');
   return { server, origin: `http://127.0.0.1:${String(address.port)}` };
