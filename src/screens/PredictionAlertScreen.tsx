@@ -10,6 +10,7 @@ import type { ToggleCustomEvent } from '@ionic/react';
 import { useId, useMemo, useReducer, useState } from 'react';
 
 import { AppData } from '../app/AppData';
+import { sameSound } from '../recognition/alerts/soundRules';
 import { zLogger } from '../app/utils';
 import type { SystemNotifier } from '../platform/ports';
 import type { AlertSettings } from '../recognition/alerts/alertSettings';
@@ -94,6 +95,11 @@ export class _PredictionAlertScreenState {
   }
 
   /** The ignore list as stored now. */
+  /** Whether the name is ignored: an own sound in any spelling. */
+  isIgnored(name: string, ignored: ReadonlySet<string>): boolean {
+    return ignored.has(name) || this.settings.isIgnored(name, [...ignored]);
+  }
+
   ignored(): string[] {
     return this.settings.ignored();
   }
@@ -259,7 +265,8 @@ function ignoreListChoices(ignored: readonly string[]): IgnoreListChoices {
   const own = ownSoundNames();
   const ownSet = new Set(own);
   const classes = classNameSet();
-  const kept = ignored.filter((n) => !ownSet.has(n) && !classes.has(n)).sort();
+  // A name kept for an own sound spelt otherwise now is that sound's row.
+  const kept = ignored.filter((n) => !classes.has(n) && !own.some((o) => sameSound(o, n))).sort();
   return {
     names: [...own, ...kept, ...AppData.zLabelsMappedSorted],
     tagOf: (name) => soundNameTag(name, ownSet, classes),
@@ -299,7 +306,7 @@ function IgnoreList({
       <CheckboxList
         label="Ignored Predictions"
         names={names}
-        isChecked={(name) => ignored.has(name)}
+        isChecked={(name) => state.isIgnored(name, ignored)}
         onToggle={(name) => void state.ignoreToggled(name)}
         tagOf={choices.tagOf}
       />

@@ -28,7 +28,7 @@ export function SoundMenu({ label, onClose, onChanged }: SoundMenuProps) {
   // The menu is built for the moment it opens.
   const [now] = useState(Date.now);
   const until = settings.snoozedUntil(label, now);
-  const ignored = settings.ignored().includes(label);
+  const ignored = settings.isIgnored(label);
 
   const store = (change: () => Promise<unknown>) => {
     change().then(onChanged, async (error: unknown) => {

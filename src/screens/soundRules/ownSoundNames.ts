@@ -3,15 +3,16 @@
 // a rule or the ignore list after its sound was removed stays the user's: it shows as such, and
 // a sound taught again under that name takes the rule back.
 import { AppData } from '../../app/AppData';
+import { sameSound } from '../../recognition/alerts/soundRules';
 
 /** The mark of a name that is one of the user's own sounds. */
 export const ownSoundTag = 'My sound';
 /** The mark of a name kept for an own sound that is no longer taught. */
 export const removedOwnSoundTag = 'My sound, not taught now';
 
-/** The user's own sounds now, by name (the names the matcher recognises). */
+/** The user's own sounds now, by name (the names the matcher recognises, without calibrating). */
 export function ownSoundNames(): string[] {
-  return [...AppData.as.ownSounds.matcher().thresholds.keys()];
+  return AppData.as.ownSounds.names();
 }
 
 /**
@@ -23,8 +24,11 @@ export function soundNameTag(
   own: ReadonlySet<string>,
   classes: ReadonlySet<string>,
 ): string | undefined {
-  if (own.has(name)) return ownSoundTag;
-  return classes.has(name) ? undefined : removedOwnSoundTag;
+  if (classes.has(name)) return undefined;
+  // An own sound is the same in any letter case or normal form.
+  return own.has(name) || [...own].some((n) => sameSound(n, name))
+    ? ownSoundTag
+    : removedOwnSoundTag;
 }
 
 /** The model's class names as a set, built once. */
