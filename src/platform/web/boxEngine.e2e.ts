@@ -143,7 +143,7 @@ describe('a database deleted while the app holds it open', () => {
     );
     await vi.waitFor(() => expect(told).toHaveLength(1));
     expect(told[0]).toMatch(/^The app's records in this browser were deleted while it ran/);
-    expect(told[0]).toMatch(/held of "default", "alerthistory" was written back/);
+    expect(told[0]).toMatch(/held of "alerthistory", "default" was written back/);
     expect(told[0]).toMatch(/"defaultlazybox" are lost/);
 
     await hive.defaultBox.put(ZHive.lastBottomTabIndex, 1);

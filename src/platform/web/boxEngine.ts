@@ -303,7 +303,10 @@ export function recoveryMessage(recoveries: ReadonlyMap<string, Recovery>): stri
       .filter(
         ([, r]) => r.kind === kind && (held === undefined || ('held' in r && r.held === held)),
       )
-      .map(([box]) => `"${box}"`);
+      .map(([box]) => box)
+      // In one order whichever box was opened again first.
+      .sort()
+      .map((box) => `"${box}"`);
   const writtenBack = named('recreated', true);
   const emptied = named('recreated', false);
   const failed = [...recoveries].filter(([, r]) => r.kind === 'failed');
