@@ -8,20 +8,15 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { freePortsSync } from '../scripts/freePort.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
-import { axeViolations } from './support/axe.ts';
-import { settled } from './support/settled.ts';
+import { lookEverywhere } from './support/lookEverywhere.ts';
 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speechWav}`,
-    ],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav, { granted: false })],
   },
 });
 
@@ -92,7 +87,6 @@ function whichBuild(page: Page): Promise<string> {
 const oneWaits = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
-const shots = 'e2e-output/screenshots';
 const serviceSwitch = (page: Page) => page.getByRole('switch', { name: 'Start/Stop Service' });
 const notice = (page: Page) => page.locator('.update-notice');
 
@@ -120,21 +114,7 @@ test('a new build is offered on the open page, and its button reloads into it', 
     });
     await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
     expect(await oneWaits(page)).toBe(true);
-    for (const [device, viewport] of [
-      ['phone', { width: 400, height: 780 }],
-      ['desktop', { width: 1280, height: 800 }],
-    ] as const) {
-      await page.setViewportSize(viewport);
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await expect(page.locator('html.ion-palette-dark')).toHaveCount(scheme === 'dark' ? 1 : 0);
-        await expect(notice(page)).toBeInViewport();
-        await settled(page);
-        await page.screenshot({ path: `${shots}/update-notice-${device}-${scheme}.png` });
-        expect(await axeViolations(page), `${device} ${scheme}`).toEqual([]);
-      }
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lookEverywhere(page, notice(page), 'update-notice');
 
     // Listening on when the user reloads into the new version.
     await serviceSwitch(page).click();

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import { alertsOfSounds, seedAlertHistory } from './support/alertHistorySeed.ts';
@@ -19,11 +19,7 @@ test.use({
   viewport: { width: 400, height: 780 },
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speechWav}`,
-    ],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav, { granted: false })],
   },
 });
 

@@ -3,25 +3,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import { storedSettings } from './support/alertProbes.ts';
-import { axeViolations } from './support/axe.ts';
-import { settled } from './support/settled.ts';
-
-const shots = 'e2e-output/screenshots';
+import { lookEverywhere } from './support/lookEverywhere.ts';
 
 // The recording as the microphone, and no fake media UI: the browser allows the microphone only
 // where a test grants it.
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speechWav}`,
-    ],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav, { granted: false })],
   },
 });
 
@@ -43,25 +36,6 @@ async function rowAfter(page: Page, after: number) {
       { timeout: 30_000 },
     )
     .toBeGreaterThan(after);
-}
-
-/** The banner as the user sees it, phone and desktop, light and dark, each checked by axe. */
-async function lookAtBanner(page: Page, name: string) {
-  for (const [device, viewport] of [
-    ['phone', { width: 400, height: 780 }],
-    ['desktop', { width: 1280, height: 800 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await expect(page.locator('html.ion-palette-dark')).toHaveCount(scheme === 'dark' ? 1 : 0);
-      await expect(banner(page)).toBeInViewport();
-      await settled(page);
-      await page.screenshot({ path: `${shots}/${name}-${device}-${scheme}.png` });
-      expect(await axeViolations(page), `${name} ${device} ${scheme}`).toEqual([]);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test.describe('with the microphone allowed', () => {
@@ -142,7 +116,7 @@ test.describe('with the microphone allowed', () => {
     // Five seconds on, past any passing message: it is still there.
     await page.clock.runFor(5000);
     await expect(banner(page)).toContainText('Requested device not found');
-    await lookAtBanner(page, 'listening-no-microphone');
+    await lookEverywhere(page, banner(page), 'listening-no-microphone');
 
     // Dismissed, it goes; the wish to listen stays, so the next run tries again and says so.
     await page.getByRole('button', { name: 'Dismiss' }).click();
@@ -163,7 +137,7 @@ test.describe('with the microphone not yet allowed', () => {
     await expect(resumeButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(serviceSwitch(page)).not.toBeChecked();
     await expect(page.getByRole('alert').filter({ has: resumeButton(page) })).toBeVisible();
-    await lookAtBanner(page, 'listening-off');
+    await lookEverywhere(page, banner(page), 'listening-off');
 
     // The user allows the microphone at the tap's prompt.
     await context.grantPermissions(['microphone']);

@@ -29,10 +29,13 @@ export const chromiumArgs = [
   '--no-first-run',
 ];
 
-/** Flags that make getUserMedia deliver a WAV file, looped, as the microphone. */
-export function fakeMicrophoneArgs(wavPath: string): string[] {
+/**
+ * Flags that make getUserMedia deliver a WAV file, looped, as the microphone. With `granted`
+ * false the browser asks no stand-in user: it allows the microphone only where a test grants it.
+ */
+export function fakeMicrophoneArgs(wavPath: string, { granted = true } = {}): string[] {
   return [
-    '--use-fake-ui-for-media-stream',
+    ...(granted ? ['--use-fake-ui-for-media-stream'] : []),
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${wavPath}`,
   ];

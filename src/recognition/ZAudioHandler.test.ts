@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FaultyModel, type RunOutcome } from '../../test/support/faultyModel';
-import { makeRig, predictions, type Rig } from '../../test/support/recognitionFakes';
+import {
+  makeRig,
+  predictions,
+  rigOnFakeClock,
+  type Rig,
+} from '../../test/support/recognitionFakes';
 import { alertTypeList } from './alerts/alertTypes';
 import { AudioClassifier, warmUpDeadlineMs } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
@@ -13,17 +18,8 @@ import {
 } from './ZAudioHandler';
 
 let rig: Rig;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-01T09:00:00'));
-  // Alerts are another subject; keep their effects quiet here.
-  rig = await makeRig({ alerts: false });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+// Alerts are another subject; keep their effects quiet here.
+rigOnFakeClock(new Date('2026-03-01T09:00:00'), (r) => (rig = r), { alerts: false });
 
 const start = () => rig.handler.customAction('start_record');
 const stop = () => rig.handler.customAction('stop_record');

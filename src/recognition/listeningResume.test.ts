@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, type Rig } from '../../test/support/recognitionFakes';
+import { describe, expect, it, vi } from 'vitest';
+import { rigOnFakeClock, type Rig } from '../../test/support/recognitionFakes';
 import { nextRunOf } from '../../test/support/stores';
 import {
   RecorderError,
@@ -11,15 +11,7 @@ import { ZSettings } from '../storage/ZSettings';
 import { ListeningResume, listeningOffTag } from './listeningResume';
 
 let rig: Rig;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-01T09:00:00'));
-  rig = await makeRig({ alerts: false });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+rigOnFakeClock(new Date('2026-03-01T09:00:00'), (r) => (rig = r), { alerts: false });
 
 /** The resume over the rig's service, with the microphone permission standing at `state`. */
 function resumeWith(state: MicrophoneState | Error | undefined): ListeningResume {

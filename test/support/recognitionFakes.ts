@@ -300,14 +300,19 @@ export interface RigOptions {
 }
 
 /**
- * Each test of the file (or of the describe block it is called in) gets a fresh rig, handed to
- * `take`, on a fake clock set to `at`; the clock is real again after the test.
+ * Each test of the file (or of the describe block it is called in) gets a fresh rig (made with
+ * `options`), handed to `take`, on a fake clock set to `at`; the clock is real again after the
+ * test.
  */
-export function rigOnFakeClock(at: Date | number, take: (rig: Rig) => void): void {
+export function rigOnFakeClock(
+  at: Date | number,
+  take: (rig: Rig) => void,
+  options: RigOptions = {},
+): void {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(at);
-    take(await makeRig());
+    take(await makeRig(options));
   });
   afterEach(() => {
     vi.useRealTimers();
