@@ -3,7 +3,7 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const coreDirs = ['src/app/**', 'src/storage/**', 'src/recognition/**', 'src/account/**'];
+const coreDirs = ['src/base/**', 'src/signal/**', 'src/app/**', 'src/storage/**', 'src/recognition/**', 'src/account/**'];
 
 export default tseslint.config(
   {
@@ -16,7 +16,7 @@ export default tseslint.config(
       // The Android project holds the built app (assets/public) after a sync; no source of ours.
       'android',
       'tools/node22',
-      'src/app/zLabelsTable.ts',
+      'src/recognition/zLabelsTable.ts',
     ],
   },
   js.configs.recommended,

@@ -31,7 +31,7 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
-          include: ['src/**/*.e2e.ts'],
+          include: ['src/**/*.browser.e2e.ts'],
           browser: {
             enabled: true,
             headless: true,

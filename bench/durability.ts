@@ -2,9 +2,9 @@
 // of the settings container N times each (default 1,000) with SIGKILL at random moments, and
 // counts the acknowledged writes missing afterwards, which must be none. Exits 1 when any is
 // missing or anything else was wrong.
-import { killRepeatedly } from '../src/platform/node/testing/killHarness';
-import type { DurabilityTotals } from '../src/platform/node/testing/killHarness';
-import { recordStore, settingsStore } from '../src/platform/node/testing/killedStores';
+import { killRepeatedly } from '../test/support/node/killHarness';
+import type { DurabilityTotals } from '../test/support/node/killHarness';
+import { recordStore, settingsStore } from '../test/support/node/killedStores';
 
 const PARALLEL = 10;
 

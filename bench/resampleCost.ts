@@ -1,7 +1,7 @@
 // What the capture worklet's resampling costs: wall time per second of audio, converting a
 // tone to 16 kHz in the 128-sample blocks the audio thread hands the worklet.
 import { performance } from 'node:perf_hooks';
-import { Resampler } from '../src/platform/audio/resampler';
+import { Resampler } from '../src/signal/resampler';
 import { median } from './measure';
 
 /** The audio thread's render quantum. */

@@ -28,6 +28,7 @@ import { listScrollLines, measureListScroll } from './listScroll';
 import { measureLongFileMemory } from './longFileMemory';
 import { interleavedMediansMs } from './measure';
 import { resampleMsPerSecond } from './resampleCost';
+import { messageOf } from '../src/base/messageOf';
 
 const args = process.argv.slice(2);
 if (args.includes('--durability')) {
@@ -207,7 +208,7 @@ try {
     parts.push({ json: { listScroll }, lines: listScrollLines(listScroll) });
   }
 } catch (e) {
-  process.stderr.write(`bench failed: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.stderr.write(`bench failed: ${messageOf(e)}\n`);
   process.exit(1);
 }
 

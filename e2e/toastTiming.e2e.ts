@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
-import { floatToPcm16 } from '../src/platform/audio/pcm.ts';
+import { floatToPcm16 } from '../src/signal/pcm.ts';
 import { encodeWav, parseWav, toPcm16Mono } from '../src/platform/node/wav.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { sineSamples, speechWav, tempFile } from '../test/support/audioFixtures.ts';

@@ -1,13 +1,13 @@
 // npx tsx scripts/fir-kernel.ts
-// Assembles the resampler's SIMD filter kernel (src/platform/audio/firKernel.wat) into the
-// module bytes the resampler loads (src/platform/audio/firKernelBytes.ts). Run it after
+// Assembles the resampler's SIMD filter kernel (src/signal/firKernel.wat) into the
+// module bytes the resampler loads (src/signal/firKernelBytes.ts). Run it after
 // changing the .wat; a unit test checks that the two agree.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import wabtModule from 'wabt';
 
-const watFile = fileURLToPath(new URL('../src/platform/audio/firKernel.wat', import.meta.url));
-const tsFile = fileURLToPath(new URL('../src/platform/audio/firKernelBytes.ts', import.meta.url));
+const watFile = fileURLToPath(new URL('../src/signal/firKernel.wat', import.meta.url));
+const tsFile = fileURLToPath(new URL('../src/signal/firKernelBytes.ts', import.meta.url));
 
 /** The module's bytes, assembled from the text. */
 export async function assembleFirKernel(): Promise<Uint8Array> {
@@ -24,7 +24,8 @@ export async function assembleFirKernel(): Promise<Uint8Array> {
 export function firKernelSource(bytes: Uint8Array): string {
   // Numbers, not base64: the audio worklet's scope has no decoder for it.
   const lines: string[] = [];
-  for (let i = 0; i < bytes.length; i += 24) lines.push(`  ${[...bytes.subarray(i, i + 24)].join(', ')},`);
+  for (let i = 0; i < bytes.length; i += 24)
+    lines.push(`  ${[...bytes.subarray(i, i + 24)].join(', ')},`);
   return [
     '// Written by scripts/fir-kernel.mjs from firKernel.wat: do not edit.',
     '// prettier-ignore',

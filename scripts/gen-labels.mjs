@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Compiles the published YAMNet class map (521 data rows after a header line) into
-// src/app/zLabelsTable.ts. Run with `npm run labels [path/to/yamnet_class_map.csv]`.
+// src/recognition/zLabelsTable.ts. Run with `npm run labels [path/to/yamnet_class_map.csv]`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ function main() {
     '];',
     '',
   ].join('\n');
-  writeFileSync(join(root, 'src', 'app', 'zLabelsTable.ts'), out);
+  writeFileSync(join(root, 'src', 'recognition', 'zLabelsTable.ts'), out);
   console.error(`labels: ${rows.length} rows from ${csvPath}`);
 }
 

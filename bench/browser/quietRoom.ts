@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser } from 'playwright-core';
-import { floatToPcm16 } from '../../src/platform/audio/pcm';
+import { floatToPcm16 } from '../../src/signal/pcm';
 import { encodeWav } from '../../src/platform/node/wav';
 import { pageCall } from './inPage';
 import { installPageProbe, PROBE_RECORD, type ProbeRecord } from './pageProbe';

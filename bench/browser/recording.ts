@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { floatToPcm16, pcm16ToFloat } from '../../src/platform/audio/pcm';
+import { floatToPcm16, pcm16ToFloat } from '../../src/signal/pcm';
 import { encodeWav, parseWav, toPcm16Mono } from '../../src/platform/node/wav';
 
 export const RECORDING_RATE = 16000;

@@ -14,7 +14,7 @@
 // classifier layer reads (the mean over the frames of the last convolution block, after its
 // ReLU): the app compares it with the user's own sounds, from the same run as the scores.
 import { mapLabels } from '../../src/recognition/labels';
-import { zLabelsTable } from '../../src/app/zLabelsTable';
+import { zLabelsTable } from '../../src/recognition/zLabelsTable';
 import { LiteRtInterpreterFactory } from '../../src/platform/node/interpreter';
 import type { Interpreter } from '../../src/platform/ports';
 import {

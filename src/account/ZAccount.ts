@@ -9,6 +9,7 @@ import type {
 } from '../platform/accountPorts';
 import type { PictureServices } from './profilePicture';
 import { profilePictureLink } from './profilePicture';
+import { messageOf } from '../base/messageOf';
 
 /** The collection of user documents; a document's id is its user's uid. */
 export const usersCollection = 'Users';
@@ -70,7 +71,7 @@ export function registeredMessage(name: string | null, user: AccountUser): strin
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
 
 export class ZAccount {

@@ -8,7 +8,7 @@ import {
   registryWith,
   settle,
 } from '../../test/support/stores';
-import { MemoryContainers } from '../platform/memory/MemoryContainers';
+import { MemoryContainers } from '../../test/support/memory/MemoryContainers';
 import type { Platform, RawSetting } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
 import type { ZSettings } from '../storage/ZSettings';

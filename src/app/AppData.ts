@@ -4,8 +4,8 @@ import { sortedLabelNames } from '../recognition/labels';
 import { ZSettings } from '../storage/ZSettings';
 import type { RawSetting } from '../platform/ports';
 import type { AppService } from './AppService';
-import { zLogger } from './utils';
-import { zLabelsTable } from './zLabelsTable';
+import { zLogger } from '../base/log';
+import { zLabelsTable } from '../recognition/zLabelsTable';
 
 let sortedNames: readonly string[] | undefined;
 let registry: AppService | undefined;

@@ -12,7 +12,7 @@ import type { Platform } from '../platform/ports';
 import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import { mapLabels } from '../recognition/labels';
-import { zLabelsTable } from './zLabelsTable';
+import { zLabelsTable } from '../recognition/zLabelsTable';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { ListeningResume } from '../recognition/listeningResume';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
@@ -22,8 +22,9 @@ import { ZSettings } from '../storage/ZSettings';
 import { developerAccountIds } from './buildSettings';
 import type { BackTargets } from './mainInterceptor';
 import { mainInterceptor } from './mainInterceptor';
-import { SetOnce } from './SetOnce';
-import { zLogger } from './utils';
+import { SetOnce } from '../base/SetOnce';
+import { zLogger } from '../base/log';
+import { messageOf } from '../base/messageOf';
 
 /** The theme and system-colour utility the app shell provides. */
 export interface ZUtilsService {
@@ -82,7 +83,7 @@ export class StartupError extends Error {
     readonly step: string,
     override readonly cause: unknown,
   ) {
-    super(`${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`${step} failed: ${messageOf(cause)}`);
   }
 }
 

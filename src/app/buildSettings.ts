@@ -1,7 +1,7 @@
 // Values fixed per build: the developer account ids and the desktop window title. The platform
 // hands them over as texts (web: VITE_* build settings; Node: the environment).
 import type { BuildSettings } from '../platform/ports';
-import type { LogLevel } from './utils';
+import type { LogLevel } from '../base/log';
 
 /** The window title when the build sets none. */
 export const defaultApplicationTitle = 'Kestrune';

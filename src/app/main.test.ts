@@ -6,13 +6,13 @@ import { fakeFirebase } from '../../test/support/accountFakes';
 import { fakeServices } from '../../test/support/startupFakes';
 import type { CallLog } from '../../test/support/stores';
 import { nextRunOf, openSettings, settle } from '../../test/support/stores';
-import { MemoryContainers } from '../platform/memory/MemoryContainers';
+import { MemoryContainers } from '../../test/support/memory/MemoryContainers';
 import type { KeyValueContainers, Platform } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
 import { AppData } from './AppData';
 import { main, startupSteps } from './main';
 import type { StartupOptions } from './main';
-import { AppPaths } from './utils';
+import { AppPaths } from './AppPaths';
 
 let dataHome: string;
 let calls: CallLog;

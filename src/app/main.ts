@@ -6,7 +6,8 @@ import { AppData } from './AppData';
 import { AppService, StartupError, defaultRegistryServices } from './AppService';
 import type { RegistryServices } from './AppService';
 import { logLevel } from './buildSettings';
-import { AppPaths, zLogger } from './utils';
+import { AppPaths } from './AppPaths';
+import { zLogger } from '../base/log';
 import { setUpWindow } from './windowSetup';
 
 /** The packaged certificate authority the app's own HTTPS connections trust. */

@@ -76,15 +76,13 @@ describe('the back-button policy', () => {
   it.each<[string, World, BackPress, boolean, string[]]>([
     // Rule 0: the flash banner, over everything, on every platform.
     ...(['android', 'windows', 'desktop'] as const).flatMap((kind) =>
-      (['back', 'escape'] as const).map(
-        (press): [string, World, BackPress, boolean, string[]] => [
-          `flash banner on ${kind}, ${press}`,
-          { kind, alert: true, dropdown: true, dialog: true, pushed: 1, tab: 1 },
-          press,
-          true,
-          ['close alert'],
-        ],
-      ),
+      (['back', 'escape'] as const).map((press): [string, World, BackPress, boolean, string[]] => [
+        `flash banner on ${kind}, ${press}`,
+        { kind, alert: true, dropdown: true, dialog: true, pushed: 1, tab: 1 },
+        press,
+        true,
+        ['close alert'],
+      ]),
     ),
     // Rule 1: an open drop-down menu, before anything else.
     [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRunOf, openSettings, recordSettings, registryWith } from '../../test/support/stores';
-import { MemoryContainers } from '../platform/memory/MemoryContainers';
+import { MemoryContainers } from '../../test/support/memory/MemoryContainers';
 import type { Platform, RawSetting, WindowManager, WindowOptions } from '../platform/ports';
 import { createNodePlatform } from '../platform/node/platform';
 import type { ZSettings } from '../storage/ZSettings';

@@ -4,7 +4,7 @@ import type { WindowManager } from '../platform/ports';
 import { ZSettings } from '../storage/ZSettings';
 import type { AppService } from './AppService';
 import { applicationTitle } from './buildSettings';
-import { zLogger } from './utils';
+import { zLogger } from '../base/log';
 
 /** Quiet time after the last move or resize before the bounds are written. */
 export const boundsWriteDelayMs = 500;

@@ -15,6 +15,7 @@ import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { openWavRecorder, recogniseFile } from './fileRecognition';
 import { commandPlatform } from './processIo';
 import { openOwnSounds } from './stores';
+import { messageOf } from '../base/messageOf';
 
 /** "Speech 97 %" */
 export function predictionText(p: DCPrediction): string {
@@ -101,10 +102,7 @@ export function modelFailure(why: unknown): CliError {
       `model missing: ${why.file} (run "node scripts/setup-model.mjs" to place it)`,
       ExitCode.noModel,
     );
-  return new CliError(
-    `cannot load the model: ${why instanceof Error ? why.message : String(why)}`,
-    ExitCode.noModel,
-  );
+  return new CliError(`cannot load the model: ${messageOf(why)}`, ExitCode.noModel);
 }
 
 export async function loadClassifier(platform: Platform): Promise<AudioClassifier> {

@@ -23,6 +23,7 @@ import { EffectsInProgress } from './effectsInProgress';
 import { watchFileRunEnd } from './fileRunEnd';
 import type { ListenSource } from './listenArgs';
 import { TimelinePrinter } from './timelinePrinter';
+import { messageOf } from '../base/messageOf';
 
 export type { ListenSource } from './listenArgs';
 
@@ -49,10 +50,6 @@ export interface ListeningSession {
   readonly ended: Promise<void>;
   /** Stops recognition and runs the task-removal teardown; only the first call acts. */
   close(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function sourceRecorder(source: ListenSource): Promise<Recorder> {

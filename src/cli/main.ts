@@ -10,6 +10,7 @@ import { settingsCommand } from './settings';
 import { soundsCommand } from './sounds';
 import { processIo } from './processIo';
 import { quotedForTerminal, terminalLines } from './terminalText';
+import { messageOf } from '../base/messageOf';
 
 export const commands: readonly CliCommand[] = [
   classifyCommand(),
@@ -66,9 +67,7 @@ export async function runCli(
       io.err(`kestrune: ${terminalLines(e.message)}`);
       return e.exitCode;
     }
-    io.err(
-      `kestrune ${command.name}: ${terminalLines(e instanceof Error ? e.message : String(e))}`,
-    );
+    io.err(`kestrune ${command.name}: ${terminalLines(messageOf(e))}`);
     return ExitCode.failure;
   }
 }

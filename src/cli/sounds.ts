@@ -39,6 +39,7 @@ import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { commandPlatform } from './processIo';
 import { openAlertStores, openOwnSounds } from './stores';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
+import { messageOf } from '../base/messageOf';
 
 /** Longest recording of a sound: a take, as the app records one. */
 export const longestTakeSeconds = MAX_KEPT_AUDIO_SECONDS;
@@ -287,8 +288,7 @@ async function followNames(platform: Platform, names: readonly string[], io: Cli
     await (await openAlertStores(platform)).alerts.adoptOwnSoundNames(names);
   } catch (error) {
     io.err(
-      `sounds: the alert settings keep the earlier spelling of a name ` +
-        `(${error instanceof Error ? error.message : String(error)})`,
+      `sounds: the alert settings keep the earlier spelling of a name ` + `(${messageOf(error)})`,
     );
   }
 }

@@ -5,7 +5,7 @@ import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
 import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import { mapLabels } from '../recognition/labels';
-import { zLabelsTable } from '../app/zLabelsTable';
+import { zLabelsTable } from '../recognition/zLabelsTable';
 import { ZHive } from '../storage/ZHive';
 import { ZSettings } from '../storage/ZSettings';
 import { inDataFolder } from './dataFolder';

@@ -1,7 +1,7 @@
 // The account's outside services, as the sign-in chain and the profile picture copy call them:
 // authentication with Google, the user documents, the picture store, the file cache, the link
 // shortener, analytics and crash-reporting user ids. Each platform implements them over its own
-// SDK; tests use the in-memory ones in src/platform/memory/.
+// SDK; tests use the in-memory ones in test/support/memory/.
 
 /** One entry of the user's provider data. */
 export interface AccountProviderInfo {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import type { Interpreter, Platform } from '../platform/ports';
 import {
   AudioClassifier,

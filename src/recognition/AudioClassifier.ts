@@ -9,16 +9,17 @@
 // model has one): `embedding` keeps the last call's, for matching the user's own sounds
 // without a second run. Each call classifies one window, so it is that window's.
 import { topClass } from './topClass';
-import { SetOnce } from '../app/SetOnce';
+import { SetOnce } from '../base/SetOnce';
 import { AppData } from '../app/AppData';
-import { DeadlineError, withDeadline } from '../app/deadline';
-import { zLogger } from '../app/utils';
+import { DeadlineError, withDeadline } from '../base/deadline';
+import { zLogger } from '../base/log';
 import type { Interpreter, Platform } from '../platform/ports';
 
 /** What the classifier needs of the platform: the packaged model and the runtime. */
 export type ClassifierPorts = Pick<Platform, 'assets' | 'interpreters'>;
 import { DCPrediction } from './DCPrediction';
 import { mapLabels } from './labels';
+import { messageOf } from '../base/messageOf';
 
 export const MODEL_ASSET = 'assets/yamnet.tflite';
 
@@ -308,5 +309,5 @@ export class AudioClassifier {
 }
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return messageOf(e);
 }

@@ -1,6 +1,6 @@
 // Registers the recognition service as the handler of the background media session, so that
 // recognition goes on with the screen off and the notification's controls reach it.
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import type { MediaSessionConfig, MediaSessionHandler, Platform } from '../platform/ports';
 
 /** The media-session settings, passed once at registration. */

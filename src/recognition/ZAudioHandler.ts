@@ -1,9 +1,10 @@
 // The recognition service: records from the microphone, classifies the collected bytes on a
 // fixed period, keeps the recent predictions, publishes them and hands them to the alert loops.
 // It is also the handler of the background media session: playing means recognising.
-import { DeadlineError, withDeadline } from '../app/deadline';
-import { SingleListenerStream, ValueNotifier } from '../app/observable';
-import { AppPaths, zLogger } from '../app/utils';
+import { DeadlineError, withDeadline } from '../base/deadline';
+import { SingleListenerStream, ValueNotifier } from '../base/observable';
+import { AppPaths } from '../app/AppPaths';
+import { zLogger } from '../base/log';
 import type {
   AudioSession,
   MediaItem,
@@ -32,6 +33,7 @@ import {
   recognitionPlaybackState,
 } from './mediaSessionState';
 import { SampleBuffer } from './SampleBuffer';
+import { messageOf } from '../base/messageOf';
 
 export { SampleBuffer } from './SampleBuffer';
 export { defaultPlaybackState, recognitionMediaItem } from './mediaSessionState';
@@ -359,7 +361,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     await this._modelOrStop();
     const loadError = this.classifier.loadError;
     if (loadError !== undefined) {
-      const why = loadError instanceof Error ? loadError.message : String(loadError);
+      const why = messageOf(loadError);
       throw new Error(`The sound model could not be loaded: ${why}`);
     }
     const recorder = this.platform.recorder();
@@ -420,7 +422,7 @@ export class ZAudioHandler implements MediaSessionHandler {
       await service.start();
     } catch (error) {
       zLogger.e('the background service could not start:', error);
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       this.notice.value = {
         message: `Listening stops when the app is in the background: ${why}`,
         time: new Date(),
@@ -523,7 +525,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     } catch (error) {
       run.failures++;
       zLogger.e(`prediction tick failed (${run.failures} in a row):`, error);
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       if (run.failures >= failedTicksBeforeStop && !run.ended) {
         void this._stopOnItsOwn(`the sound could not be recognised (${why})`);
       } else if (error instanceof DeadlineError && this.classifier.restart && !run.ended) {
@@ -532,7 +534,7 @@ export class ZAudioHandler implements MediaSessionHandler {
         if (this.classifier.loadError !== undefined) {
           const failed = this.classifier.loadError;
           void this._stopOnItsOwn(
-            `the sound model could not be loaded again (${failed instanceof Error ? failed.message : String(failed)})`,
+            `the sound model could not be loaded again (${messageOf(failed)})`,
           );
         } else {
           this.notice.value = { message: `Recognition restarted: ${why}`, time: new Date() };

@@ -7,7 +7,7 @@
 //
 // Only the families whose members a second holds together are listed; a class in no family is
 // broader or narrower than no other.
-import { zLabelsTable } from '../app/zLabelsTable';
+import { zLabelsTable } from './zLabelsTable';
 import { mapLabels } from './labels';
 
 /** Every class from `first` to `last`, both included, in the label table's order. */

@@ -1,10 +1,11 @@
 // Listening the user left on starts again when the app opens. Whenever it is off against the
 // user's wish (the platform wants a tap first, the microphone went, a start failed), the screens
 // get one lasting notice of it, and the system shows a notification where the user allows them.
-import { ValueNotifier } from '../app/observable';
-import { zLogger } from '../app/utils';
+import { ValueNotifier } from '../base/observable';
+import { zLogger } from '../base/log';
 import { RecorderError, type MicrophoneState, type Platform } from '../platform/ports';
 import type { StoppedOnItsOwn } from './ZAudioHandler';
+import { messageOf } from '../base/messageOf';
 
 /** What kept the microphone: a refusal the user can lift ('blocked'), or no usable device. */
 export type MicrophoneTrouble = 'blocked' | 'unavailable';
@@ -36,10 +37,6 @@ export const listeningOffText = 'Listening is off — tap to resume';
 
 /** The tag of the system notification that says listening is off (a new one replaces it). */
 export const listeningOffTag = 'listening-off';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The notice for a start that failed. */
 export function listeningOffAfter(error: unknown): ListeningOff {

@@ -4,7 +4,7 @@ import type { ToggleCustomEvent } from '@ionic/react';
 import { useReducer } from 'react';
 
 import { AppData } from '../app/AppData';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import type { AdSwitch } from '../storage/adSwitches';
 import { readAdSwitches, writeAdSwitch } from '../storage/adSwitches';
 import { ScreenHeader } from './ionic/ScreenHeader';
@@ -12,6 +12,7 @@ import { isDeveloperAccount } from './registryView';
 import { useAuthUser } from './useAuthUser';
 import { zzzzzToastError } from './widgets/toasts';
 import './AppSettingsScreen.css';
+import { messageOf } from '../base/messageOf';
 
 const switchLabels: Record<AdSwitch, string> = {
   showAds: 'show ads',
@@ -19,7 +20,7 @@ const switchLabels: Record<AdSwitch, string> = {
 };
 
 function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
 
 export function AppSettingsScreen() {

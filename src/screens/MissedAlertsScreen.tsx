@@ -5,7 +5,7 @@
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import { alertTypeName, type AlertGroup } from '../recognition/alerts/alertHistory';
 import { alertTimeText } from '../recognition/alerts/alertTimeText';
 import { missedAlertsTitle, useAlertsSeenWhile } from './missedAlerts';

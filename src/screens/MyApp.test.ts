@@ -8,7 +8,7 @@ import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { mainInterceptor } from '../app/mainInterceptor';
 import { activeTabTag } from '../app/navigation';
-import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
+import { MemoryBoxEngine } from '../../test/support/memory/MemoryBoxEngine';
 import { accountEntryLabel, manageEntries } from './ManageScreen';
 import { MyApp } from './MyApp';
 import type { AuthUser } from './registryView';

@@ -5,7 +5,7 @@ import { createElement, Fragment } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildFakeRegistry, type FakeRegistry } from '../../test/support/screenRegistry';
-import { zLabelsTable } from '../app/zLabelsTable';
+import { zLabelsTable } from '../recognition/zLabelsTable';
 import { FakeRecorder } from '../../test/support/fakeRecorder';
 import type { ChosenFile, TakePlayer, UserFiles } from '../platform/ports';
 import { mapLabels } from '../recognition/labels';

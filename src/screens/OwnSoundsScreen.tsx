@@ -4,7 +4,7 @@
 import { IonContent } from '@ionic/react';
 import { useMemo, useReducer, useState } from 'react';
 
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import { IonButton } from './ionic/button';
 import { ScreenHeader } from './ionic/ScreenHeader';
 import { exportToFile, importFromFile, type TransferOutcome } from './ownSounds/ownSoundsTransfer';
@@ -15,6 +15,7 @@ import { TeachSound } from './ownSounds/TeachSound';
 import { ownSoundsStore, userFiles } from './ownSounds/teachingAccess';
 import { zzzzzToastError, zzzzzToastSuccess } from './widgets/toasts';
 import './OwnSoundsScreen.css';
+import { messageOf } from '../base/messageOf';
 
 export const ownSoundsTitle = 'My sounds';
 
@@ -40,7 +41,7 @@ export function OwnSoundsScreen() {
       rebuild();
     } catch (error) {
       zLogger.e(`${what} failed:`, error);
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       void zzzzzToastError(`The ${what} failed: ${why}`, 6000);
     }
   };

@@ -8,7 +8,7 @@ import { buildFakeRegistry } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { settle } from '../../test/support/stores';
 import { AppData } from '../app/AppData';
-import type { MemoryContainers } from '../platform/memory/MemoryContainers';
+import type { MemoryContainers } from '../../test/support/memory/MemoryContainers';
 import { EMBEDDING_LENGTH } from '../recognition/ownSounds/ownSoundRecord';
 import {
   notificationBlockedText,

@@ -11,7 +11,7 @@ import { useId, useMemo, useReducer, useState } from 'react';
 
 import { AppData } from '../app/AppData';
 import { sameSound } from '../recognition/alerts/soundRules';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import type { SystemNotifier } from '../platform/ports';
 import type { AlertSettings } from '../recognition/alerts/alertSettings';
 import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';

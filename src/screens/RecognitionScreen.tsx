@@ -14,7 +14,7 @@ import {
 } from 'react';
 
 import { AppData } from '../app/AppData';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import { ZSettings } from '../storage/ZSettings';
 import { autoScrollStep, easeSlowMiddle } from './autoScroll';
 import { historyFeedOf } from './historyFeed';
@@ -26,6 +26,7 @@ import { TimelineList } from './timeline/TimelineList';
 import { SonarMic } from './widgets/SonarMic';
 import { zzzzzToastError } from './widgets/toasts';
 import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
+import { messageOf } from '../base/messageOf';
 
 // The menu of a sound loads with its first use.
 const SoundMenu = lazy(() =>
@@ -89,7 +90,7 @@ export function RecognitionScreen() {
     try {
       await handler.setKeepsScreenOn(on);
     } catch (error) {
-      await zzzzzToastError(error instanceof Error ? error.message : String(error));
+      await zzzzzToastError(messageOf(error));
     }
     setKeepScreenOn(handler.keepsScreenOn);
   };
@@ -145,7 +146,7 @@ export function RecognitionScreen() {
       zLogger.i('recognition action failed:', error);
       // A failed start is told until the user acts; a failed stop is a passing message.
       if (start) resume.startFailed(error);
-      else await zzzzzToastError(error instanceof Error ? error.message : String(error));
+      else await zzzzzToastError(messageOf(error));
     } finally {
       if (start) setStarting(false);
     }

@@ -1,7 +1,7 @@
 // Theme building and the system bar colours.
 import { AppData } from '../app/AppData';
 import type { AppTheme } from '../app/AppService';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 
 export type Brightness = 'light' | 'dark';
 

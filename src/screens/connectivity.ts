@@ -1,6 +1,6 @@
 // The registry's connectivity flag, kept current for the life of the app.
 import { AppData } from '../app/AppData';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 import type { ConnectivityResult } from '../platform/ports';
 
 /** The platforms already followed: one listener each, for the life of the process. */

@@ -1,7 +1,7 @@
 // A tap on a bottom tab. The tab in front goes back to its first screen. Another tab is stored
 // as the last one tapped and shown once it is stored, so that a reload at once reopens it.
 import { _updateNav } from '../app/navigation';
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 
 export interface TabTapTargets {
   readonly controller: { readonly index: number; animateTo(index: number): void };

@@ -3,8 +3,8 @@
 // is kept until the microphone is granted again, so the recognition screen can say how to
 // allow it.
 import { AppData } from '../app/AppData';
-import { ValueNotifier } from '../app/observable';
-import { zLogger } from '../app/utils';
+import { ValueNotifier } from '../base/observable';
+import { zLogger } from '../base/log';
 import type { PermissionStatus } from '../platform/ports';
 import { zzzzzToastError } from './widgets/toasts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box, CrashReporter, LazyBox, OpenBoxOptions, PlatformKind } from '../platform/ports';
 import { BoxBusyError } from '../platform/ports';
-import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
-import { createTestStoragePlatform, createTestStores } from '../platform/memory/testStores';
+import { MemoryBoxEngine } from '../../test/support/memory/MemoryBoxEngine';
+import { createTestStoragePlatform, createTestStores } from '../../test/support/memory/testStores';
 import { Color } from './Color';
 import { Timestamp } from './Timestamp';
 import { DELETE_BOX_REPORT, ZHive } from './ZHive';

@@ -12,9 +12,11 @@ import type {
 } from '../platform/ports';
 import { BoxBusyError, StoreMediumError } from '../platform/ports';
 import { keptAsideMessage } from './keptAside';
-import { delay, zLogger } from '../app/utils';
+import { delay } from '../base/delay';
+import { zLogger } from '../base/log';
 import { restoreIntervals } from './restore';
 import { colorAdapter, timestampAdapter } from './typeAdapters';
+import { messageOf } from '../base/messageOf';
 
 /**
  * Least repeat time in seconds, by alert type's interval key ("TTS", "Toast", "Vibration",
@@ -168,7 +170,7 @@ export class ZHive {
     const keptAt = await this.platform.boxes.setBoxAside(name);
     await this.platform.boxes.deleteBoxFromDisk(name);
     this._recordError(errorText(error));
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = messageOf(error);
     this.platform.tellStoreProblem(keptAsideMessage({ store: 'records', name, keptAt, reason }));
   }
 

@@ -1,5 +1,5 @@
-import { MemoryContainers } from '../platform/memory/MemoryContainers';
-import { describeSettingsStore } from '../platform/testing/settingsContract';
+import { MemoryContainers } from '../../test/support/memory/MemoryContainers';
+import { describeSettingsStore } from '../../test/support/contracts/settingsContract';
 
 const disks = new Map<string, Map<string, string>>();
 

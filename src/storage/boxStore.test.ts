@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemoryBoxEngine } from '../platform/memory/MemoryBoxEngine';
+import { MemoryBoxEngine } from '../../test/support/memory/MemoryBoxEngine';
 import type { BoxBackend } from './boxStore';
 
 /** A memory engine whose disk refuses the writes named in `refused` (by value). */

@@ -12,9 +12,11 @@ import type {
   OpenBoxOptions,
 } from '../platform/ports';
 import { BoxBusyError } from '../platform/ports';
-import { delay, zLogger } from '../app/utils';
+import { delay } from '../base/delay';
+import { zLogger } from '../base/log';
 import type { EncodedValue } from './boxCodec';
 import { TypeRegistry, UnreadableRecord, decodeBoxValue, encodeBoxValue } from './boxCodec';
+import { messageOf } from '../base/messageOf';
 
 export { UnreadableRecord } from './boxCodec';
 
@@ -72,10 +74,6 @@ export interface BoxBackend {
 /** Waits between attempts of a write that found the database busy, and their number. */
 const BUSY_WAIT_MS = 200;
 const BUSY_ATTEMPTS = 30;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The rule used when a box is opened without one: many deleted records, and a fair share. */
 export const defaultCompactionStrategy: CompactionStrategy = (entries, deletedEntries) =>

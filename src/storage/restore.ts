@@ -3,7 +3,7 @@
 // by hand) becomes the default, or its plain meaning where it has one ("true" is true), and the
 // repair is logged once per key and value. Readers never throw on a stored value, and every
 // writer can overwrite any value these functions repaired.
-import { zLogger } from '../app/utils';
+import { zLogger } from '../base/log';
 
 /** A threshold: alert when the integer score is greater than p. */
 export interface Threshold {

@@ -1,7 +1,7 @@
 // The recognition service on the real model: a run hears only what came after its start.
 import { afterEach, expect, it, vi } from 'vitest';
 import { classifierPlatform } from '../../src/cli/cliPlatform';
-import { floatToPcm16 } from '../../src/platform/audio/pcm';
+import { floatToPcm16 } from '../../src/signal/pcm';
 import { AudioClassifier } from '../../src/recognition/AudioClassifier';
 import { ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { sineSamples } from '../support/audioFixtures';

@@ -115,15 +115,15 @@ describe('module structure', () => {
     const text = [
       "import type { AppData } from './AppData';",
       "import { type TabTag } from './navigation';",
-      "import { delay } from './utils';",
+      "import { delay } from './delay';",
       "export type { ValueNotifier } from './observable';",
       "export { SetOnce } from './SetOnce';",
       "import { later } from 'somewhere';",
     ].join('\n');
-    const app = join(src, 'app');
-    expect(runtimeImports(join(app, 'x.ts'), text)).toEqual([
-      join(app, 'utils.ts'),
-      join(app, 'SetOnce.ts'),
+    const base = join(src, 'base');
+    expect(runtimeImports(join(base, 'x.ts'), text)).toEqual([
+      join(base, 'delay.ts'),
+      join(base, 'SetOnce.ts'),
     ]);
   });
 });

@@ -12,7 +12,7 @@ import type {
   ObjectStore,
   ProviderSession,
 } from '../../src/platform/accountPorts';
-import { MemoryDocumentStore } from '../../src/platform/memory/MemoryDocumentStore';
+import { MemoryDocumentStore } from './memory/MemoryDocumentStore';
 import type { FirebaseServices } from '../../src/platform/ports';
 
 export function accountUser(fields: Partial<AccountUser> & { uid: string }): AccountUser {

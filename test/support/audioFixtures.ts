@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { floatToPcm16 } from '../../src/platform/audio/pcm';
+import { floatToPcm16 } from '../../src/signal/pcm';
 import { encodeWav } from '../../src/platform/node/wav';
 
 export const fixturesDir = resolve(import.meta.dirname, '..', 'fixtures');

@@ -2,7 +2,7 @@
 // recording what it was asked, and a rig that runs the service over them and the real stores.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppService } from '../../src/app/AppService';
-import { createTestStores } from '../../src/platform/memory/testStores';
+import { createTestStores } from './memory/testStores';
 import type {
   AudioSession,
   FlashRequest,

@@ -4,10 +4,10 @@
 import { vi } from 'vitest';
 
 import { AppData } from '../../src/app/AppData';
-import { SingleListenerStream, ValueNotifier } from '../../src/app/observable';
+import { SingleListenerStream, ValueNotifier } from '../../src/base/observable';
 import type { AppService } from '../../src/app/AppService';
-import type { MemoryBoxEngine } from '../../src/platform/memory/MemoryBoxEngine';
-import { createTestStores } from '../../src/platform/memory/testStores';
+import type { MemoryBoxEngine } from './memory/MemoryBoxEngine';
+import { createTestStores } from './memory/testStores';
 import type {
   Box,
   ConnectivityResult,

@@ -4,7 +4,7 @@
 // drift a little, and the room is heard under it. Everything comes from a seed, so a take is
 // the same on every run.
 import { readFileSync } from 'node:fs';
-import { floatToPcm16 } from '../../src/platform/audio/pcm';
+import { floatToPcm16 } from '../../src/signal/pcm';
 import { encodeWav, parseWav, toPcm16Mono } from '../../src/platform/node/wav';
 import { speechWav } from './audioFixtures';
 

@@ -2,8 +2,8 @@
 // engines, their opening and writes recorded, and stand-ins for the recognition service and
 // the shell's utilities that only record their construction.
 import type { RegistryServices } from '../../src/app/AppService';
-import { MemoryBoxEngine } from '../../src/platform/memory/MemoryBoxEngine';
-import { MemoryContainers } from '../../src/platform/memory/MemoryContainers';
+import { MemoryBoxEngine } from './memory/MemoryBoxEngine';
+import { MemoryContainers } from './memory/MemoryContainers';
 import type { BoxEngine, KeyValueContainers } from '../../src/platform/ports';
 import { ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { ZHive } from '../../src/storage/ZHive';

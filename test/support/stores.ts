@@ -3,8 +3,8 @@
 // that refuse to open, a registry holding the stores, and a log of what the stores are asked.
 import { AppData } from '../../src/app/AppData';
 import { AppService } from '../../src/app/AppService';
-import { MemoryBoxEngine } from '../../src/platform/memory/MemoryBoxEngine';
-import { MemoryContainers } from '../../src/platform/memory/MemoryContainers';
+import { MemoryBoxEngine } from './memory/MemoryBoxEngine';
+import { MemoryContainers } from './memory/MemoryContainers';
 import type {
   KeyValueContainers,
   Platform,

@@ -7,7 +7,7 @@ import { shellBackTargets } from '../../screens/backTargets';
 import type { FlashScreen } from '../ports';
 import { WebFlashScreen } from '../web/flashBanner';
 import { NativeBackButton } from './backButton';
-import { fakePlugins } from './testing/fakePlugins';
+import { fakePlugins } from '../../../test/support/capacitor/fakePlugins';
 import { NativeToastService } from './toast';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,7 +2,7 @@
 // platform's own back action no longer runs, so a press no interceptor handled does what it
 // would have done at the app's root: the app goes to the background (as Android 12 and later do
 // for a launcher activity), where recognition, under its service, goes on.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { BackButton, BackPress } from '../ports';
 import type { NativePlugins } from './plugins';
 

@@ -16,7 +16,7 @@ import { ForegroundRecognitionService } from './recognitionService';
 import { NativeScreenWakeLock } from './screenWakeLock';
 import { NativeSpeechEngine } from './speech';
 import { NativeSystemBars } from './systemBars';
-import { fakePlugins } from './testing/fakePlugins';
+import { fakePlugins } from '../../../test/support/capacitor/fakePlugins';
 import { NativeToastService } from './toast';
 import { NativeTorch } from './torch';
 import { NativeVibrator } from './vibrator';

@@ -1,6 +1,6 @@
 // Network state from the platform (@capacitor/network): its connection type and its changes.
 import type { ConnectionStatus } from '@capacitor/network';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { Connectivity, ConnectivityResult } from '../ports';
 import type { NativePlugins } from './plugins';
 

@@ -1,6 +1,6 @@
 // Device information in the native shell: always Android's rules, the SDK level from the
 // platform, and whether the app is in front from the app's lifecycle events.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { DeviceInfo } from '../ports';
 import type { NativePlugins } from './plugins';
 

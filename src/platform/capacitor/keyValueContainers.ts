@@ -5,7 +5,7 @@
 // process (one process owns them), and changes made through two openings are both kept. A
 // preference that cannot be read is kept aside as "<key>.unreadable-<time>" and the container
 // opens empty.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import {
   WriteBackContainer,
   checkContainerName,
@@ -15,6 +15,7 @@ import {
 import type { ContainerMedium, ContainerRecords } from '../../storage/containerFormat';
 import type { KeptAsideListener, KeyValueContainer, KeyValueContainers } from '../ports';
 import type { NativePlugins } from './plugins';
+import { messageOf } from '../../base/messageOf';
 
 type Preferences = NativePlugins['preferences'];
 
@@ -56,7 +57,7 @@ class PreferenceMedium implements ContainerMedium {
         store: 'settings' as const,
         name: this.name,
         keptAt: `the app's preferences as "${aside}"`,
-        reason: error instanceof Error ? error.message : String(error),
+        reason: messageOf(error),
       };
       if (this.onKeptAside) this.onKeptAside(notice);
       else zLogger.w('settings container kept aside:', notice);

@@ -3,7 +3,7 @@ import { makeRig, type Rig } from '../../../test/support/recognitionFakes';
 import { AudioManager } from '../../recognition/AudioManager';
 import { NativeDeviceInfo } from './device';
 import { ForegroundRecognitionService } from './recognitionService';
-import { fakePlugins, type FakePlugins } from './testing/fakePlugins';
+import { fakePlugins, type FakePlugins } from '../../../test/support/capacitor/fakePlugins';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -6,7 +6,7 @@
 // service while the app is not on screen, so it is started only then, when recognition starts;
 // it ends when recognition stops, and with the app's task (stopWithTask in the manifest).
 import type { ButtonClickedEvent } from '@capawesome-team/capacitor-android-foreground-service';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import {
   recognitionMediaItem,
   recognitionPlaybackState,

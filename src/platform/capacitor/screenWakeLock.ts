@@ -2,6 +2,7 @@
 // which Android keeps while the app is in front).
 import type { ScreenWakeLock } from '../ports';
 import type { NativePlugins } from './plugins';
+import { messageOf } from '../../base/messageOf';
 
 export class NativeScreenWakeLock implements ScreenWakeLock {
   readonly available = true;
@@ -13,9 +14,7 @@ export class NativeScreenWakeLock implements ScreenWakeLock {
 
   async acquire(): Promise<void> {
     await this.keepAwake.keepAwake().catch((error: unknown) => {
-      this.log(
-        `the screen cannot be kept on: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log(`the screen cannot be kept on: ${messageOf(error)}`);
     });
   }
 

@@ -4,6 +4,7 @@
 // instead of an error; that answer is a failure here.
 import { TorchError, type Torch } from '../ports';
 import type { NativePlugins } from './plugins';
+import { messageOf } from '../../base/messageOf';
 
 /** What the plugin answers to a switch on Android, beyond its declared `void`. */
 type SwitchAnswer = { value?: unknown } | undefined;
@@ -13,7 +14,7 @@ async function switched(what: string, call: () => Promise<unknown>): Promise<voi
   try {
     answer = (await call()) as SwitchAnswer;
   } catch (error) {
-    throw new TorchError('other', error instanceof Error ? error.message : String(error));
+    throw new TorchError('other', messageOf(error));
   }
   if (answer && answer.value === false)
     throw new TorchError('other', `the camera light could not be switched ${what}`);

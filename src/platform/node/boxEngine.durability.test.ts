@@ -9,9 +9,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import type { KilledStore } from './testing/killHarness';
-import { killRepeatedly } from './testing/killHarness';
-import { recordStore, settingsStore } from './testing/killedStores';
+import type { KilledStore } from '../../../test/support/node/killHarness';
+import { killRepeatedly } from '../../../test/support/node/killHarness';
+import { recordStore, settingsStore } from '../../../test/support/node/killedStores';
 
 it.each([
   { store: recordStore, kills: 200 },

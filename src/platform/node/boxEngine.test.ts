@@ -9,7 +9,7 @@ import type { CrashReporter, Platform } from '../ports';
 import { BoxBusyError } from '../ports';
 import { keptAsideMessage } from '../../storage/keptAside';
 import { ZHive } from '../../storage/ZHive';
-import { describeBoxEngine } from '../testing/boxContract';
+import { describeBoxEngine } from '../../../test/support/contracts/boxContract';
 import { SqliteBoxEngine } from './boxEngine';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrune-box-'));

@@ -38,9 +38,10 @@ import { BackedBoxEngine, MemoryHeldBox, UnreadableRecord } from '../../storage/
 import type { EncodedValue } from '../../storage/boxCodec';
 import type { Box, BoxValue, OpenBoxOptions } from '../ports';
 import { BoxBusyError, StoreMediumError } from '../ports';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { homedir } from 'node:os';
 import { nodeDataFolder } from './paths';
+import { messageOf } from '../../base/messageOf';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;
@@ -69,10 +70,6 @@ const WRITE_BUSY_MS = 1000;
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isBusy(error: unknown): boolean {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { KeptAside } from '../ports';
-import { describeSettingsStore } from '../testing/settingsContract';
+import { describeSettingsStore } from '../../../test/support/contracts/settingsContract';
 import type { AtomicWriteFs } from './keyValueContainers';
 import { JsonFileContainers, nodeAtomicWriteFs } from './keyValueContainers';
 

@@ -27,8 +27,9 @@ import {
   serializeContainer,
 } from '../../storage/containerFormat';
 import type { ContainerMedium, ContainerRecords } from '../../storage/containerFormat';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { withFileLock } from './fileLock';
+import { messageOf } from '../../base/messageOf';
 
 /** The file of the default container (no container name can take it). */
 const DEFAULT_CONTAINER_FILE = '_default.json';
@@ -228,7 +229,7 @@ class JsonFileMedium implements ContainerMedium {
       // Keep the unreadable file aside rather than overwrite it with the next change.
       const aside = `${this.file}.unreadable-${Date.now()}`;
       await fs.rename(this.file, aside);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = messageOf(error);
       const notice = { store: 'settings' as const, name: this.name, keptAt: aside, reason };
       if (this.options.onKeptAside) this.options.onKeptAside(notice);
       else zLogger.w('settings container kept aside:', notice);

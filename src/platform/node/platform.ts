@@ -26,6 +26,7 @@ import { NodeConnectivity } from './connectivity';
 import { NodePaths, nodeDataFolder } from './paths';
 import { DeviceRecorder } from './recorder';
 import { NodeTrustStore } from './trust';
+import { messageOf } from '../../base/messageOf';
 
 export interface NodePlatformOptions {
   /** The environment read for folders and build settings; default process.env. */
@@ -74,10 +75,6 @@ const noWindow: WindowManager = {
 
 /** No version of the app kept settings in a preferences store on this platform. */
 const noPreferences: PreferencesStore = { entries: async () => [] };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const env = options.env ?? process.env;

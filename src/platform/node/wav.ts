@@ -2,8 +2,8 @@
 // mono PCM at the requested rate. PCM of 8, 16, 24 or 32 bits and IEEE floats of 32 or 64 bits
 // are read, plain or in the extensible format; channels are mixed down and other rates are
 // resampled with a low-pass filter.
-import { floatToPcm16, mixToMono } from '../audio/pcm';
-import { Resampler } from '../audio/resampler';
+import { floatToPcm16, mixToMono } from '../../signal/pcm';
+import { Resampler } from '../../signal/resampler';
 
 /** The file is not audio this reader understands; the message says why in plain words. */
 export class WavFormatError extends Error {

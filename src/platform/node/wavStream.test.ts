@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { floatToPcm16 } from '../audio/pcm';
+import { floatToPcm16 } from '../../signal/pcm';
 import { sineSamples, tempFile } from '../../../test/support/audioFixtures';
 import { encodeWav, parseWav, toPcm16Mono, WavFormatError } from './wav';
 import { WavPcmStream } from './wavStream';

@@ -2,8 +2,8 @@
 // read a block at a time, mixed down and resampled as it goes, so memory stays the same
 // whatever the file's length.
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { floatToPcm16, mixToMono } from '../audio/pcm';
-import { Resampler } from '../audio/resampler';
+import { floatToPcm16, mixToMono } from '../../signal/pcm';
+import { Resampler } from '../../signal/resampler';
 import { decodeChannels, parseWavHeader, WavFormatError, type WavHeader } from './wav';
 
 /** Sample frames read from the file at a time. */

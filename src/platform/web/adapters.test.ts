@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TorchError } from '../ports';
-import { describeConnectivity } from '../testing/connectivityContract';
-import { describeSpeechEngine } from '../testing/speechContract';
-import { describeTorch, type Light } from '../testing/torchContract';
-import { describeVibrator } from '../testing/vibratorContract';
+import { describeConnectivity } from '../../../test/support/contracts/connectivityContract';
+import { describeSpeechEngine } from '../../../test/support/contracts/speechContract';
+import { describeTorch, type Light } from '../../../test/support/contracts/torchContract';
+import { describeVibrator } from '../../../test/support/contracts/vibratorContract';
 import { WebConnectivity } from './connectivity';
 import { WebSpeechEngine } from './speech';
 import { WebTorch } from './torch';

@@ -22,7 +22,8 @@ import type {
 } from '../../storage/boxStore';
 import { BackedBoxEngine } from '../../storage/boxStore';
 import type { EncodedValue } from '../../storage/boxCodec';
-import { delay, zLogger } from '../../app/utils';
+import { delay } from '../../base/delay';
+import { zLogger } from '../../base/log';
 
 /** A record kept aside because it could not be read. */
 interface KeptRecord {

@@ -15,11 +15,8 @@ import {
   serializeContainer,
 } from '../../storage/containerFormat';
 import type { ContainerMedium, ContainerRecords } from '../../storage/containerFormat';
-import { zLogger } from '../../app/utils';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { zLogger } from '../../base/log';
+import { messageOf } from '../../base/messageOf';
 
 class LocalStorageMedium implements ContainerMedium {
   /** Whether the user has been told of an unreadable entry that could not be kept aside yet. */

@@ -1,6 +1,6 @@
 // The background media session in a browser: the Media Session API carries the title, the
 // playback state and the play, pause and stop controls; an audio element plays media files.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import {
   type MediaItem,
   type MediaPlayer,

@@ -2,6 +2,7 @@
 // so while recognition runs the screen is kept on, if the user wants it. The browser lets the
 // lock go whenever the page is hidden; it is taken again when the page is shown.
 import type { ScreenWakeLock } from '../ports';
+import { messageOf } from '../../base/messageOf';
 
 export class WebScreenWakeLock implements ScreenWakeLock {
   private sentinel: WakeLockSentinel | undefined;
@@ -42,9 +43,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
       if (this.wanted) this.sentinel = sentinel;
       else await sentinel.release();
     } catch (error) {
-      this.log(
-        `the screen cannot be kept on: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log(`the screen cannot be kept on: ${messageOf(error)}`);
     }
   }
 }

@@ -3,7 +3,7 @@
 // online, the app starts and recognises without a network. A new version waits until every
 // window of the running one has closed, or until the user asks for it: the page then says that
 // a new version is ready, and its button lets the new worker take over and reloads into it.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { SKIP_WAITING } from './worker/skipWaiting';
 
 /** What registration needs from the page; `window` provides it. */

@@ -1,7 +1,8 @@
+import { messageOf } from '../../base/messageOf';
 // The message a page shows when start-up stopped: plain text, what failed and what to do.
 
 export function showStartupFailure(doc: Document, step: string, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   const box = doc.createElement('div');
   box.setAttribute('role', 'alert');
   box.className = 'startup-failure';

@@ -1,6 +1,7 @@
 // The torch through the torch constraint of the rear camera's video track. The camera is held
 // from `open` to `close`; a failure to get it is reported by the next switch.
 import { TorchError, type Torch } from '../ports';
+import { messageOf } from '../../base/messageOf';
 
 /** Only Android phones have a rear camera with a light; elsewhere no camera is opened. */
 export interface WebTorchOptions {
@@ -11,7 +12,7 @@ export interface WebTorchOptions {
 function torchError(error: unknown): TorchError {
   if (error instanceof TorchError) return error;
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'TypeError')
     return new TorchError('notAvailable', message || 'no rear camera');
   if (name === 'NotReadableError' || name === 'AbortError')

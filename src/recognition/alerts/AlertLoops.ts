@@ -7,7 +7,7 @@
 // A running loop is identified by a token: a turn, a poll or an effect's end that belongs to a
 // loop no longer current (the type was found off, or recognition stopped) ends there, so a
 // cut-off utterance or a late torch blink never starts a further turn.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { DCPrediction } from '../DCPrediction';
 import type { AlertItem } from './alertItem';
 import { alertMaxAgeMs, appendQualifying, takeAlert } from './alertScheduler';

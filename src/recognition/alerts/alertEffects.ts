@@ -4,7 +4,7 @@
 // effect ends by running its worker's next turn, so the effect's length paces its type's loop,
 // and says then whether the user was reached: false when the device failed it (no torch, a
 // refused toast) or it was not needed (no notification while the app is in view).
-import { delay } from '../../app/utils';
+import { delay } from '../../base/delay';
 import type {
   FlashScreen,
   SpeechEngine,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noTorchError, rigOnFakeClock, type Rig } from '../../../test/support/recognitionFakes';
-import { zLogger } from '../../app/utils';
-import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
+import { zLogger } from '../../base/log';
+import { MemoryBoxEngine, type MemoryBoxFile } from '../../../test/support/memory/MemoryBoxEngine';
 import type { Box } from '../../platform/ports';
 import { AlertHistory, groupBySound, sameAlertWithinMs } from './alertHistory';
 

@@ -11,7 +11,7 @@
 //
 // It also keeps when the user last saw the alerts ("seen until"), for the count of alerts not
 // seen yet.
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { Box } from '../../platform/ports';
 import {
   type AlertRecord,

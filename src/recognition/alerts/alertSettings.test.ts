@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ReadOnlyDisk } from '../../../test/support/stores';
-import { MemoryContainers } from '../../platform/memory/MemoryContainers';
-import type { MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
-import { createTestStores } from '../../platform/memory/testStores';
-import type { TestStores } from '../../platform/memory/testStores';
+import { MemoryContainers } from '../../../test/support/memory/MemoryContainers';
+import type { MemoryBoxFile } from '../../../test/support/memory/MemoryBoxEngine';
+import { createTestStores } from '../../../test/support/memory/testStores';
+import type { TestStores } from '../../../test/support/memory/testStores';
 import { AlertSettings } from './alertSettings';
 
 // The stores show a value before it is on disk; a write the disk refuses must not leave the

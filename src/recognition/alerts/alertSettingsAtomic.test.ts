@@ -2,9 +2,9 @@
 // the other changed anything: every change of the alert settings is made against what is
 // stored, so neither loses the other's.
 import { describe, expect, it } from 'vitest';
-import { MemoryBoxEngine } from '../../platform/memory/MemoryBoxEngine';
-import { MemoryContainers } from '../../platform/memory/MemoryContainers';
-import { createTestStores } from '../../platform/memory/testStores';
+import { MemoryBoxEngine } from '../../../test/support/memory/MemoryBoxEngine';
+import { MemoryContainers } from '../../../test/support/memory/MemoryContainers';
+import { createTestStores } from '../../../test/support/memory/testStores';
 import { AlertSettings } from './alertSettings';
 
 /** Two alert settings over one stand-in disk, both opened before either writes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStores } from '../../platform/memory/testStores';
+import { createTestStores } from '../../../test/support/memory/testStores';
 import { alertSummary } from './alertSummary';
 import { AlertSettings } from './alertSettings';
 import { alertTypeList } from './alertTypes';

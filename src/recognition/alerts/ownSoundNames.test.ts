@@ -10,7 +10,7 @@ import { makeRig, predictions } from '../../../test/support/recognitionFakes';
 import { ExitCode } from '../../cli/command';
 import { soundsCommand } from '../../cli/sounds';
 import { openOwnSounds } from '../../cli/stores';
-import { createTestStores } from '../../platform/memory/testStores';
+import { createTestStores } from '../../../test/support/memory/testStores';
 import { ownSoundsFileText } from '../ownSounds/ownSoundsFile';
 import { AlertSettings } from './alertSettings';
 import { alertTypeList } from './alertTypes';

@@ -12,7 +12,7 @@ import {
 } from '../../../test/support/recognitionFakes';
 import { nextRunOf } from '../../../test/support/stores';
 import { AppData } from '../../app/AppData';
-import { createTestStores } from '../../platform/memory/testStores';
+import { createTestStores } from '../../../test/support/memory/testStores';
 import { AlertSettings } from './alertSettings';
 import { alertTypeList } from './alertTypes';
 import {

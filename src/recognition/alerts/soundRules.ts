@@ -6,7 +6,7 @@
 //
 // Rules, snoozes and the ignore list name a class exactly as the label table spells it, and
 // one of the user's own sounds by its name in any letter case or normal form (`sameSound`).
-import { zLabelsTable } from '../../app/zLabelsTable';
+import { zLabelsTable } from '../zLabelsTable';
 import type { StoredSoundRule } from '../../storage/restore';
 import { mapLabels } from '../labels';
 import { ownNameKey } from '../ownSounds/soundName';

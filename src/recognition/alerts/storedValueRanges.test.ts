@@ -7,8 +7,8 @@ const zoneBefore = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
 import { makeRig } from '../../../test/support/recognitionFakes';
-import { zLogger } from '../../app/utils';
-import { createTestStores } from '../../platform/memory/testStores';
+import { zLogger } from '../../base/log';
+import { createTestStores } from '../../../test/support/memory/testStores';
 import type { BoxValue } from '../../platform/ports';
 import { ZHive } from '../../storage/ZHive';
 import { ZSettings } from '../../storage/ZSettings';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seeded } from '../../../test/support/soundMaker';
-import { zLogger } from '../../app/utils';
-import { zLabelsTable } from '../../app/zLabelsTable';
-import { MemoryBoxEngine, type MemoryBoxFile } from '../../platform/memory/MemoryBoxEngine';
+import { zLogger } from '../../base/log';
+import { zLabelsTable } from '../zLabelsTable';
+import { MemoryBoxEngine, type MemoryBoxFile } from '../../../test/support/memory/MemoryBoxEngine';
 import { mapLabels } from '../labels';
 import { embeddingToText } from './embeddingText';
 import { maxExampleWindows, maxSounds } from './ownSoundLimits';

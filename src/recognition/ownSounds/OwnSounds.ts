@@ -12,7 +12,7 @@
 // its examples join the sound's). A name that shows less than it holds is refused (see
 // soundName.ts); one stored by an earlier version still loads, composed, under its record.
 import type { Box } from '../../platform/ports';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { DCPrediction } from '../DCPrediction';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
 import { maxBackgroundExamples, maxExamples, maxSounds, spreadWindows } from './ownSoundLimits';

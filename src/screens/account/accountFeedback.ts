@@ -1,6 +1,6 @@
 // The sign-in chain's progress and results, shown through the app-wide overlay.
 import type { AccountFeedback } from '../../account/ZAccount';
-import { delay } from '../../app/utils';
+import { delay } from '../../base/delay';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { overlayCloseMs, ZOverlay } from '../widgets/ZOverlay';
 

@@ -1,7 +1,7 @@
 // What the home page does on sign-in changes: the crash reporter's and analytics' user ids follow
 // the signed-in user, and a sign-in that came back from the redirect flow goes on.
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { AccountUser } from '../../platform/accountPorts';
 
 /** Sets both user ids to the uid of the user who signed in. */

@@ -3,7 +3,7 @@
 import { DynamicLinks } from '../../account/DynamicLinks';
 import { ZAccount } from '../../account/ZAccount';
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { overlayFeedback } from './accountFeedback';
 
 let account: ZAccount | undefined;

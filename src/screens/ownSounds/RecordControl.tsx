@@ -3,13 +3,14 @@
 import { IonButton } from '@ionic/react';
 import { useContext, useEffect, useRef, useState } from 'react';
 
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { focusControlReady } from '../focusReturn';
 import { zzzzzToastError } from '../widgets/toasts';
 import { LevelMeter } from './LevelMeter';
 import { MicrophoneRefused, TakeCapture } from './takeCapture';
 import { TakeInProgressContext } from './takeInProgress';
 import { captureDeps } from './teachingAccess';
+import { messageOf } from '../../base/messageOf';
 
 /** A take shorter than this holds too little to learn from; it is dropped. */
 export const MIN_TAKE_SECONDS = 0.5;
@@ -105,7 +106,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
       // A refusal has been shown already ("permission denied").
       if (error instanceof MicrophoneRefused) return;
       zLogger.e('a take could not start:', error);
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       void zzzzzToastError(`The microphone could not be opened: ${why}`, 6000);
     }
   };

@@ -3,7 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { maxBackgroundExamples, type OwnSounds } from '../../recognition/ownSounds/OwnSounds';
 import { takeExample } from '../../recognition/ownSounds/takeExample';
 import { TAKE_HOP_SAMPLES, MODEL_RATE } from '../../recognition/ownSounds/takeWindows';
@@ -11,6 +11,7 @@ import { zAlert } from '../widgets/zAlert';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { RecordControl } from './RecordControl';
 import { appInterpreter } from './teachingAccess';
+import { messageOf } from '../../base/messageOf';
 
 /** The longest stretch of the room recorded at once, in seconds. */
 export const ROOM_TAKE_SECONDS = 10;
@@ -39,7 +40,7 @@ export function RoomBackground({ store, onChanged }: RoomBackgroundProps) {
       void zzzzzToastSuccess(`Background: ${plural(all.length, 'recording', 'recordings')}`);
     } catch (error) {
       zLogger.e('learning the background failed:', error);
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       void zzzzzToastError(`The background could not be learnt: ${why}`, 6000);
     } finally {
       setLearning(false);

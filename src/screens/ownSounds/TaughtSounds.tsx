@@ -1,7 +1,7 @@
 // The sounds taught: each with its number of examples and a remove action with a confirmation.
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { type OwnSounds, suggestedExamples } from '../../recognition/ownSounds/OwnSounds';
 import type { OwnSound } from '../../recognition/ownSounds/ownSoundRecord';
 import { zAlert } from '../widgets/zAlert';

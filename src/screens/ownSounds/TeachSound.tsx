@@ -5,8 +5,8 @@
 import { IonButton, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 
-import { zLogger } from '../../app/utils';
-import { floatToPcm16 } from '../../platform/audio/pcm';
+import { zLogger } from '../../base/log';
+import { floatToPcm16 } from '../../signal/pcm';
 import type { OwnSoundExample } from '../../recognition/ownSounds/ownSoundRecord';
 import { MAX_KEPT_AUDIO_SECONDS } from '../../recognition/ownSounds/ownSoundRecord';
 import {
@@ -21,6 +21,7 @@ import { IonInput } from '../ionic/input';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { RecordControl } from './RecordControl';
 import { appInterpreter, followOwnSoundNames, takePlayer } from './teachingAccess';
+import { messageOf } from '../../base/messageOf';
 
 interface Take {
   readonly id: number;
@@ -113,7 +114,7 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
         return;
       }
       zLogger.e('teaching a sound failed:', error);
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       void zzzzzToastError(`The sound could not be learnt: ${why}`, 6000);
     } finally {
       setSaving(undefined);

@@ -11,6 +11,7 @@ import {
 } from '../../recognition/ownSounds/ownSoundsFile';
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
 import { followOwnSoundNames } from './teachingAccess';
+import { messageOf } from '../../base/messageOf';
 
 /** The name an export is offered under. */
 export const exportFileName = 'kestrune-sounds.json';
@@ -68,7 +69,7 @@ export async function importFromFile(
     const why =
       error instanceof OwnSoundsFileError
         ? error.message
-        : `it could not be stored (${error instanceof Error ? error.message : String(error)})`;
+        : `it could not be stored (${messageOf(error)})`;
     return { ok: false, text: `Cannot import ${chosen.name}: ${why}; nothing imported` };
   }
 }

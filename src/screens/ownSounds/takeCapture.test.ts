@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeRecorder } from '../../../test/support/fakeRecorder';
-import { ValueNotifier } from '../../app/observable';
+import { ValueNotifier } from '../../base/observable';
 import { MicrophoneRefused, meterLevel, TakeCapture } from './takeCapture';
 
 function rig(options: { recognizing?: boolean; rate?: number; granted?: boolean } = {}) {

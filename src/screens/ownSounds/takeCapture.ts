@@ -7,7 +7,7 @@
 // off, the take starts the recorder itself and stops it afterwards; should recognition start
 // meanwhile, the recorder is left running for it, and should recognition stop the recorder
 // mid-take, the take starts it again.
-import { Resampler } from '../../platform/audio/resampler';
+import { Resampler } from '../../signal/resampler';
 import type { Recorder, Subscription } from '../../platform/ports';
 import { MODEL_RATE, pcm16ToFloat } from '../../recognition/ownSounds/takeWindows';
 

@@ -2,7 +2,7 @@
 // model (teaching runs the model recognition runs), the microphone recorder, and the alert
 // settings that name the sounds.
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { TakePlayer, UserFiles } from '../../platform/ports';
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
 import type { EmbeddingInterpreter } from '../../recognition/ownSounds/takeExample';
@@ -10,6 +10,7 @@ import { restoreSampleRate } from '../../storage/restore';
 import { ZSettings } from '../../storage/ZSettings';
 import { zzzPermissionMicrophone } from '../zzzPermissionMicrophone';
 import type { TakeCaptureDeps } from './takeCapture';
+import { messageOf } from '../../base/messageOf';
 
 export function ownSoundsStore(): OwnSounds {
   return AppData.as.ownSounds;
@@ -34,9 +35,7 @@ export async function appInterpreter(): Promise<EmbeddingInterpreter> {
   await classifier.modelLoading;
   const failed = classifier.loadError;
   if (failed !== undefined)
-    throw new Error(
-      `the sound model could not be loaded (${failed instanceof Error ? failed.message : String(failed)})`,
-    );
+    throw new Error(`the sound model could not be loaded (${messageOf(failed)})`);
   const interpreter = classifier.interpreter;
   if (!interpreter) throw new Error('the sound model is not loaded');
   return interpreter;

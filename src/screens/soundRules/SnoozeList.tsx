@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { zzzzzToastError } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { snoozeEndText } from './soundRuleTexts';

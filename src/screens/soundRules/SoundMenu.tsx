@@ -4,7 +4,7 @@ import type { ActionSheetButton } from '@ionic/core';
 import { useRef, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import { snoozeChoices } from '../../recognition/alerts/soundRules';
 import { ActionSheet } from '../ionic/overlays';
 import { zzzzzToastError } from '../widgets/toasts';

@@ -10,7 +10,7 @@ import type { ToggleCustomEvent } from '@ionic/react';
 import { useId, useReducer, useRef, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import type { AlertSettings } from '../../recognition/alerts/alertSettings';
 import { thresholdChoices } from '../../recognition/alerts/alertSettings';
 import type { AlertKind, AlertTypeDefinition } from '../../recognition/alerts/alertTypes';

@@ -4,7 +4,7 @@
 import { useId, useReducer, useState } from 'react';
 
 import { AppData } from '../../app/AppData';
-import { zLogger } from '../../app/utils';
+import { zLogger } from '../../base/log';
 import {
   ruleSummary,
   soundRulePresets,

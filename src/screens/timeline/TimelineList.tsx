@@ -6,7 +6,7 @@
 import type { FocusEvent, KeyboardEvent, RefObject } from 'react';
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 
-import type { ValueNotifier } from '../../app/observable';
+import type { ValueNotifier } from '../../base/observable';
 import type { AlertMarks, HistoryEntry } from '../../recognition/ZAudioHandler';
 import type { PickSound } from './PredictionLine';
 import type { KeyedSpan } from './runKeys';

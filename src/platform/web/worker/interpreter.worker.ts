@@ -4,6 +4,7 @@ import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertj
 import { runCompiledModel, tensorInfo } from '../../litert/compiledModel';
 import { LITERT_RUNTIME_SCRIPT } from '../../litert/runtimeBuild';
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
+import { messageOf } from '../../../base/messageOf';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -81,7 +82,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const response: WorkerResponse = {
         id: request.id,
         ok: false,
-        error: e instanceof Error ? e.message : String(e),
+        error: messageOf(e),
       };
       self.postMessage(response);
     },

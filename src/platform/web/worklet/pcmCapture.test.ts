@@ -2,8 +2,8 @@
 // stood in for, render quanta are fed by hand, and what it posts is compared with the shared
 // resampler's output for the same input.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { floatToPcm16 } from '../../audio/pcm';
-import { Resampler } from '../../audio/resampler';
+import { floatToPcm16 } from '../../../signal/pcm';
+import { Resampler } from '../../../signal/resampler';
 import { FLUSHED, PCM_CAPTURE_PROCESSOR, type PcmCaptureOptions } from './captureProtocol';
 
 interface Processor {

@@ -7,8 +7,8 @@
 // The render quanta are mixed into a block and resampled a block at a time (and at each flush,
 // so a flush still hands over every sample rendered): the audio thread calls `process` some
 // 375 times a second, and the filter's set-up and buffers cost more per call than its sums.
-import { floatToPcm16 } from '../../audio/pcm';
-import { Resampler } from '../../audio/resampler';
+import { floatToPcm16 } from '../../../signal/pcm';
+import { Resampler } from '../../../signal/resampler';
 import {
   FLUSHED,
   PCM_CAPTURE_PROCESSOR,

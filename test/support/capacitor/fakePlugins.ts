@@ -1,7 +1,7 @@
 // Fakes of the Capacitor plugins with their JavaScript interface, as the native side would
 // answer: they record every call and let a test send the platform's events.
 import type { ConnectionStatus } from '@capacitor/network';
-import type { NativePlugins } from '../plugins';
+import type { NativePlugins } from '../../../src/platform/capacitor/plugins';
 
 type Listener = (event: never) => void;
 

@@ -2,7 +2,7 @@
 // native shell's flash plugin. Each engine gives a rig whose light is present, absent, or
 // present but refusing to switch (the camera in use elsewhere).
 import { describe, expect, it } from 'vitest';
-import { TorchError, type Torch } from '../ports';
+import { TorchError, type Torch } from '../../../src/platform/ports';
 
 export type Light = 'present' | 'absent' | 'busy';
 

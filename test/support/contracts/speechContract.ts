@@ -2,7 +2,7 @@
 // its utterance has ended, and how; a stop cuts off what is pending; an engine that never
 // reports the end does not hold the speech loop for ever.
 import { describe, expect, it, vi } from 'vitest';
-import type { SpeechEngine } from '../ports';
+import type { SpeechEngine } from '../../../src/platform/ports';
 
 export interface SpeechRig {
   tts: SpeechEngine;

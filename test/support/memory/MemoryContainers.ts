@@ -1,14 +1,14 @@
 // Key-value containers kept in memory only: the same JSON form and write-back as the disk
 // engines, with a map of texts standing in for the disk. Two instances built over the same
 // `disk` see each other's written containers, as two runs (or two processes) of the app would.
-import type { KeyValueContainer, KeyValueContainers } from '../ports';
+import type { KeyValueContainer, KeyValueContainers } from '../../../src/platform/ports';
 import {
   WriteBackContainer,
   checkContainerName,
   parseContainer,
   serializeContainer,
-} from '../../storage/containerFormat';
-import type { ContainerRecords } from '../../storage/containerFormat';
+} from '../../../src/storage/containerFormat';
+import type { ContainerRecords } from '../../../src/storage/containerFormat';
 
 /** The default container's place on the stand-in disk (no container name can take it). */
 const DEFAULT_CONTAINER = '_default';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeptAside } from '../ports';
-import { describeSettingsStore } from '../testing/settingsContract';
+import { describeSettingsStore } from '../../../test/support/contracts/settingsContract';
 import { LocalStorageContainers } from './keyValueContainers';
 
 describeSettingsStore(

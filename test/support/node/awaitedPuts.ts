@@ -2,10 +2,10 @@
 // records one after another for ever (or as many times as a second argument says), printing
 // the number of each put once it has resolved.
 // The durability test kills it at random moments.
-import { Color } from '../../../storage/Color';
-import { ZHive } from '../../../storage/ZHive';
-import type { Platform } from '../../ports';
-import { SqliteBoxEngine } from '../boxEngine';
+import { Color } from '../../../src/storage/Color';
+import { ZHive } from '../../../src/storage/ZHive';
+import type { Platform } from '../../../src/platform/ports';
+import { SqliteBoxEngine } from '../../../src/platform/node/boxEngine';
 
 const folder = process.argv[2];
 if (!folder) throw new Error('usage: awaitedPuts <folder> [puts]');

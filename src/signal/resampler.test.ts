@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { assembleFirKernel } from '../../../scripts/fir-kernel';
+import { assembleFirKernel } from '../../scripts/fir-kernel';
 import { FIR_KERNEL_BYTES } from './firKernelBytes';
 import { Resampler } from './resampler';
 
@@ -136,13 +136,16 @@ describe('Resampler to 16 kHz', () => {
     }
   });
 
-  it.each([22050, 44100, 48000])('starts again after a reset as a new one would (%i Hz)', (rate) => {
-    const x = tone(0.3, 440, rate);
-    const used = new Resampler(rate, 16000);
-    resampleAll(used, tone(0.2, 3000, rate), 128);
-    used.reset();
-    expect(resampleAll(used, x, 128)).toEqual(resampleAll(new Resampler(rate, 16000), x, 128));
-  });
+  it.each([22050, 44100, 48000])(
+    'starts again after a reset as a new one would (%i Hz)',
+    (rate) => {
+      const x = tone(0.3, 440, rate);
+      const used = new Resampler(rate, 16000);
+      resampleAll(used, tone(0.2, 3000, rate), 128);
+      used.reset();
+      expect(resampleAll(used, x, 128)).toEqual(resampleAll(new Resampler(rate, 16000), x, 128));
+    },
+  );
 
   it('passes audio at the same rate through unchanged', () => {
     const x = Float32Array.from([0.1, -0.2, 0.3]);

@@ -1,4 +1,4 @@
-import { describeBoxEngine } from '../testing/boxContract';
+import { describeBoxEngine } from '../contracts/boxContract';
 import type { MemoryBoxFile } from './MemoryBoxEngine';
 import { MemoryBoxEngine } from './MemoryBoxEngine';
 

@@ -2,7 +2,7 @@ import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
 import type { KeptAside, Platform } from '../ports';
 import { ZHive } from '../../storage/ZHive';
-import { describeBoxEngine } from '../testing/boxContract';
+import { describeBoxEngine } from '../../../test/support/contracts/boxContract';
 import { IndexedDbBoxEngine } from './boxEngine';
 
 describeBoxEngine('IndexedDB', (place) => new IndexedDbBoxEngine(`test.${place}`));

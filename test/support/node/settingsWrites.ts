@@ -1,7 +1,7 @@
 // What the settings writer of the durability tests stores: set n writes the key "k<n mod 20>"
 // as "<n> " and some padding. After set n the container holds, for each key, the last set
 // before or at n that wrote it.
-import type { KeyValueContainer } from '../../ports';
+import type { KeyValueContainer } from '../../../src/platform/ports';
 
 export const KEYS = 20;
 

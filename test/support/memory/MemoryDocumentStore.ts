@@ -1,7 +1,7 @@
 // Documents in memory, with the semantics the account relies on: set replaces the document, merge
 // changes only the named fields (creating the document), a read says whether it exists. Reads hand
 // out copies, so a caller cannot change what is stored. `failNext` makes the next calls refuse.
-import type { DocumentData, DocumentStore } from '../accountPorts';
+import type { DocumentData, DocumentStore } from '../../../src/platform/accountPorts';
 
 type Operation = 'read' | 'set' | 'merge';
 

@@ -1,7 +1,7 @@
 // What every vibrator adapter does: it says whether the device can vibrate, and a vibration of
 // the alert's request starts for its duration.
 import { describe, expect, it } from 'vitest';
-import type { VibrateRequest, Vibrator } from '../ports';
+import type { VibrateRequest, Vibrator } from '../../../src/platform/ports';
 
 export interface VibratorRig {
   vibrator: Vibrator;

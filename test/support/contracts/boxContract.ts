@@ -1,10 +1,10 @@
 // The box engine's behaviour, run against each engine: memory, SQLite (Node) and IndexedDB
 // (Chromium).
 import { describe, expect, it } from 'vitest';
-import type { BoxEngine, CompactionStrategy } from '../ports';
-import { Color } from '../../storage/Color';
-import { Timestamp } from '../../storage/Timestamp';
-import { colorAdapter, timestampAdapter } from '../../storage/typeAdapters';
+import type { BoxEngine, CompactionStrategy } from '../../../src/platform/ports';
+import { Color } from '../../../src/storage/Color';
+import { Timestamp } from '../../../src/storage/Timestamp';
+import { colorAdapter, timestampAdapter } from '../../../src/storage/typeAdapters';
 
 /**
  * Gives a new engine for a place: two engines of the same place are two runs of the app over

@@ -1,8 +1,8 @@
 // The settings store's behaviour, run against each key-value container engine: memory, JSON
 // files (Node) and localStorage (Chromium).
 import { describe, expect, it } from 'vitest';
-import type { KeyValueContainers, Platform, PlatformKind } from '../ports';
-import { SETTINGS_CONTAINER, ZSettings } from '../../storage/ZSettings';
+import type { KeyValueContainers, Platform, PlatformKind } from '../../../src/platform/ports';
+import { SETTINGS_CONTAINER, ZSettings } from '../../../src/storage/ZSettings';
 
 /**
  * Gives the engine for a place: two calls with the same place are two runs of the app over

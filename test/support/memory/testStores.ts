@@ -1,8 +1,8 @@
 // Real settings and record stores on the in-memory engines, for tests of the services that read
 // and write them.
-import type { CrashReporter, Platform, PlatformKind } from '../ports';
-import { ZHive } from '../../storage/ZHive';
-import { ZSettings } from '../../storage/ZSettings';
+import type { CrashReporter, Platform, PlatformKind } from '../../../src/platform/ports';
+import { ZHive } from '../../../src/storage/ZHive';
+import { ZSettings } from '../../../src/storage/ZSettings';
 import { MemoryBoxEngine } from './MemoryBoxEngine';
 import { MemoryContainers } from './MemoryContainers';
 

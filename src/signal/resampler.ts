@@ -168,8 +168,7 @@ class FilterStage {
    * its memory; undefined when the stage runs in plain code.
    */
   private kernel:
-    | { fir: FirKernel; pairs: Int32Array; out: Float32Array; bufAt: number }
-    | undefined;
+    { fir: FirKernel; pairs: Int32Array; out: Float32Array; bufAt: number } | undefined;
   /**
    * The filter at FINE_STEPS + 2 phases, a row of taps each: row s holds the taps for an output
    * (1 − s/FINE_STEPS) input samples past an input sample. Outputs between two rows mix them.

@@ -3,12 +3,12 @@
 // run of the app would, and compares it with what the writer acknowledged.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Color } from '../../../storage/Color';
-import { colorAdapter, timestampAdapter } from '../../../storage/typeAdapters';
-import { SETTINGS_CONTAINER } from '../../../storage/ZSettings';
-import type { KeptAside } from '../../ports';
-import { SqliteBoxEngine } from '../boxEngine';
-import { JsonFileContainers } from '../keyValueContainers';
+import { Color } from '../../../src/storage/Color';
+import { colorAdapter, timestampAdapter } from '../../../src/storage/typeAdapters';
+import { SETTINGS_CONTAINER } from '../../../src/storage/ZSettings';
+import type { KeptAside } from '../../../src/platform/ports';
+import { SqliteBoxEngine } from '../../../src/platform/node/boxEngine';
+import { JsonFileContainers } from '../../../src/platform/node/keyValueContainers';
 import type { CheckResult, KilledStore } from './killHarness';
 import { KEYS, heldAfter, lastSet, setNumber } from './settingsWrites';
 

@@ -2,9 +2,12 @@
 // and sets values one after another for ever, printing what its file system is asked to do as
 // it is done ("sync file", "rename", "sync folder", …) and the number of each set once it has
 // resolved. The durability tests kill it at random moments.
-import type { AtomicWriteFs } from '../keyValueContainers';
-import { JsonFileContainers, nodeAtomicWriteFs } from '../keyValueContainers';
-import { SETTINGS_CONTAINER } from '../../../storage/ZSettings';
+import type { AtomicWriteFs } from '../../../src/platform/node/keyValueContainers';
+import {
+  JsonFileContainers,
+  nodeAtomicWriteFs,
+} from '../../../src/platform/node/keyValueContainers';
+import { SETTINGS_CONTAINER } from '../../../src/storage/ZSettings';
 import { KEYS, lastSet } from './settingsWrites';
 
 const folder = process.argv[2];

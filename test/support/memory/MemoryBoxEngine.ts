@@ -7,9 +7,9 @@ import type {
   BoxCounts,
   ReadRecord,
   RecordChange,
-} from '../../storage/boxStore';
-import { BackedBoxEngine, UnreadableRecord } from '../../storage/boxStore';
-import type { EncodedValue } from '../../storage/boxCodec';
+} from '../../../src/storage/boxStore';
+import { BackedBoxEngine, UnreadableRecord } from '../../../src/storage/boxStore';
+import type { EncodedValue } from '../../../src/storage/boxCodec';
 
 /** One box's stored records (as JSON texts) and its deleted-record count. */
 export interface MemoryBoxFile {

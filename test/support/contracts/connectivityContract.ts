@@ -1,7 +1,7 @@
 // What every connectivity adapter does: a check answers the connection now, and each change is
 // reported until the listener is removed.
 import { describe, expect, it } from 'vitest';
-import type { Connectivity, ConnectivityResult } from '../ports';
+import type { Connectivity, ConnectivityResult } from '../../../src/platform/ports';
 
 export interface ConnectivityRig {
   connectivity: Connectivity;
