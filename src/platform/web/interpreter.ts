@@ -2,10 +2,13 @@
 // One bridge (one worker) serves every interpreter; it starts at the first model.
 import type { Interpreter, InterpreterFactory, TensorInfo } from '../ports';
 import { LITERT_WASM_DIR } from './liteRtWasmPath';
-import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker/protocol';
-
-type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
-type Call = Distribute<WorkerRequest>;
+import type {
+  WorkerCall,
+  WorkerCallKind,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResults,
+} from './worker/protocol';
 
 /** The worker and the calls waiting for its answers. */
 class WorkerBridge {
@@ -48,15 +51,16 @@ class WorkerBridge {
     this.pending.clear();
   }
 
-  call<K extends Call['kind']>(
-    request: Extract<Call, { kind: K }>,
+  call<K extends WorkerCallKind>(
+    request: WorkerCall<K>,
     transfer: Transferable[] = [],
   ): Promise<WorkerResults[K]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id }, transfer);
+      const message: WorkerRequest<K> = { ...request, id };
+      this.worker.postMessage(message, transfer);
     });
   }
 }

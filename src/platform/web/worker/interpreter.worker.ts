@@ -3,7 +3,7 @@
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
 import { runCompiledModel, tensorInfo } from '../../litert/compiledModel';
 import { LITERT_RUNTIME_SCRIPT } from '../../litert/runtimeBuild';
-import type { WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
+import type { WorkerCallKind, WorkerRequest, WorkerResponse, WorkerResults } from './protocol';
 import { messageOf } from '../../../base/messageOf';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -57,17 +57,26 @@ async function run(handle: number, input: Float32Array): Promise<Float32Array[]>
   return runCompiledModel(model, Tensor, input);
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
-  switch (request.kind) {
-    case 'create':
-      return create(request.wasmDir, request.model);
-    case 'run':
-      return run(request.handle, request.input);
-    case 'close':
-      models.get(request.handle)?.delete();
-      models.delete(request.handle);
-      return null;
-  }
+/** The handler of each kind of request, answering with that kind's result. */
+const handlers: {
+  [K in WorkerCallKind]: (request: WorkerRequest<K>) => Promise<WorkerResults[K]>;
+} = {
+  create: (request) => create(request.wasmDir, request.model),
+  run: (request) => run(request.handle, request.input),
+  close: async (request) => {
+    models.get(request.handle)?.delete();
+    models.delete(request.handle);
+    return null;
+  },
+};
+
+function handle<K extends WorkerCallKind>(request: WorkerRequest<K>): Promise<WorkerResults[K]> {
+  // TypeScript cannot relate the table's entry to the request's own kind; the table's type
+  // above is what ties each handler to its kind.
+  const handler = handlers[request.kind] as (
+    request: WorkerRequest<K>,
+  ) => Promise<WorkerResults[K]>;
+  return handler(request);
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
