@@ -84,6 +84,13 @@ function gate() {
 
 const at = new Date(2024, 4, 1, 13, 5, 7);
 
+/** The next float32 above the float32 nearest to `value`. */
+function float32Above(value: number): number {
+  const bits = new Uint32Array(Float32Array.of(value).buffer);
+  bits[0] += 1;
+  return new Float32Array(bits.buffer)[0];
+}
+
 let logged: string[];
 beforeEach(() => {
   logged = [];
@@ -96,6 +103,9 @@ afterEach(() => {
 describe('AudioClassifier scores', () => {
   it.each([
     { score: 0.01, expected: [] },
+    // Scores arrive as float32, where 0.01 is stored just below the floor: its neighbour above
+    // is the smallest score that passes.
+    { score: float32Above(0.01), expected: [1] },
     { score: 0.0101, expected: [1] },
     { score: 0.857, expected: [85] },
     { score: 0.999, expected: [99] },
