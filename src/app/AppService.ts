@@ -252,7 +252,7 @@ export class AppService {
     this._alertSettings.put(v);
   }
 
-  /** The alerts raised, kept across runs. */
+  /** The sounds the user taught, recognised beside the model's classes. */
   get ownSounds(): OwnSounds {
     return this._ownSounds.get();
   }
@@ -260,6 +260,7 @@ export class AppService {
     this._ownSounds.put(v);
   }
 
+  /** The alerts raised, kept across runs. */
   get alertHistory(): AlertHistory {
     return this._alertHistory.get();
   }
