@@ -2,6 +2,7 @@
 // one `Platform` with its adapters and hands it to `main`. Core code imports only this file and
 // the account's ports (accountPorts.ts) from src/platform/.
 
+import type { Subscription } from '../base/observable';
 import type {
   AccountAnalytics,
   AccountAuth,
@@ -374,9 +375,8 @@ export interface RecorderConfig {
   encoding: 'pcm16bit';
 }
 
-export interface Subscription {
-  cancel(): void;
-}
+// A listening that can be ended: defined in base/, where the observables hand it out too.
+export type { Subscription };
 
 /**
  * The microphone: 16-bit little-endian mono PCM byte chunks at the configured rate.

@@ -3,7 +3,7 @@
 // It is also the handler of the background media session: playing means recognising.
 import { DeadlineError, withDeadline } from '../base/deadline';
 import { SingleListenerStream, ValueNotifier } from '../base/observable';
-import { AppPaths } from '../app/AppPaths';
+import { AppPaths } from '../storage/AppPaths';
 import { zLogger } from '../base/log';
 import type {
   AudioSession,
