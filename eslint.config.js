@@ -3,7 +3,19 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const coreDirs = ['src/base/**', 'src/signal/**', 'src/app/**', 'src/storage/**', 'src/recognition/**', 'src/account/**'];
+import { layerFiles, layerPatterns, layers } from './scripts/layers.mjs';
+
+/** Core code calls ports, never Node or a platform library; its layer rows keep it off the adapters. */
+const corePlatformPatterns = [
+  {
+    group: ['node:*', 'fs', 'path', 'os', 'child_process', 'better-sqlite3'],
+    message: 'Core code calls ports, not Node.',
+  },
+  {
+    group: ['react', 'react-dom', '@ionic/*', 'idb', '@litertjs/*', 'firebase', 'firebase/*'],
+    message: 'Core code calls ports, not a platform library.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -54,31 +66,18 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  {
-    // Core code reaches the platform through the ports only.
-    files: coreDirs,
+  // The layers of src/ (scripts/layers.mjs, docs/layers.md): each imports only its own layer
+  // and those its row names, and core code calls ports, never Node or a platform library. One
+  // block a layer, since a file takes the `no-restricted-imports` of the last block matching it.
+  ...layers.map((layer) => ({
+    files: layerFiles(layer),
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'os', 'child_process', 'better-sqlite3'],
-              message: 'Core code calls ports, not Node.',
-            },
-            {
-              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**'],
-              message: 'Core code calls ports, not a platform.',
-            },
-            {
-              group: ['react', 'react-dom', '@ionic/*', 'idb', '@litertjs/*', 'firebase', 'firebase/*'],
-              message: 'Core code calls ports, not a platform library.',
-            },
-          ],
-        },
+        { patterns: [...(layer.core ? corePlatformPatterns : []), ...layerPatterns(layer)] },
       ],
     },
-  },
+  })),
   prettier,
 );

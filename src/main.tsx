@@ -25,8 +25,7 @@ const chosen = choosePlatform({
   overrides: { tellStoreProblem },
 });
 
-void chosen.then(async ({ platform, native, systemBars }) => {
-  ZUtils.systemBars = systemBars;
+void chosen.then(async ({ platform, native }) => {
   const started = await main(platform, {
     services: {
       // Starting from the notification asks for the microphone the way the screen does.

@@ -87,8 +87,10 @@ export class StartupError extends Error {
   }
 }
 
-/** The stores the recognition service reads. */
+/** What the recognition service reads: its stores, and the label rows its classifier names by. */
 export interface RecognitionStores {
+  /** The model's label rows ("index,mid,display name"). */
+  readonly labels: readonly string[];
   readonly settings: ZSettings;
   readonly alertSettings: AlertSettings;
   /** Where the alerts raised are kept. */
@@ -360,6 +362,7 @@ export class AppService {
 
     this.zAudioHandler = await step('Preparing sound recognition', () =>
       this.services.createAudioHandler(platform, {
+        labels: zLabelsTable,
         settings,
         alertSettings,
         alertHistory,

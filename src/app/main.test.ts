@@ -12,7 +12,7 @@ import { createNodePlatform } from '../platform/node/platform';
 import { AppData } from './AppData';
 import { main, startupSteps } from './main';
 import type { StartupOptions } from './main';
-import { AppPaths } from './AppPaths';
+import { AppPaths } from '../storage/AppPaths';
 
 let dataHome: string;
 let calls: CallLog;

@@ -6,7 +6,7 @@ import { AppData } from './AppData';
 import { AppService, StartupError, defaultRegistryServices } from './AppService';
 import type { RegistryServices } from './AppService';
 import { logLevel } from './buildSettings';
-import { AppPaths } from './AppPaths';
+import { AppPaths } from '../storage/AppPaths';
 import { zLogger } from '../base/log';
 import { setUpWindow } from './windowSetup';
 

@@ -1,5 +1,9 @@
 // Observable values and the single-listener stream.
-import type { Subscription } from '../platform/ports';
+
+/** A listening that can be ended. */
+export interface Subscription {
+  cancel(): void;
+}
 
 /** A value whose changes can be listened to. */
 export class ValueNotifier<T> {

@@ -6,6 +6,7 @@ import { nodeDataFolder } from '../platform/node/paths';
 import type { OwnSoundSource } from '../recognition/ZAudioHandler';
 import { timeText } from '../recognition/timeText';
 import { AudioClassifier } from '../recognition/AudioClassifier';
+import { zLabelsTable } from '../recognition/zLabelsTable';
 import type { DCPrediction } from '../recognition/DCPrediction';
 import type { Platform } from '../platform/ports';
 import { WavFormatError } from '../platform/node/wav';
@@ -106,7 +107,7 @@ export function modelFailure(why: unknown): CliError {
 }
 
 export async function loadClassifier(platform: Platform): Promise<AudioClassifier> {
-  const classifier = new AudioClassifier(platform);
+  const classifier = new AudioClassifier(platform, zLabelsTable);
   await requireModel(classifier);
   return classifier;
 }

@@ -2,6 +2,7 @@
 // one `Platform` with its adapters and hands it to `main`. Core code imports only this file and
 // the account's ports (accountPorts.ts) from src/platform/.
 
+import type { Subscription } from '../base/observable';
 import type {
   AccountAnalytics,
   AccountAuth,
@@ -273,6 +274,14 @@ export interface WindowManager {
   ): () => void;
 }
 
+/** The native status and navigation bars, which the app shell colours from its theme. */
+export interface SystemBars {
+  setStatusBarColor(color: string): Promise<void>;
+  setNavigationBarColor(color: string): Promise<void>;
+  setStatusBarWhiteForeground(white: boolean): Promise<void>;
+  setNavigationBarWhiteForeground(white: boolean): Promise<void>;
+}
+
 /**
  * What asked to go back: the system back action ("back"), or the Escape key on a desktop
  * ("escape"), which closes what is open and steps back inside a tab but never leaves the app.
@@ -374,9 +383,8 @@ export interface RecorderConfig {
   encoding: 'pcm16bit';
 }
 
-export interface Subscription {
-  cancel(): void;
-}
+// A listening that can be ended: defined in base/, where the observables hand it out too.
+export type { Subscription };
 
 /**
  * The microphone: 16-bit little-endian mono PCM byte chunks at the configured rate.
@@ -798,6 +806,8 @@ export interface Platform {
   readonly trust: TrustStore;
   readonly device: DeviceInfo;
   readonly window: WindowManager;
+  /** The native status and navigation bars; a platform without bars of its own has none. */
+  readonly systemBars?: SystemBars;
   readonly backButton: BackButton;
   readonly connectivity: Connectivity;
   readonly permissions: Permissions;

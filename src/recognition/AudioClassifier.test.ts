@@ -8,6 +8,7 @@ import {
   warmUpDeadlineMs,
 } from './AudioClassifier';
 import { DCPrediction } from './DCPrediction';
+import { zLabelsTable } from './zLabelsTable';
 
 const CLASSES = 521;
 
@@ -59,7 +60,7 @@ function platformWith(create: () => Promise<Interpreter>, load?: () => Promise<U
 async function readyClassifier(n = 4) {
   const interpreter = new ScriptedInterpreter(n);
   const { platform, requested } = platformWith(async () => interpreter);
-  const classifier = new AudioClassifier(platform);
+  const classifier = new AudioClassifier(platform, zLabelsTable);
   await classifier.modelLoading;
   // The warm-up run on silence, before the classifier is ready.
   expect(interpreter.seen).toEqual([new Float32Array(n)]);
@@ -168,7 +169,10 @@ describe('AudioClassifier scores', () => {
     interpreter.outputs[0] = { shape: [1, CLASSES + 1], dtype: 'float32' };
     interpreter.scores = new Float32Array(CLASSES + 1);
     interpreter.scores[CLASSES] = 0.5;
-    const classifier = new AudioClassifier(platformWith(async () => interpreter).platform);
+    const classifier = new AudioClassifier(
+      platformWith(async () => interpreter).platform,
+      zLabelsTable,
+    );
     await classifier.modelLoading;
     await expect(classifier.predict(pcm(), at)).rejects.toThrow('No label for class index 521');
   });
@@ -244,7 +248,7 @@ describe('AudioClassifier lifecycle', () => {
 
   it('fails predict while the model is still loading', async () => {
     const { create, finish } = gate();
-    const classifier = new AudioClassifier(platformWith(create).platform);
+    const classifier = new AudioClassifier(platformWith(create).platform, zLabelsTable);
     expect(classifier.labels.get(0)).toBe('Speech');
     await expect(classifier.predict(pcm(), at)).rejects.toThrow(
       "Field 'interpreter' has not been initialized.",
@@ -275,7 +279,7 @@ describe('AudioClassifier lifecycle', () => {
       message: 'the model input tensor has no dimensions',
     },
   ])('stays not ready for good after $why, and logs why', async ({ create, load, message }) => {
-    const classifier = new AudioClassifier(platformWith(create, load).platform);
+    const classifier = new AudioClassifier(platformWith(create, load).platform, zLabelsTable);
     await expect(classifier.modelLoading).resolves.toBeUndefined();
     expect(logged).toEqual([
       `[kestrune] info: Unable to create interpreter, Caught Exception: ${message}`,
@@ -290,7 +294,7 @@ describe('AudioClassifier lifecycle', () => {
     vi.useFakeTimers();
     try {
       const { create, finish } = gate();
-      const classifier = new AudioClassifier(platformWith(create).platform);
+      const classifier = new AudioClassifier(platformWith(create).platform, zLabelsTable);
       await vi.advanceTimersByTimeAsync(modelLoadDeadlineMs);
       await classifier.modelLoading;
       expect(String(classifier.loadError)).toMatch(/Loading the sound model took longer than 60 s/);
@@ -310,7 +314,10 @@ describe('AudioClassifier lifecycle', () => {
       const interpreter = new ScriptedInterpreter(2);
       const abandon = vi.fn();
       Object.assign(interpreter, { abandon, run: () => new Promise<never>(() => undefined) });
-      const classifier = new AudioClassifier(platformWith(async () => interpreter).platform);
+      const classifier = new AudioClassifier(
+        platformWith(async () => interpreter).platform,
+        zLabelsTable,
+      );
       await vi.advanceTimersByTimeAsync(warmUpDeadlineMs);
       await classifier.modelLoading;
       expect(String(classifier.loadError)).toMatch(
@@ -331,7 +338,7 @@ describe('AudioClassifier lifecycle', () => {
 
     const { create, finish } = gate();
     const late = new ScriptedInterpreter(2);
-    const slow = new AudioClassifier(platformWith(create).platform);
+    const slow = new AudioClassifier(platformWith(create).platform, zLabelsTable);
     slow.close();
     finish(late);
     await slow.modelLoading;

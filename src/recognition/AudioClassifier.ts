@@ -10,7 +10,6 @@
 // without a second run. Each call classifies one window, so it is that window's.
 import { topClass } from './topClass';
 import { SetOnce } from '../base/SetOnce';
-import { AppData } from '../app/AppData';
 import { DeadlineError, withDeadline } from '../base/deadline';
 import { zLogger } from '../base/log';
 import type { Interpreter, Platform } from '../platform/ports';
@@ -131,10 +130,17 @@ export class AudioClassifier {
   /** Settles when loading has ended, loaded or not (loading never fails outward). */
   modelLoading: Promise<void>;
 
-  constructor(readonly platform: ClassifierPorts) {
+  /**
+   * `labelRows` are the model's label rows ("index,mid,display name"), which name the classes
+   * the model scores.
+   */
+  constructor(
+    readonly platform: ClassifierPorts,
+    labelRows: readonly string[],
+  ) {
     this._interpreterOptions = {};
     this.modelLoading = this.loadModel();
-    this.loadLabels();
+    this.loadLabels(labelRows);
   }
 
   get interpreter(): Interpreter {
@@ -178,8 +184,8 @@ export class AudioClassifier {
     return this._loadError;
   }
 
-  loadLabels(): void {
-    this._labels.put(mapLabels(AppData.zLabels));
+  loadLabels(rows: readonly string[]): void {
+    this._labels.put(mapLabels(rows));
   }
 
   async loadModel(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPaths } from '../app/AppPaths';
+import { AppPaths } from '../storage/AppPaths';
 import type { MediaPlayer, Platform } from '../platform/ports';
 import { makeRig, type Rig } from '../../test/support/recognitionFakes';
 import { AudioManager } from './AudioManager';

@@ -9,6 +9,7 @@ import {
 import { alertTypeList } from './alerts/alertTypes';
 import { AudioClassifier, warmUpDeadlineMs } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
+import { zLabelsTable } from './zLabelsTable';
 import {
   ZAudioHandler,
   failedTicksBeforeStop,
@@ -346,7 +347,7 @@ describe('a model that fails or stops answering, through the real classifier', (
     const handler = new ZAudioHandler(rig.platform, {
       settings: rig.settings,
       alertSettings: rig.service.alertSettings,
-      classifier: new AudioClassifier({ assets, interpreters: model }),
+      classifier: new AudioClassifier({ assets, interpreters: model }, zLabelsTable),
     });
     await handler.customAction('start_record');
     return handler;

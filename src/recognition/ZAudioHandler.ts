@@ -3,7 +3,7 @@
 // It is also the handler of the background media session: playing means recognising.
 import { DeadlineError, withDeadline } from '../base/deadline';
 import { SingleListenerStream, ValueNotifier } from '../base/observable';
-import { AppPaths } from '../app/AppPaths';
+import { AppPaths } from '../storage/AppPaths';
 import { zLogger } from '../base/log';
 import type {
   AudioSession,
@@ -112,20 +112,29 @@ export function withOwnSounds(
   return own.length ? [...own, ...classes].sort((a, b) => b.score - a.score) : [...classes];
 }
 
-export interface ZAudioHandlerOptions {
+/** What the service reads besides its classifier. */
+export interface ZAudioHandlerInputs {
   /** The settings store: the recording rate and the tick period, read at each start. */
   settings: ZSettings;
   /** The alert settings and ignore list, read at every tick and alert turn. */
   alertSettings: AlertSettings;
   /** Where every alert raised is kept; without it, none is. */
   alertHistory?: AlertHistory;
-  /** Replaces the classifier the service would build (tests, tools). */
-  classifier?: Classifier;
   /** The user's own sounds, matched at every tick; without it, none are. */
   ownSounds?: OwnSoundSource;
   /** The microphone permission request used by `play()`; see `permissionRequest`. */
   permissionRequest?: () => Promise<boolean>;
 }
+
+/**
+ * The service builds its classifier over the model's label rows ("index,mid,display name"), or
+ * is handed one (tests, tools), which has its own.
+ */
+export type ZAudioHandlerOptions = ZAudioHandlerInputs &
+  (
+    | { labels: readonly string[]; classifier?: undefined }
+    | { classifier: Classifier; labels?: undefined }
+  );
 
 /** One recognition run: its busy flag, whether its timer has been cancelled, failed ticks. */
 interface Run {
@@ -243,7 +252,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.ownSounds = options.ownSounds;
     this.isRecording = new ValueNotifier(false);
     this.sampleBuffer = new SampleBuffer();
-    this.classifier = options.classifier ?? new AudioClassifier(platform);
+    this.classifier = options.classifier ?? new AudioClassifier(platform, options.labels);
     this.history = [];
     this.historyController = new SingleListenerStream<HistoryEntry[]>();
     this.tts = platform.createSpeechEngine();

@@ -21,18 +21,7 @@ export interface ZTheme extends AppTheme {
   readonly visualDensity: 'adaptive';
 }
 
-/** The native status and navigation bars, where a native shell provides them. */
-export interface SystemBars {
-  setStatusBarColor(color: string): Promise<void>;
-  setNavigationBarColor(color: string): Promise<void>;
-  setStatusBarWhiteForeground(white: boolean): Promise<void>;
-  setNavigationBarWhiteForeground(white: boolean): Promise<void>;
-}
-
 export class ZUtils {
-  /** Set by a native shell; the browser has no system bars of its own. */
-  static systemBars: SystemBars | undefined;
-
   static getTheme(dark: boolean): ZTheme {
     return Object.freeze({
       brightness: dark ? 'dark' : 'light',
@@ -50,8 +39,9 @@ export class ZUtils {
 
   /**
    * Colours the system bars from the registry's theme. In a browser this is the page's
-   * theme-color, which Android's browser uses for its status bar. On a native Android shell the
-   * four bar calls run one after the other from SDK level 23, each failure logged and skipped.
+   * theme-color, which Android's browser uses for its status bar. Where the platform has system
+   * bars of its own (the native Android shell), the four bar calls run one after the other from
+   * SDK level 23, each failure logged and skipped.
    */
   static async setSystemColors(): Promise<void> {
     const registry = AppData.as;
@@ -66,7 +56,7 @@ export class ZUtils {
       }
       meta.content = theme.primary;
     }
-    const bars = ZUtils.systemBars;
+    const bars = registry.platform.systemBars;
     if (!bars || registry.platform.kind !== 'android' || registry.androidSdkLevel <= 22) return;
     const calls: [string, () => Promise<void>][] = [
       ['status bar colour', () => bars.setStatusBarColor(theme.primary)],

@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { classifierPlatform } from '../../src/cli/cliPlatform';
 import { floatToPcm16 } from '../../src/signal/pcm';
 import { AudioClassifier } from '../../src/recognition/AudioClassifier';
+import { zLabelsTable } from '../../src/recognition/zLabelsTable';
 import { ZAudioHandler } from '../../src/recognition/ZAudioHandler';
 import { sineSamples } from '../support/audioFixtures';
 import { makeRig } from '../support/recognitionFakes';
@@ -13,7 +14,7 @@ afterEach(() => {
 
 it('classifies no audio from before a stop in the first tick after the next start', async () => {
   const rig = await makeRig({ alerts: false });
-  const classifier = new AudioClassifier(classifierPlatform());
+  const classifier = new AudioClassifier(classifierPlatform(), zLabelsTable);
   // Only the service's timer is driven by the test; the runtime keeps its own clock.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const handler = new ZAudioHandler(rig.platform, {

@@ -5,6 +5,7 @@ import { WorkerInterpreterFactory } from '../../src/platform/web/interpreter';
 import { WebRecorder } from '../../src/platform/web/recorder';
 import type { Platform } from '../../src/platform/ports';
 import { AudioClassifier } from '../../src/recognition/AudioClassifier';
+import { zLabelsTable } from '../../src/recognition/zLabelsTable';
 
 export interface ProbeTick {
   bytes: number;
@@ -25,7 +26,7 @@ async function readyClassifier(): Promise<AudioClassifier> {
     assets,
     interpreters: new WorkerInterpreterFactory(),
   } as unknown as Platform; // the classifier reaches nothing else of the platform
-  const classifier = new AudioClassifier(platform);
+  const classifier = new AudioClassifier(platform, zLabelsTable);
   await classifier.modelLoading;
   if (!classifier.isReady) throw new Error(`model not loaded: ${String(classifier.loadError)}`);
   return classifier;

@@ -51,7 +51,7 @@ describe('choosing the platform at start-up', () => {
     const chosen = await choosePlatform({ render: () => undefined }, {}, load);
     expect(load).not.toHaveBeenCalled();
     expect(chosen.native).toBe(false);
-    expect(chosen.systemBars).toBeUndefined();
+    expect(chosen.platform.systemBars).toBeUndefined();
     expect(chosen.platform.backButton).toBeInstanceOf(WebBackButton);
     expect(chosen.platform.backgroundListening).toBeUndefined();
   });
@@ -84,7 +84,7 @@ describe('choosing the platform at start-up', () => {
     expect(p.screenWakeLock).toBeInstanceOf(NativeScreenWakeLock);
     // The WebView has no speechSynthesis: the platform's engine speaks.
     expect(p.createSpeechEngine()).toBeInstanceOf(NativeSpeechEngine);
-    expect(chosen.systemBars).toBeInstanceOf(NativeSystemBars);
+    expect(p.systemBars).toBeInstanceOf(NativeSystemBars);
     // The WebView's own facilities stay: microphone, records, and what the caller replaced.
     expect(p.recorder()).toBeInstanceOf(WebRecorder);
     expect(p.tellStoreProblem).toBe(tellStoreProblem);

@@ -2,7 +2,6 @@
 // model runtime, stores, speech) with the adapters that need the native side replaced by
 // Capacitor plugins. Loaded only in the shell, so the browser app carries none of it.
 import { keptAsideMessage } from '../../storage/keptAside';
-import type { SystemBars } from '../../screens/ZUtils';
 import type { Platform } from '../ports';
 import { createWebPlatform, type WebPlatformOptions } from '../web/platform';
 import { NativeBackButton } from './backButton';
@@ -18,16 +17,10 @@ import { NativeToastService } from './toast';
 import { NativeTorch } from './torch';
 import { NativeVibrator } from './vibrator';
 
-export interface NativeShell {
-  readonly platform: Platform;
-  /** The status and navigation bars, which the app shell colours. */
-  readonly systemBars: SystemBars;
-}
-
 export function createCapacitorPlatform(
   options: WebPlatformOptions,
   plugins: NativePlugins,
-): NativeShell {
+): Platform {
   const log = (line: string) => console.info(line);
   const device = new NativeDeviceInfo(plugins.device, plugins.app);
   const recognitionService = new ForegroundRecognitionService(plugins.foregroundService, device);
@@ -47,8 +40,9 @@ export function createCapacitorPlatform(
     vibrator: new NativeVibrator(plugins.haptics, plugins.vibratorInfo),
     toast: new NativeToastService(plugins.toast),
     screenWakeLock: new NativeScreenWakeLock(plugins.keepAwake, log),
+    systemBars: new NativeSystemBars(plugins.statusBar, plugins.navigationBar),
     createSpeechEngine: () => new NativeSpeechEngine(plugins.textToSpeech),
   };
   platform = createWebPlatform({ ...options, overrides: { ...native, ...options.overrides } });
-  return { platform, systemBars: new NativeSystemBars(plugins.statusBar, plugins.navigationBar) };
+  return platform;
 }

@@ -2,7 +2,7 @@
 // The navigation bar takes its colour and its button colour in one call, so each of the two
 // setters sends the other's last value with its own.
 import { Style } from '@capacitor/status-bar';
-import type { SystemBars } from '../../screens/ZUtils';
+import type { SystemBars } from '../ports';
 import type { NativePlugins } from './plugins';
 
 export class NativeSystemBars implements SystemBars {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeServices } from '../../../test/support/startupFakes';
 import { main, startupSteps } from '../../app/main';
 import type { StartupStep } from '../../app/main';
-import { AppPaths } from '../../app/AppPaths';
+import { AppPaths } from '../../storage/AppPaths';
 import type { Platform } from '../ports';
 import { FetchAssets } from './assets';
 import { createWebPlatform } from './platform';
