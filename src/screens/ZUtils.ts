@@ -1,6 +1,5 @@
 // Theme building and the system bar colours.
-import { AppData } from '../app/AppData';
-import type { AppTheme } from '../app/AppService';
+import type { AppService, AppTheme } from '../app/AppService';
 import { zLogger } from '../base/log';
 
 export type Brightness = 'light' | 'dark';
@@ -29,6 +28,9 @@ export interface SystemBars {
   setNavigationBarWhiteForeground(white: boolean): Promise<void>;
 }
 
+/** What colouring the system bars reads of the registry: the theme, the platform, its SDK level. */
+export type SystemColorsSource = Pick<AppService, 'theme' | 'platform' | 'androidSdkLevel'>;
+
 export class ZUtils {
   /** Set by a native shell; the browser has no system bars of its own. */
   static systemBars: SystemBars | undefined;
@@ -53,8 +55,7 @@ export class ZUtils {
    * theme-color, which Android's browser uses for its status bar. On a native Android shell the
    * four bar calls run one after the other from SDK level 23, each failure logged and skipped.
    */
-  static async setSystemColors(): Promise<void> {
-    const registry = AppData.as;
+  static async setSystemColors(registry: SystemColorsSource): Promise<void> {
     const theme = registry.theme;
     if (!theme) return;
     if (typeof document !== 'undefined') {
