@@ -1,5 +1,6 @@
 // Entry of the page: builds the platform (the web one, or the native shell's inside the Android
 // app) and runs start-up, which shows the app.
+import { AppData } from './app/AppData';
 import { main } from './app/main';
 import { choosePlatform } from './platform/capacitor/choosePlatform';
 import type { Platform } from './platform/ports';
@@ -30,8 +31,11 @@ void chosen.then(async ({ platform, native }) => {
     services: {
       // Starting from the notification asks for the microphone the way the screen does.
       createAudioHandler: (platform, stores) =>
-        new ZAudioHandler(platform, { ...stores, permissionRequest: zzzPermissionMicrophone }),
-      createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors() }),
+        new ZAudioHandler(platform, {
+          ...stores,
+          permissionRequest: () => zzzPermissionMicrophone(platform.permissions),
+        }),
+      createZUtils: () => ({ setSystemColors: () => ZUtils.setSystemColors(AppData.as) }),
       createZWidgets: (_platform, flag) => new ZWidgets(flag),
     },
   });

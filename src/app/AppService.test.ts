@@ -76,6 +76,23 @@ describe('registry init', () => {
     expect(as.hasAuth).toBe(true);
     expect(() => as.fireStorage).toThrow("Field 'fireStorage' has not been initialized.");
     expect(() => as.firebaseAnalytics).toThrow();
+    // The account as a whole is not there.
+    expect(as.accountHandles).toBeUndefined();
+  });
+
+  it('hands over every account service together, and none without Firebase', async () => {
+    const firebase = fakeFirebase();
+    const as = await initialised({ firebase });
+    expect(as.accountHandles).toMatchObject({
+      auth: firebase.fakes.auth,
+      documents: firebase.fakes.documents,
+      objects: firebase.fakes.objects,
+      analytics: firebase.fakes.analytics,
+      pictureCache: firebase.fakes.fileCache,
+    });
+    await as.accountHandles?.crashReporting.setUserIdentifier('u1');
+    expect(firebase.fakes.crashUserIds).toEqual(['u1']);
+    expect((await initialised({})).accountHandles).toBeUndefined();
   });
 
   it('reads the counters, using the defaults for a value that is not a number', async () => {

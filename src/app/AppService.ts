@@ -74,6 +74,19 @@ export interface TabController {
   animateTo(index: number): void;
 }
 
+/** The account's outside services, as start-up got them from the build's Firebase. */
+export interface AccountHandles {
+  readonly auth: AccountAuth;
+  readonly documents: DocumentStore;
+  readonly objects: ObjectStore;
+  readonly analytics: AccountAnalytics;
+  readonly crashReporting: CrashReportingUser;
+  /** Where a profile picture is downloaded to before its upload. */
+  readonly pictureCache: FileCache;
+  /** Makes the short-link service's handle (at its first use). */
+  readonly linkShortener: () => LinkShortener;
+}
+
 /** A start-up step that failed, with the words the user is shown. */
 export class StartupError extends Error {
   override name = 'StartupError';
@@ -215,6 +228,31 @@ export class AppService {
   /** Whether this build has an auth service (a Firebase configuration is built in). */
   get hasAuth(): boolean {
     return this._zAuth.isSet;
+  }
+  /**
+   * Every account service, where this build has them all: undefined without a Firebase
+   * configuration, and when one of them did not come up at start-up.
+   */
+  get accountHandles(): AccountHandles | undefined {
+    const handles = [
+      this._zAuth,
+      this._firestore,
+      this._fireStorage,
+      this._firebaseAnalytics,
+      this._firebaseCrashlytics,
+      this._pictureCache,
+      this._linkShortener,
+    ];
+    if (!handles.every((handle) => handle.isSet)) return undefined;
+    return {
+      auth: this.zAuth,
+      documents: this.firestore,
+      objects: this.fireStorage,
+      analytics: this.firebaseAnalytics,
+      crashReporting: this.firebaseCrashlytics,
+      pictureCache: this.pictureCache,
+      linkShortener: this.linkShortener,
+    };
   }
 
   get zSettings(): ZSettings {

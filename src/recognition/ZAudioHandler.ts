@@ -16,7 +16,7 @@ import type {
   SpeechEngine,
   Subscription,
 } from '../platform/ports';
-import { restoreSampleRate, restoreSwitch, restoreTickSeconds } from '../storage/restore';
+import { restoreSwitch } from '../storage/restore';
 import { ZSettings } from '../storage/ZSettings';
 import type { AlertHistory } from './alerts/alertHistory';
 import { AlertLoops } from './alerts/AlertLoops';
@@ -375,8 +375,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     }
     const recorder = this.platform.recorder();
     this.recorder = recorder;
-    const rateKey = ZSettings.Recording_Sample_Rate;
-    const sampleRate = restoreSampleRate(this.settings.getValue(rateKey, 16000), rateKey);
+    const sampleRate = this.settings.recordingRate();
     await recorder.init({ sampleRate, channels: 1, encoding: 'pcm16bit' });
     // A listener or timer of an earlier start that was never stopped would otherwise keep
     // running beside the new ones, out of reach of every later stop.
@@ -391,8 +390,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     }
     await this._startBackgroundListening();
     await recorder.start();
-    const speedKey = ZSettings.predictions_speed;
-    const seconds = restoreTickSeconds(this.settings.getValue(speedKey, 1), speedKey);
+    const seconds = this.settings.tickSeconds();
     const run: Run = {
       busy: false,
       ended: false,

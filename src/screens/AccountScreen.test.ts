@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { accountUser, FakeAuth, fakeFirebase } from '../../test/support/accountFakes';
-import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import { buildFakeRegistry, withServices } from '../../test/support/screenRegistry';
 import { AccountScreen, headerLines } from './AccountScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -13,23 +13,26 @@ afterEach(cleanup);
 
 async function show(firebase?: ReturnType<typeof fakeFirebase>) {
   const fake = await buildFakeRegistry();
+  let account = {};
   if (firebase) {
     const fakes = firebase.fakes;
-    const registry = fake.registry as unknown as Record<string, unknown>;
     Object.assign(fake.registry.platform, { buildSettings: { defaultProfilePictureUrl: 'd.png' } });
-    for (const [name, value] of Object.entries({
-      hasAuth: true,
-      zAuth: fakes.auth,
-      firestore: fakes.documents,
-      fireStorage: fakes.objects,
-      firebaseAnalytics: fakes.analytics,
-      pictureCache: fakes.fileCache,
-      linkShortener: () => firebase.linkShortener(),
-    })) {
-      Object.defineProperty(registry, name, { get: () => value, configurable: true });
-    }
+    account = {
+      auth: fakes.auth,
+      account: {
+        auth: fakes.auth,
+        documents: fakes.documents,
+        objects: fakes.objects,
+        analytics: fakes.analytics,
+        crashReporting: firebase.crashReporting(),
+        pictureCache: fakes.fileCache,
+        linkShortener: () => firebase.linkShortener(),
+      },
+    };
   }
-  render(createElement(IonApp, null, createElement(AccountScreen)));
+  render(
+    withServices(fake.services(account), createElement(IonApp, null, createElement(AccountScreen))),
+  );
   await waitFor(() => expect(document.querySelector('ion-content.hydrated')).not.toBeNull());
 }
 

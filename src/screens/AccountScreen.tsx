@@ -6,9 +6,10 @@ import { IonButton, IonContent } from '@ionic/react';
 import type { ZAccount } from '../account/ZAccount';
 import type { AccountUser } from '../platform/accountPorts';
 import { AccountMenu } from './account/AccountMenu';
-import { zAccount } from './account/zAccount';
+import { signInChainOf } from './account/signInChain';
 import { ZAuthAwareMixin } from './account/ZAuthAwareMixin';
 import { ScreenHeader } from './ionic/ScreenHeader';
+import { useServices } from './services';
 import { XCachedImage } from './widgets/XCachedImage';
 import { zAlert } from './widgets/zAlert';
 import './AccountScreen.css';
@@ -101,7 +102,7 @@ function SignedIn({ user, account }: { user: AccountUser; account: ZAccount }) {
 }
 
 export function AccountScreen() {
-  const account = zAccount();
+  const account = signInChainOf(useServices());
   return (
     <>
       <ScreenHeader title="Account" />

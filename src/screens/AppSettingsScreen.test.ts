@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import { buildFakeRegistry, withServices } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { AppSettingsScreen } from './AppSettingsScreen';
 import { ZOverlay } from './widgets/ZOverlay';
@@ -20,7 +20,9 @@ afterEach(cleanup);
 /** Shows the screen to a developer account, or to another one. */
 async function show(developer: boolean) {
   Object.defineProperty(fake.registry, 'zzzddd', { get: () => developer, configurable: true });
-  render(createElement(IonApp, null, createElement(AppSettingsScreen)));
+  render(
+    withServices(fake.services(), createElement(IonApp, null, createElement(AppSettingsScreen))),
+  );
   await waitFor(() => expect(document.querySelector('ion-list.hydrated')).not.toBeNull());
 }
 

@@ -3,12 +3,11 @@ import { IonContent, IonItem, IonList, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { useReducer } from 'react';
 
-import { AppData } from '../app/AppData';
 import { zLogger } from '../base/log';
 import type { AdSwitch } from '../storage/adSwitches';
 import { readAdSwitches, writeAdSwitch } from '../storage/adSwitches';
 import { ScreenHeader } from './ionic/ScreenHeader';
-import { isDeveloperAccount } from './registryView';
+import { useServices } from './services';
 import { useAuthUser } from './useAuthUser';
 import { zzzzzToastError } from './widgets/toasts';
 import './AppSettingsScreen.css';
@@ -27,8 +26,9 @@ export function AppSettingsScreen() {
   // Sign-in changes rebuild the screen, which asks afresh whether the account is a developer's.
   useAuthUser();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const box = AppData.as.zHive.defaultBox;
-  const developer = isDeveloperAccount();
+  const services = useServices();
+  const box = services.defaultBox;
+  const developer = services.isDeveloperAccount();
   const switches = readAdSwitches(box);
 
   const onToggle = async (name: AdSwitch, event: ToggleCustomEvent) => {

@@ -2,9 +2,9 @@
 // about the microphone where that is the trouble, and the tap that starts listening again.
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { AppData } from '../app/AppData';
 import { listeningOffText, type ListeningOff } from '../recognition/listeningResume';
 import { microphoneHelp } from './microphoneHelp';
+import { useServices } from './services';
 import './ListeningBanner.css';
 
 /** A message's own words as one sentence. */
@@ -26,14 +26,13 @@ export interface ListeningBannerProps {
 }
 
 export function ListeningBanner({ onResume, busy = false }: ListeningBannerProps) {
-  const resume = AppData.as.listeningResume;
+  const { listeningResume: resume, platform } = useServices();
   const off = useSyncExternalStore(
     useCallback((listener: () => void) => resume.off.addListener(listener), [resume]),
     () => resume.off.value,
   );
   if (!off) return null;
   const why = whyText(off);
-  const platform = AppData.as.platform;
   const trouble = off.reason === 'needsTap' ? undefined : off.microphone;
   const help =
     trouble &&

@@ -11,8 +11,8 @@ import {
   LazyPredictionAlertScreen,
 } from './lazyScreens';
 import { missedAlertsTitle } from './missedAlerts';
-import type { AuthUser } from './registryView';
-import { isDeveloperAccount } from './registryView';
+import { useServices } from './services';
+import type { AuthUser } from './useAuthUser';
 import { useAuthUser } from './useAuthUser';
 import { toTextLabel } from './widgets/toTextLabel';
 import { mNavigate } from './ZStore';
@@ -51,7 +51,7 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
 
 export function ManageScreen() {
   const user = useAuthUser();
-  const entries = manageEntries(user, isDeveloperAccount());
+  const entries = manageEntries(user, useServices().isDeveloperAccount());
   return (
     <IonContent className="manage-screen" aria-label="Manage">
       <div className="status-strip" />

@@ -4,7 +4,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildFakeRegistry, type FakeRegistry } from '../../test/support/screenRegistry';
+import {
+  buildFakeRegistry,
+  type FakeRegistry,
+  withServices,
+} from '../../test/support/screenRegistry';
 import type { Box } from '../platform/ports';
 import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { MissedAlertsScreen } from './MissedAlertsScreen';
@@ -37,7 +41,10 @@ describe('What I missed', () => {
       history.raised('toast', { l: label, s: 95, t: new Date() }, new Date());
     await history.flush();
     render(
-      createElement(IonApp, null, createElement(MissedAlertsScreen), createElement(DialogHost)),
+      withServices(
+        fake.services(),
+        createElement(IonApp, null, createElement(MissedAlertsScreen), createElement(DialogHost)),
+      ),
     );
     await waitFor(() => expect(screen.getByText('Doorbell')).toBeTruthy());
 

@@ -11,7 +11,7 @@ import { alertTimeText } from '../recognition/alerts/alertTimeText';
 import { missedAlertsTitle, useAlertsSeenWhile } from './missedAlerts';
 import { IonButton } from './ionic/button';
 import { ScreenHeader } from './ionic/ScreenHeader';
-import { alertHistory } from './registryView';
+import { useServices } from './services';
 import { zAlert } from './widgets/zAlert';
 import { zzzzzToastError } from './widgets/toasts';
 import './MissedAlertsScreen.css';
@@ -26,14 +26,14 @@ function manageTabInFront(): boolean {
 
 export function MissedAlertsScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const history = alertHistory();
-  useEffect(() => history?.addListener(rebuild), [history]);
+  const history = useServices().alertHistory;
+  useEffect(() => history.addListener(rebuild), [history]);
   useAlertsSeenWhile(manageTabInFront);
   // While the records are being deleted, the alerts they hold stay on screen: the list empties
   // once they are gone from the store, so that what the screen shows is what a restart finds.
   const [clearing, setClearing] = useState<readonly AlertGroup[] | undefined>(undefined);
 
-  const groups = clearing ?? history?.groups() ?? [];
+  const groups = clearing ?? history.groups();
   const total = groups.reduce((sum, g) => sum + g.count, 0);
   const now = new Date();
 
@@ -44,7 +44,7 @@ export function MissedAlertsScreen() {
       actBtnOnPress: async () => {
         setClearing(groups);
         try {
-          await history?.clear();
+          await history.clear();
         } catch (error) {
           zLogger.e('clearing the alert history failed:', error);
           void zzzzzToastError('Could not clear the alert history');

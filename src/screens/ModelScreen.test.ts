@@ -4,12 +4,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import {
+  buildFakeRegistry,
+  type FakeRegistry,
+  withServices,
+} from '../../test/support/screenRegistry';
 import { ModelScreen } from './ModelScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
+let fake: FakeRegistry;
 beforeEach(async () => {
-  await buildFakeRegistry();
+  fake = await buildFakeRegistry();
   // The test page lays nothing out: rows are given a height, and the list's scroller room for
   // all 521 of them, so every row is in sight and drawn.
   const px = (of: (el: HTMLElement) => number) =>
@@ -29,7 +34,7 @@ afterEach(() => {
 });
 
 async function show() {
-  render(createElement(IonApp, null, createElement(ModelScreen)));
+  render(withServices(fake.services(), createElement(IonApp, null, createElement(ModelScreen))));
   await waitFor(() => expect(document.querySelector('ion-input.hydrated input')).not.toBeNull());
 }
 
@@ -136,7 +141,7 @@ describe('the model browser', () => {
     'on %s: a back arrow in its header steps back in the tab',
     async (kind) => {
       cleanup();
-      await buildFakeRegistry({ kind });
+      fake = await buildFakeRegistry({ kind });
       // The screen stands in its tab's navigator, above the menu.
       const nav = document.body.appendChild(document.createElement('ion-nav'));
       let popped = 0;
@@ -147,9 +152,12 @@ describe('the model browser', () => {
           return true;
         },
       });
-      render(createElement(IonApp, null, createElement(ModelScreen)), {
-        container: nav.appendChild(document.createElement('div')),
-      });
+      render(
+        withServices(fake.services(), createElement(IonApp, null, createElement(ModelScreen))),
+        {
+          container: nav.appendChild(document.createElement('div')),
+        },
+      );
       await waitFor(() =>
         expect(
           document.querySelector('ion-back-button')?.shadowRoot?.querySelector('button'),

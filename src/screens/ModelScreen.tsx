@@ -7,10 +7,10 @@ import type { KeyboardEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 
-import { AppData } from '../app/AppData';
 import { namesContaining } from '../recognition/labels';
 import { IonInput } from './ionic/input';
 import { ScreenHeader } from './ionic/ScreenHeader';
+import { useServices } from './services';
 import './ModelScreen.css';
 
 /** The screen's title, and its entry in the Manage menu. */
@@ -24,28 +24,36 @@ interface ModelScreenState {
 }
 
 /** The sorted names whose lower-case form contains the lower-case search text. */
-function _filter(searchText: string): readonly string[] {
-  return namesContaining(AppData.zLabelsMappedSorted, searchText);
+function _filter(names: readonly string[], searchText: string): readonly string[] {
+  return namesContaining(names, searchText);
 }
 
 /** At open: the empty search, so every name in sorted order. */
-function opened(): ModelScreenState {
-  return { filtered: _filter(''), searchText: '', searchFieldKey: 'key' };
+function opened(names: readonly string[]): ModelScreenState {
+  return { filtered: _filter(names, ''), searchText: '', searchFieldKey: 'key' };
 }
 
 /** At every change of the field's text; an empty text shows the whole list. */
-function searchChanged(state: ModelScreenState, text: string): ModelScreenState {
-  const filtered = text === '' ? AppData.zLabelsMappedSorted : _filter(text);
+function searchChanged(
+  state: ModelScreenState,
+  names: readonly string[],
+  text: string,
+): ModelScreenState {
+  const filtered = text === '' ? names : _filter(names, text);
   return { ...state, searchText: text, filtered };
 }
 
 /** The clear button: an empty search in a new field (its identity is the time in ms). */
-function searchCleared(state: ModelScreenState, nowMs: number): ModelScreenState {
+function searchCleared(
+  state: ModelScreenState,
+  names: readonly string[],
+  nowMs: number,
+): ModelScreenState {
   return {
     ...state,
     searchText: '',
     searchFieldKey: String(nowMs),
-    filtered: AppData.zLabelsMappedSorted,
+    filtered: names,
   };
 }
 
@@ -113,10 +121,11 @@ const NameList = memo(function NameList({ names }: { names: readonly string[] })
 });
 
 export function ModelScreen() {
-  const [state, setState] = useState(opened);
+  const names = useServices().labelNames;
+  const [state, setState] = useState(() => opened(names));
   const { filtered, searchText, searchFieldKey } = state;
 
-  const clear = () => setState((s) => searchCleared(s, Date.now()));
+  const clear = () => setState((s) => searchCleared(s, names, Date.now()));
 
   return (
     <>
@@ -134,7 +143,7 @@ export function ModelScreen() {
                 enterkeyhint="search"
                 autocapitalize="off"
                 spellcheck={false}
-                onIonInput={(e) => setState((s) => searchChanged(s, e.detail.value ?? ''))}
+                onIonInput={(e) => setState((s) => searchChanged(s, names, e.detail.value ?? ''))}
                 onKeyDown={onSearchKey}
               />
               {/* Over the start of the field, outside it: the button (and a focus on it) stays

@@ -11,7 +11,7 @@ import { activeTabTag } from '../app/navigation';
 import { MemoryBoxEngine } from '../../test/support/memory/MemoryBoxEngine';
 import { accountEntryLabel, manageEntries } from './ManageScreen';
 import { MyApp } from './MyApp';
-import type { AuthUser } from './registryView';
+import type { AuthUser } from './useAuthUser';
 import { zAlert, ZDialogs } from './widgets/zAlert';
 import type { ZTheme } from './ZUtils';
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 async function showApp() {
-  render(createElement(MyApp));
+  render(createElement(MyApp, { services: fake.services() }));
   await waitFor(() => expect(document.querySelector('ion-tabs.hydrated')).not.toBeNull());
 }
 

@@ -1,11 +1,13 @@
-// The root of the interface: the theme for the platform's light or dark setting, the
-// connectivity flag, the overlay and dialog hosts, and the home page.
+// The root of the interface: the screens' services for everything under it, the theme for the
+// platform's light or dark setting, the connectivity flag, the overlay and dialog hosts, and the
+// home page.
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 
-import { AppData } from '../app/AppData';
 import { followConnectivity, onConnectivityChanged } from './connectivity';
 import { MyHomePage } from './MyHomePage';
+import type { ScreenServices } from './services';
+import { ServicesProvider } from './services';
 import { UpdateNotice } from './UpdateNotice';
 import { DialogHost } from './widgets/zAlert';
 import { OverlayHost } from './widgets/OverlayHost';
@@ -27,33 +29,34 @@ function platformIsDark(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches;
 }
 
-export function MyApp() {
+export function MyApp({ services }: { services: ScreenServices }) {
   const dark = useSyncExternalStore(subscribeBrightness, platformIsDark);
   const theme = useMemo(() => ZUtils.getTheme(dark), [dark]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    const registry = AppData.as;
-    registry.isDarkMode = theme.brightness === 'dark';
-    registry.theme = theme;
-    document.documentElement.classList.toggle('ion-palette-dark', registry.isDarkMode);
+    const dark = theme.brightness === 'dark';
+    services.shell.setTheme(theme, dark);
+    document.documentElement.classList.toggle('ion-palette-dark', dark);
     document.documentElement.style.colorScheme = theme.brightness;
-    void ZUtils.setSystemColors();
-  }, [theme]);
+    void services.setSystemColors();
+  }, [theme, services]);
 
   useEffect(() => {
     document.title = appTitle;
     ZOverlay.defaultMask = blackMask;
-    followConnectivity();
+    followConnectivity(services);
     return onConnectivityChanged(rebuild);
-  }, []);
+  }, [services]);
 
   return (
-    <IonApp>
-      <MyHomePage />
-      <OverlayHost />
-      <DialogHost />
-      <UpdateNotice />
-    </IonApp>
+    <ServicesProvider services={services}>
+      <IonApp>
+        <MyHomePage />
+        <OverlayHost />
+        <DialogHost />
+        <UpdateNotice />
+      </IonApp>
+    </ServicesProvider>
   );
 }

@@ -13,9 +13,8 @@ import {
 import { radioOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
-import { AppData } from '../app/AppData';
 import { _updateNav } from '../app/navigation';
-import type { AccountUser } from '../platform/accountPorts';
+import type { Box } from '../platform/ports';
 import { ZHive } from '../storage/ZHive';
 import { unseenAlertsLabel, useAlertsSeenWhile, useUnseenAlertCount } from './missedAlerts';
 import { shellBackTargets } from './backTargets';
@@ -24,7 +23,8 @@ import { tabTapHandler } from './tabTaps';
 import { makeTabButtonsFocusable, unnameTabPanels } from './tabsAccess';
 import { RecognitionScreen } from './RecognitionScreen';
 import { resumeRedirectSignIn, setSignedInUserIds } from './account/signInWatch';
-import { authService } from './registryView';
+import type { ScreenServices } from './services';
+import { useServices } from './services';
 import { blackMask, ZOverlay } from './widgets/ZOverlay';
 import type { NavigatorElement } from './ZStore';
 import { ZStore } from './ZStore';
@@ -39,8 +39,8 @@ const navigatorKeys = [ZStore.recognitionNavigatorKey, ZStore.manageNavigatorKey
 export const tabNames = ['recognition', 'manage'] as const;
 
 /** The stored tab index; only 0 and 1 are tab indices, anything else opens Recognition. */
-function storedTabIndex(): number {
-  const stored = AppData.as.zHive.defaultBox.get<unknown>(ZHive.lastBottomTabIndex, 0);
+function storedTabIndex(box: Box): number {
+  const stored = box.get<unknown>(ZHive.lastBottomTabIndex, 0);
   return stored === 1 ? 1 : 0;
 }
 
@@ -67,17 +67,18 @@ function badgeText(count: number): string {
 }
 
 /** Home page start: the overlay's mask, the stored tab, the active tab tag and the controller. */
-function startHomePage(): ZTabController {
+function startHomePage({ defaultBox, shell }: ScreenServices): ZTabController {
   ZOverlay.defaultMask = blackMask;
-  const index = storedTabIndex();
+  const index = storedTabIndex(defaultBox);
   _updateNav(index);
   const controller = new ZTabController(2, index);
-  AppData.as.bottomTabController = controller;
+  shell.setTabController(controller);
   return controller;
 }
 
 export function MyHomePage() {
-  const [controller] = useState(startHomePage);
+  const services = useServices();
+  const [controller] = useState(() => startHomePage(services));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const tab = useRef<HTMLIonTabElement>(null);
   // The timeline in front shows the alerts as they come: they count as seen there.
@@ -90,18 +91,18 @@ export function MyHomePage() {
   // Sign-in changes rebuild the page; only where this build has a sign-in service. On every
   // sign-in the crash reporter's and analytics' user ids follow the user.
   useEffect(() => {
-    const auth = authService();
+    const auth = services.auth;
     if (!auth) return;
-    void resumeRedirectSignIn();
+    void resumeRedirectSignIn(services);
     return auth.onAuthStateChanged((user) => {
-      if (user) setSignedInUserIds(user as AccountUser);
+      if (user) setSignedInUserIds(services.account, user);
       rebuild();
     });
-  }, []);
+  }, [services]);
 
   // The first open is recorded once.
   useEffect(() => {
-    const box = AppData.as.zHive.defaultBox;
+    const box = services.defaultBox;
     if (box.get<unknown>(ZHive.is_first_open, true) === true) {
       void box.put(ZHive.is_first_open, false);
     }
@@ -128,18 +129,16 @@ export function MyHomePage() {
 
   // The back button reaches the tab navigators, dialogs and menus while the page is shown.
   useEffect(() => {
-    const registry = AppData.as;
-    const targets = shellBackTargets(document, registry.platform);
-    registry.backTargets = targets;
-    return () => {
-      if (registry.backTargets === targets) registry.backTargets = undefined;
-    };
-  }, []);
+    const targets = shellBackTargets(document, services.platform, () => {
+      void services.setSystemColors();
+    });
+    return services.shell.offerBackTargets(targets);
+  }, [services]);
 
   const [onTabTap] = useState(() =>
     tabTapHandler({
       controller,
-      store: (i) => AppData.as.zHive.defaultBox.put(ZHive.lastBottomTabIndex, i),
+      store: (i) => services.defaultBox.put(ZHive.lastBottomTabIndex, i),
       toRoot: (i) => navigatorKeys[i]?.toRoot(),
     }),
   );

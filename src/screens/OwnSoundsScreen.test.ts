@@ -4,7 +4,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createElement, Fragment } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildFakeRegistry, type FakeRegistry } from '../../test/support/screenRegistry';
+import {
+  buildFakeRegistry,
+  type FakeRegistry,
+  withServices,
+} from '../../test/support/screenRegistry';
 import { zLabelsTable } from '../recognition/zLabelsTable';
 import { FakeRecorder } from '../../test/support/fakeRecorder';
 import type { ChosenFile, TakePlayer, UserFiles } from '../platform/ports';
@@ -87,7 +91,7 @@ async function show() {
     createElement(
       Fragment,
       null,
-      createElement(IonApp, null, createElement(OwnSoundsScreen)),
+      withServices(fake.services(), createElement(IonApp, null, createElement(OwnSoundsScreen))),
       createElement(DialogHost),
     ),
   );

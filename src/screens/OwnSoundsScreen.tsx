@@ -12,7 +12,8 @@ import { RoomBackground } from './ownSounds/RoomBackground';
 import { TaughtSounds } from './ownSounds/TaughtSounds';
 import { TakeInProgressContext } from './ownSounds/takeInProgress';
 import { TeachSound } from './ownSounds/TeachSound';
-import { ownSoundsStore, userFiles } from './ownSounds/teachingAccess';
+import { followOwnSoundNames } from './ownSounds/teachingAccess';
+import { useServices } from './services';
 import { zzzzzToastError, zzzzzToastSuccess } from './widgets/toasts';
 import './OwnSoundsScreen.css';
 import { messageOf } from '../base/messageOf';
@@ -32,8 +33,9 @@ export function OwnSoundsScreen() {
     () => ({ active: takeActive, setActive: setTakeActive }),
     [takeActive],
   );
-  const store = ownSoundsStore();
-  const files = userFiles();
+  const { ownSounds: store, platform, alertSettings } = useServices();
+  const files = platform.userFiles;
+  const follow = (names: readonly string[]) => followOwnSoundNames(alertSettings, names);
 
   const transfer = async (run: () => Promise<TransferOutcome>, what: string) => {
     try {
@@ -55,7 +57,7 @@ export function OwnSoundsScreen() {
           files && (
             <>
               <IonButton
-                onClick={() => void transfer(() => importFromFile(store, files), 'import')}
+                onClick={() => void transfer(() => importFromFile(store, files, follow), 'import')}
               >
                 Import
               </IonButton>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createElement, StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import { buildFakeRegistry, withServices } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { settle } from '../../test/support/stores';
 import { AppData } from '../app/AppData';
@@ -43,7 +43,10 @@ function show() {
     createElement(
       StrictMode,
       null,
-      createElement(IonApp, null, createElement(PredictionAlertScreen)),
+      withServices(
+        fake.services(),
+        createElement(IonApp, null, createElement(PredictionAlertScreen)),
+      ),
     ),
   );
 }

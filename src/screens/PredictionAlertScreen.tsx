@@ -9,10 +9,10 @@ import { IonContent, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { useId, useMemo, useReducer, useState } from 'react';
 
-import { AppData } from '../app/AppData';
 import { sameSound } from '../recognition/alerts/soundRules';
 import { zLogger } from '../base/log';
 import type { SystemNotifier } from '../platform/ports';
+import type { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import type { AlertSettings } from '../recognition/alerts/alertSettings';
 import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';
 import type { AlertKind } from '../recognition/alerts/alertTypes';
@@ -20,13 +20,13 @@ import { namesContaining } from '../recognition/labels';
 import type { Threshold } from '../storage/ZSettings';
 import { ignoredSummary, ignoreRankNote } from './ignoreSummary';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { useServices } from './services';
 import { classNameSet, ownSoundNames, soundNameTag } from './soundRules/ownSoundNames';
 import { SoundRulesSection } from './soundRules/SoundRulesSection';
 import { CheckboxList } from './widgets/CheckboxList';
 import { ExpandablePanel } from './widgets/ExpandablePanel';
 import { zzzzzToastError } from './widgets/toasts';
 import { toTextLabel } from './widgets/toTextLabel';
-import { zWidgets } from './widgets/ZWidgets';
 import { writeFailureText } from './writeFailure';
 import './PredictionAlertScreen.css';
 
@@ -187,7 +187,7 @@ function ChoiceRows({
   state: _PredictionAlertScreenState;
 }) {
   const id = useId();
-  const widgets = zWidgets();
+  const { widgets } = useServices();
   return (
     <>
       <div className="settings-tile">
@@ -261,14 +261,18 @@ interface IgnoreListChoices {
   readonly tagOf: (name: string) => string | undefined;
 }
 
-function ignoreListChoices(ignored: readonly string[]): IgnoreListChoices {
-  const own = ownSoundNames();
+function ignoreListChoices(
+  ignored: readonly string[],
+  ownSounds: OwnSounds,
+  labelNames: readonly string[],
+): IgnoreListChoices {
+  const own = ownSoundNames(ownSounds);
   const ownSet = new Set(own);
-  const classes = classNameSet();
+  const classes = classNameSet(labelNames);
   // A name kept for an own sound spelt otherwise now is that sound's row.
   const kept = ignored.filter((n) => !classes.has(n) && !own.some((o) => sameSound(o, n))).sort();
   return {
-    names: [...own, ...kept, ...AppData.zLabelsMappedSorted],
+    names: [...own, ...kept, ...labelNames],
     tagOf: (name) => soundNameTag(name, ownSet, classes),
   };
 }
@@ -322,17 +326,16 @@ function matchingSounds(n: number): string {
 
 export function PredictionAlertScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const services = useServices();
   const [state] = useState(
     () =>
-      new _PredictionAlertScreenState(
-        AppData.as.alertSettings,
-        rebuild,
-        AppData.as.platform.notifier,
-      ),
+      new _PredictionAlertScreenState(services.alertSettings, rebuild, services.platform.notifier),
   );
   const generalId = useId();
   const ignored = new Set(state.ignored());
-  const [ignoreChoices] = useState(() => ignoreListChoices(state.ignored()));
+  const [ignoreChoices] = useState(() =>
+    ignoreListChoices(state.ignored(), services.ownSounds, services.labelNames),
+  );
 
   return (
     <>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createElement, StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFakeRegistry } from '../../test/support/screenRegistry';
+import { buildFakeRegistry, withServices } from '../../test/support/screenRegistry';
 import type { FakeRegistry } from '../../test/support/screenRegistry';
 import { RecorderError } from '../platform/ports';
 import { DCPrediction } from '../recognition/DCPrediction';
@@ -33,7 +33,11 @@ function tick(time: Date, ...predictions: [string, number][]) {
 
 function show() {
   return render(
-    createElement(StrictMode, null, createElement(IonApp, null, createElement(RecognitionScreen))),
+    createElement(
+      StrictMode,
+      null,
+      withServices(fake.services(), createElement(IonApp, null, createElement(RecognitionScreen))),
+    ),
   );
 }
 
@@ -386,5 +390,21 @@ describe('RecognitionScreen', () => {
       expect(list.scrollTop).toBe(100);
       expect(jumpButton()).not.toBeNull();
     });
+
+    it.each([0.5, 120])(
+      'follows a stored period of %s s at the 1 s recognition ticks at',
+      async (stored) => {
+        vi.useFakeTimers();
+        await fake.settings.setValue('predictions_speed', stored);
+        show();
+        await act(async () => tick(at(12, 0, 0), ['Speech', 90]));
+        layOut(1500);
+        await act(async () => void (fake.recognition.isRecording.value = true));
+        await act(() => vi.advanceTimersByTimeAsync(999));
+        expect(jumpButton()).toBeNull();
+        await act(() => vi.advanceTimersByTimeAsync(1));
+        expect(jumpButton()).not.toBeNull();
+      },
+    );
   });
 });

@@ -13,14 +13,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { AppData } from '../app/AppData';
 import { zLogger } from '../base/log';
-import { ZSettings } from '../storage/ZSettings';
 import { autoScrollStep, easeSlowMiddle } from './autoScroll';
-import { historyFeedOf } from './historyFeed';
 import { alertSummary } from '../recognition/alerts/alertSummary';
 import { ListeningBanner } from './ListeningBanner';
 import { microphoneHelp } from './microphoneHelp';
+import { useServices } from './services';
 import { SnoozeList } from './soundRules/SnoozeList';
 import { TimelineList } from './timeline/TimelineList';
 import { SonarMic } from './widgets/SonarMic';
@@ -33,12 +31,6 @@ const SoundMenu = lazy(() =>
   import('./soundRules/SoundMenu').then((m) => ({ default: m.SoundMenu })),
 );
 const jumpScrollMs = 600;
-
-/** The period of the prediction ticks in seconds, as the setting holds it (default 1). */
-function predictionsSpeedSeconds(): number {
-  const raw = Number(AppData.as.zSettings.getValue(ZSettings.predictions_speed, 1));
-  return Number.isFinite(raw) && raw > 0 ? raw : 1;
-}
 
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function'
@@ -66,8 +58,9 @@ function scrollToNewest(list: HTMLElement): void {
 const subscribeRefusal = (listener: () => void) => microphoneRefusal.addListener(listener);
 
 export function RecognitionScreen() {
-  const handler = AppData.as.zAudioHandler;
-  const feed = historyFeedOf(handler);
+  const services = useServices();
+  const { platform, historyFeed: feed } = services;
+  const handler = services.recognition;
   const history = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   const isRecording = useSyncExternalStore(
     useCallback((listener: () => void) => handler.isRecording.addListener(listener), [handler]),
@@ -78,13 +71,13 @@ export function RecognitionScreen() {
   // From a granted start until the service runs or fails: the model may still be loading.
   const [userStarting, setStarting] = useState(false);
   // Start-up starts listening the user left on in the same way.
-  const resume = AppData.as.listeningResume;
+  const resume = services.listeningResume;
   const resuming = useSyncExternalStore(
     useCallback((listener: () => void) => resume.resuming.addListener(listener), [resume]),
     () => resume.resuming.value,
   );
   const starting = userStarting || resuming;
-  const wakeLock = AppData.as.platform.screenWakeLock;
+  const wakeLock = platform.screenWakeLock;
   const [keepScreenOn, setKeepScreenOn] = useState(() => handler.keepsScreenOn);
   const onKeepScreenOn = async (on: boolean) => {
     try {
@@ -117,9 +110,9 @@ export function RecognitionScreen() {
       } catch (error) {
         zLogger.i('auto scroll step failed:', error);
       }
-    }, predictionsSpeedSeconds() * 1000);
+    }, services.settings.tickSeconds() * 1000);
     return () => clearInterval(timer);
-  }, [isRecording, autoScroll]);
+  }, [isRecording, autoScroll, services]);
 
   // Recognition that stops on its own (the microphone gone, nothing recognised) is told by the
   // listening banner, which stays until the user acts.
@@ -135,7 +128,7 @@ export function RecognitionScreen() {
   // The user turns listening on or off. A start is remembered for the next run and a stop
   // forgets it; a refused microphone leaves the wish as it was.
   const onService = async (on: boolean) => {
-    const granted = await zzzPermissionMicrophone();
+    const granted = await zzzPermissionMicrophone(platform.permissions);
     const start = on && granted;
     if (start) setStarting(true);
     try {
@@ -203,19 +196,15 @@ export function RecognitionScreen() {
           </div>
         </div>
         <ListeningBanner onResume={() => void onService(true)} busy={starting} />
-        <p className="alert-summary">{alertSummary(AppData.as.alertSettings)}</p>
-        {AppData.as.platform.kind === 'android' && !AppData.as.platform.backgroundListening && (
+        <p className="alert-summary">{alertSummary(services.alertSettings)}</p>
+        {platform.kind === 'android' && !platform.backgroundListening && (
           <p className="browser-note">
             In the browser, listening stops when the screen turns off or another app is in front.
           </p>
         )}
         {refusal && !isRecording && (
           <p className="microphone-help">
-            {microphoneHelp(
-              AppData.as.platform.kind,
-              refusal,
-              AppData.as.platform.device.nativeApp,
-            )}
+            {microphoneHelp(platform.kind, refusal, platform.device.nativeApp)}
           </p>
         )}
         <hr className="divider" />

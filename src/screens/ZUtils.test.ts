@@ -51,22 +51,20 @@ describe('the system colours', () => {
     ['a desktop', 'desktop', 34, []],
   ] as const)("colour the platform's system bars on %s", async (_, kind, level, expected) => {
     const { bars, calls } = recordingBars();
-    await registryOn(kind, level, bars);
-    await ZUtils.setSystemColors();
+    await ZUtils.setSystemColors(await registryOn(kind, level, bars));
     expect(calls).toEqual(expected);
     expect(themeColor()).toBe('#ff9800');
   });
 
   it("set the page's theme colour alone on a platform without system bars", async () => {
-    await registryOn('android', 34);
-    await expect(ZUtils.setSystemColors()).resolves.toBeUndefined();
+    const registry = await registryOn('android', 34);
+    await expect(ZUtils.setSystemColors(registry)).resolves.toBeUndefined();
     expect(themeColor()).toBe('#ff9800');
   });
 
   it('skip a bar call that fails and make the others', async () => {
     const { bars, calls } = recordingBars(['statusBarColor']);
-    await registryOn('android', 34, bars);
-    await ZUtils.setSystemColors();
+    await ZUtils.setSystemColors(await registryOn('android', 34, bars));
     expect(calls).toEqual(allFour);
   });
 });

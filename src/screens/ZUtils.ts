@@ -1,6 +1,5 @@
 // Theme building and the system bar colours.
-import { AppData } from '../app/AppData';
-import type { AppTheme } from '../app/AppService';
+import type { AppService, AppTheme } from '../app/AppService';
 import { zLogger } from '../base/log';
 
 export type Brightness = 'light' | 'dark';
@@ -20,6 +19,9 @@ export interface ZTheme extends AppTheme {
   readonly systemOverlayStyle: 'light';
   readonly visualDensity: 'adaptive';
 }
+
+/** What colouring the system bars reads of the registry: the theme, the platform, its SDK level. */
+export type SystemColorsSource = Pick<AppService, 'theme' | 'platform' | 'androidSdkLevel'>;
 
 export class ZUtils {
   static getTheme(dark: boolean): ZTheme {
@@ -43,8 +45,7 @@ export class ZUtils {
    * bars of its own (the native Android shell), the four bar calls run one after the other from
    * SDK level 23, each failure logged and skipped.
    */
-  static async setSystemColors(): Promise<void> {
-    const registry = AppData.as;
+  static async setSystemColors(registry: SystemColorsSource): Promise<void> {
     const theme = registry.theme;
     if (!theme) return;
     if (typeof document !== 'undefined') {

@@ -7,7 +7,6 @@ import { toastBackgroundColor, toastTextColor } from '../recognition/alerts/aler
 import { zzzzzToast } from './widgets/toasts';
 import { ZDialogs } from './widgets/zAlert';
 import { ZStore } from './ZStore';
-import { ZUtils } from './ZUtils';
 
 /** Ionic's dialogs, sheets and menus (a select's options open in one of them). */
 const overlayTags = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
@@ -66,7 +65,15 @@ export interface ShellPlatform {
   readonly flash?: FlashScreen;
 }
 
-export function shellBackTargets(doc: Document, platform: ShellPlatform = {}): BackTargets {
+/**
+ * The back targets of the shell in `doc`; `setSystemColors` colours the system bars from the
+ * theme again (the back button asks for it when it has popped a screen).
+ */
+export function shellBackTargets(
+  doc: Document,
+  platform: ShellPlatform = {},
+  setSystemColors: () => void = () => undefined,
+): BackTargets {
   const { toast, flash } = platform;
   return {
     // A banner that cannot be taken down by the app is not the app's to close.
@@ -97,7 +104,7 @@ export function shellBackTargets(doc: Document, platform: ShellPlatform = {}): B
     currentNavigator: () => ZStore.currentNavigator,
     // The tabs are the top of this shell: no navigator stands above them.
     rootNavigator: () => undefined,
-    setSystemColors: () => void ZUtils.setSystemColors(),
+    setSystemColors,
     showToast: plainToast(toast),
   };
 }

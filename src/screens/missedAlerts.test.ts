@@ -35,7 +35,7 @@ const badgeWords = () => tabButton('recognition').querySelector('.visually-hidde
 
 describe('the Recognition tab badge', () => {
   it('counts the alerts raised out of sight of the timeline, until it is in front of a visible page', async () => {
-    render(createElement(MyApp));
+    render(createElement(MyApp, { services: fake.services() }));
     await waitFor(() => expect(document.querySelector('ion-tabs.hydrated')).not.toBeNull());
     // The timeline in front shows the alert as it comes.
     const badge = () => tabButton('recognition').querySelector('ion-badge');

@@ -4,8 +4,7 @@
 // badge counts the alerts raised since.
 import { useEffect, useState } from 'react';
 
-import type { AlertHistory } from '../recognition/alerts/alertHistory';
-import { alertHistory } from './registryView';
+import { useServices } from './services';
 
 /** The title of the screen of the alerts raised, and its entry in the Manage menu. */
 export const missedAlertsTitle = 'What I missed';
@@ -22,9 +21,8 @@ export function useAlertsSeenWhile(
   looking: () => boolean,
   subscribe?: (changed: () => void) => () => void,
 ): void {
+  const history = useServices().alertHistory;
   useEffect(() => {
-    const history = alertHistory();
-    if (!history) return;
     const check = () => {
       if (pageVisible() && looking()) history.markSeen();
     };
@@ -37,19 +35,18 @@ export function useAlertsSeenWhile(
     };
     // `looking` and `subscribe` are read afresh at every check; they are fixed per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [history]);
 }
 
 /** The number of alerts not seen yet, following the history. */
 export function useUnseenAlertCount(): number {
-  const [count, setCount] = useState(() => alertHistory()?.unseenCount() ?? 0);
+  const history = useServices().alertHistory;
+  const [count, setCount] = useState(() => history.unseenCount());
   useEffect(() => {
-    const history: AlertHistory | undefined = alertHistory();
-    if (!history) return;
     const update = () => setCount(history.unseenCount());
     update();
     return history.addListener(update);
-  }, []);
+  }, [history]);
   return count;
 }
 

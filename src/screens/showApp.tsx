@@ -12,16 +12,17 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 import { AppData } from '../app/AppData';
-import { historyFeedOf } from './historyFeed';
 import { MyApp } from './MyApp';
+import { screenServicesOf } from './services';
 
+/** Shows the interface over the registry start-up has built: the one place screens read it. */
 export function showApp(root: HTMLElement): void {
   setupIonicReact({ mode: 'md' });
   // The history stream takes one listener for the life of the process: listen before React.
-  historyFeedOf(AppData.as.zAudioHandler);
+  const services = screenServicesOf(AppData.as, AppData.zLabelsMappedSorted);
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp services={services} />
     </StrictMode>,
   );
 }

@@ -6,6 +6,7 @@ import { ZOverlay } from './widgets/ZOverlay';
 import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
 
 let fake: FakeRegistry;
+const ask = () => zzzPermissionMicrophone(fake.registry.platform.permissions);
 beforeEach(async () => {
   fake = await buildFakeRegistry();
   ZOverlay.show('toast', 'before');
@@ -13,7 +14,7 @@ beforeEach(async () => {
 
 describe('zzzPermissionMicrophone', () => {
   it('granted: true, and no message', async () => {
-    expect(await zzzPermissionMicrophone()).toBe(true);
+    expect(await ask()).toBe(true);
     expect(ZOverlay.item?.text).toBe('before');
   });
 
@@ -25,12 +26,12 @@ describe('zzzPermissionMicrophone', () => {
     [new Error('no device'), 'failed'],
   ] as const)('%s: "permission denied", false, and the refusal kept', async (status, refusal) => {
     fake.permission.status = status;
-    expect(await zzzPermissionMicrophone()).toBe(false);
+    expect(await ask()).toBe(false);
     expect(ZOverlay.item).toMatchObject({ kind: 'error', text: 'permission denied' });
     expect(microphoneRefusal.value).toBe(refusal);
 
     fake.permission.status = 'granted';
-    expect(await zzzPermissionMicrophone()).toBe(true);
+    expect(await ask()).toBe(true);
     expect(microphoneRefusal.value).toBeUndefined();
   });
 });

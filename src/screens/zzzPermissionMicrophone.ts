@@ -2,10 +2,9 @@
 // request itself fails, "permission denied" is shown and the answer is false. The last refusal
 // is kept until the microphone is granted again, so the recognition screen can say how to
 // allow it.
-import { AppData } from '../app/AppData';
 import { ValueNotifier } from '../base/observable';
 import { zLogger } from '../base/log';
-import type { PermissionStatus } from '../platform/ports';
+import type { Permissions, PermissionStatus } from '../platform/ports';
 import { zzzzzToastError } from './widgets/toasts';
 
 /** Why the microphone was refused: the permission's status, or a request that failed. */
@@ -14,10 +13,11 @@ export type MicrophoneRefusal = Exclude<PermissionStatus, 'granted'> | 'failed';
 /** The last refusal, until the microphone is granted again. */
 export const microphoneRefusal = new ValueNotifier<MicrophoneRefusal | undefined>(undefined);
 
-export async function zzzPermissionMicrophone(): Promise<boolean> {
+/** Asks `permissions` for the microphone. */
+export async function zzzPermissionMicrophone(permissions: Permissions): Promise<boolean> {
   let refusal: MicrophoneRefusal;
   try {
-    const status = await AppData.as.platform.permissions.requestMicrophone();
+    const status = await permissions.requestMicrophone();
     if (status === 'granted') {
       microphoneRefusal.value = undefined;
       return true;

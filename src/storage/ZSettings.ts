@@ -13,7 +13,15 @@
 // "[450,650]" and reads back as [450, 650], the same two numbers. A reader that wants whole
 // numbers rounds; one that wants fractions reads them as they are.
 import type { KeyValueContainer, Platform, RawSetting } from '../platform/ports';
-import { defaultThresholdPercent, restoreThreshold, type Threshold } from './restore';
+import {
+  defaultSampleRate,
+  defaultThresholdPercent,
+  defaultTickSeconds,
+  restoreSampleRate,
+  restoreThreshold,
+  restoreTickSeconds,
+  type Threshold,
+} from './restore';
 
 export type { Threshold } from './restore';
 
@@ -152,6 +160,24 @@ export class ZSettings {
    */
   thresholdOf(key: string): Threshold {
     return restoreThreshold(this.getValue<Threshold>(key, { p: defaultThresholdPercent }), key);
+  }
+
+  /**
+   * The recognition tick period in whole seconds, 1 to 60 ("predictions_speed"); 1 when not
+   * stored or not such a number. Recognition ticks at it and the timeline follows it.
+   */
+  tickSeconds(): number {
+    const key = ZSettings.predictions_speed;
+    return restoreTickSeconds(this.getValue(key, defaultTickSeconds), key);
+  }
+
+  /**
+   * The rate recordings are asked for, in hertz ("Recording_Sample_Rate"); 16000 when not
+   * stored or not a whole number the recorders deliver.
+   */
+  recordingRate(): number {
+    const key = ZSettings.Recording_Sample_Rate;
+    return restoreSampleRate(this.getValue(key, defaultSampleRate), key);
   }
 
   /** Every key of the container that holds a value. */

@@ -1,6 +1,9 @@
 // A registry for the screens' tests: the real stores on in-memory engines with the alert settings
 // over them, a recognition service whose history stream the test drives, a scripted microphone
-// permission and connectivity, and the screens' controls.
+// permission and connectivity, and the screens' controls; and the screens' services over it, as
+// the app shell hands them down.
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 
 import { AppData } from '../../src/app/AppData';
@@ -26,6 +29,8 @@ import type {
   StoppedOnItsOwn,
   ZAudioHandler,
 } from '../../src/recognition/ZAudioHandler';
+import type { ScreenServices } from '../../src/screens/services';
+import { screenServicesOf, ServicesProvider } from '../../src/screens/services';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
 import { FakeNotifier } from './recognitionFakes';
@@ -86,6 +91,16 @@ export interface FakeRegistry {
   ownSounds: OwnSounds;
   /** Whether the platform has a torch at all: it may have one until a test says otherwise. */
   torch: { present: boolean };
+  /**
+   * The screens' services over the registry as it stands now (as the shell reads it when it
+   * shows the interface), `overrides` in place of some of them.
+   */
+  services(overrides?: Partial<ScreenServices>): ScreenServices;
+}
+
+/** `element` under the screens' services, as the app shell shows its screens. */
+export function withServices(services: ScreenServices, element: ReactElement): ReactElement {
+  return createElement(ServicesProvider, { services }, element);
 }
 
 /**
@@ -156,5 +171,9 @@ export async function buildFakeRegistry(
     notifier,
     ownSounds,
     torch,
+    services: (overrides = {}) => ({
+      ...screenServicesOf(registry, AppData.zLabelsMappedSorted),
+      ...overrides,
+    }),
   };
 }

@@ -1,10 +1,10 @@
 // The account header's menu: an ellipsis button opening two red items under it. It closes on a
-// choice, a tap outside, Escape or the back button (which reads the registry's drop-down flag).
+// choice, a tap outside, Escape or the back button (which reads the shell's drop-down flag).
 import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 
-import { AppData } from '../../app/AppData';
+import { useServices } from '../services';
 
 export interface AccountMenuItem {
   readonly label: string;
@@ -22,16 +22,14 @@ export function AccountMenu({
   const menuId = useId();
   const button = useRef<HTMLButtonElement>(null);
   const first = useRef<HTMLButtonElement>(null);
+  const { shell } = useServices();
 
   useEffect(() => {
     if (!open) return;
-    const registry = AppData.as;
-    registry.isDropdownOpen = true;
+    shell.setDropdownOpen(true);
     first.current?.focus();
-    return () => {
-      registry.isDropdownOpen = false;
-    };
-  }, [open]);
+    return () => shell.setDropdownOpen(false);
+  }, [open, shell]);
 
   const close = () => {
     setOpen(false);

@@ -8,6 +8,7 @@ import { focusControlReady } from '../focusReturn';
 import { zzzzzToastError } from '../widgets/toasts';
 import { LevelMeter } from './LevelMeter';
 import { MicrophoneRefused, TakeCapture } from './takeCapture';
+import { useServices } from '../services';
 import { TakeInProgressContext } from './takeInProgress';
 import { captureDeps } from './teachingAccess';
 import { messageOf } from '../../base/messageOf';
@@ -49,6 +50,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
   }, [state.kind]);
   const inProgress = useContext(TakeInProgressContext);
   const { setActive } = inProgress;
+  const services = useServices();
   // A take still recording when the screen goes is dropped, and the microphone given back.
   useEffect(
     () => () => {
@@ -80,7 +82,7 @@ export function RecordControl({ label, maxSeconds, disabled, onRecorded }: Recor
   };
 
   const start = async () => {
-    const deps = captureDeps();
+    const deps = captureDeps(services);
     const take = new TakeCapture(deps, maxSeconds);
     // Whether recognition listens beside the take (it goes on doing so, alerts included).
     const beside = deps.recognizing.value;

@@ -10,6 +10,7 @@ import { TAKE_HOP_SAMPLES, MODEL_RATE } from '../../recognition/ownSounds/takeWi
 import { zAlert } from '../widgets/zAlert';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { RecordControl } from './RecordControl';
+import { useServices } from '../services';
 import { appInterpreter } from './teachingAccess';
 import { messageOf } from '../../base/messageOf';
 
@@ -25,6 +26,7 @@ export interface RoomBackgroundProps {
 
 export function RoomBackground({ store, onChanged }: RoomBackgroundProps) {
   const [learning, setLearning] = useState(false);
+  const { recognition } = useServices();
   const background = store.background();
   const windows = background.reduce((n, e) => n + e.embeddings.length, 0);
   const seconds = Math.round((windows * TAKE_HOP_SAMPLES) / MODEL_RATE);
@@ -32,7 +34,7 @@ export function RoomBackground({ store, onChanged }: RoomBackgroundProps) {
   const learn = async (samples: Float32Array) => {
     setLearning(true);
     try {
-      const example = await takeExample(await appInterpreter(), samples, new Date(), {
+      const example = await takeExample(await appInterpreter(recognition), samples, new Date(), {
         background: true,
       });
       const all = await store.addBackground([example]);

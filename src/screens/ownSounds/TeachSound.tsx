@@ -20,7 +20,8 @@ import { MODEL_RATE } from '../../recognition/ownSounds/takeWindows';
 import { IonInput } from '../ionic/input';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { RecordControl } from './RecordControl';
-import { appInterpreter, followOwnSoundNames, takePlayer } from './teachingAccess';
+import { useServices } from '../services';
+import { appInterpreter, followOwnSoundNames } from './teachingAccess';
 import { messageOf } from '../../base/messageOf';
 
 interface Take {
@@ -55,7 +56,8 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
   const [playing, setPlaying] = useState<number | undefined>(undefined);
   const nextId = useRef(1);
   const problemId = useId();
-  const player = takePlayer();
+  const { platform, recognition, alertSettings } = useServices();
+  const player = platform.takePlayer;
 
   const existing = name.trim() ? store.find(name) : undefined;
   const room = maxExamples - (existing?.examples.length ?? 0);
@@ -86,7 +88,7 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
     const total = takes.length;
     setSaving({ done: 0, total });
     try {
-      const interpreter = await appInterpreter();
+      const interpreter = await appInterpreter(recognition);
       const examples: OwnSoundExample[] = [];
       for (const [i, take] of takes.entries()) {
         setSaving({ done: i, total });
@@ -100,7 +102,7 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
       setSaving({ done: total, total });
       const sound = await store.add(name, examples);
       // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
-      await followOwnSoundNames([sound.name]);
+      await followOwnSoundNames(alertSettings, [sound.name]);
       setTakes([]);
       setName('');
       setTriedSave(false);

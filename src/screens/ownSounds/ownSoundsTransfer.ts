@@ -10,7 +10,6 @@ import {
   shortenedNote,
 } from '../../recognition/ownSounds/ownSoundsFile';
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
-import { followOwnSoundNames } from './teachingAccess';
 import { messageOf } from '../../base/messageOf';
 
 /** The name an export is offered under. */
@@ -38,7 +37,7 @@ export async function exportToFile(store: OwnSounds, files: UserFiles): Promise<
 export async function importFromFile(
   store: OwnSounds,
   files: UserFiles,
-  follow: (names: readonly string[]) => Promise<void> = followOwnSoundNames,
+  follow: (names: readonly string[]) => Promise<void>,
 ): Promise<TransferOutcome> {
   let chosen;
   try {

@@ -2,8 +2,8 @@
 // alert settings. It looks again every 15 seconds while a snooze runs, so an ended one goes.
 import { useCallback, useEffect, useState } from 'react';
 
-import { AppData } from '../../app/AppData';
 import { zLogger } from '../../base/log';
+import { useServices } from '../services';
 import { zzzzzToastError } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { snoozeEndText } from './soundRuleTexts';
@@ -18,7 +18,7 @@ export interface SnoozeListProps {
 export function SnoozeList({ className }: SnoozeListProps) {
   // The time the list is read at, moved on while a snooze runs and after an undo.
   const [now, setNow] = useState(Date.now);
-  const settings = AppData.as.alertSettings;
+  const settings = useServices().alertSettings;
   const undo = useCallback(
     async (label: string) => {
       try {

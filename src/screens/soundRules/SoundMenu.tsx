@@ -3,10 +3,10 @@
 import type { ActionSheetButton } from '@ionic/core';
 import { useRef, useState } from 'react';
 
-import { AppData } from '../../app/AppData';
 import { zLogger } from '../../base/log';
 import { snoozeChoices } from '../../recognition/alerts/soundRules';
 import { ActionSheet } from '../ionic/overlays';
+import { useServices } from '../services';
 import { zzzzzToastError } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { SoundRuleModal } from './SoundRuleEditor';
@@ -21,7 +21,7 @@ export interface SoundMenuProps {
 }
 
 export function SoundMenu({ label, onClose, onChanged }: SoundMenuProps) {
-  const settings = AppData.as.alertSettings;
+  const settings = useServices().alertSettings;
   const [editing, setEditing] = useState(false);
   // Set by the choice that opens the editor, before the menu's dismissal reports.
   const toEditor = useRef(false);

@@ -9,7 +9,6 @@ import { IonContent, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
 import { useId, useReducer, useRef, useState } from 'react';
 
-import { AppData } from '../../app/AppData';
 import { zLogger } from '../../base/log';
 import type { AlertSettings } from '../../recognition/alerts/alertSettings';
 import { thresholdChoices } from '../../recognition/alerts/alertSettings';
@@ -19,8 +18,8 @@ import { namesContaining } from '../../recognition/labels';
 import { IonButton } from '../ionic/button';
 import { IonButtons, IonTitle, IonToolbar } from '../ionic/header';
 import { Modal } from '../ionic/overlays';
+import { useServices } from '../services';
 import { zzzzzToastError } from '../widgets/toasts';
-import { zWidgets } from '../widgets/ZWidgets';
 import { writeFailureText } from '../writeFailure';
 import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
 import { asForAllThresholdText } from './soundRuleTexts';
@@ -57,6 +56,7 @@ function TypeRow({
   change: (next: (rule: SoundRule | undefined) => SoundRule) => void;
 }) {
   const id = useId();
+  const { widgets } = useServices();
   const own = rule?.types?.[row.kind];
   const inherited = `${asForAll} (${settings.isEnabled(row.kind as AlertKind) ? 'on' : 'off'})`;
   const choices = [inherited, on, off];
@@ -74,7 +74,7 @@ function TypeRow({
       <span id={id} className="settings-tile-text">
         {row.title}
       </span>
-      {zWidgets().dropdownButton2(choices, onChanged, value, { labelledBy: id })}
+      {widgets.dropdownButton2(choices, onChanged, value, { labelledBy: id })}
     </div>
   );
 }
@@ -82,6 +82,7 @@ function TypeRow({
 function RuleForm({ label, settings }: { label: string; settings: AlertSettings }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const thresholdId = useId();
+  const { widgets } = useServices();
   const rule = settings.soundRule(label);
   // Each change is made to the rule as stored at that moment.
   const change = (next: (stored: SoundRule | undefined) => SoundRule) =>
@@ -115,7 +116,7 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
         <span id={thresholdId} className="settings-tile-text">
           Alert when its score is more than:
         </span>
-        {zWidgets().dropdownButton2(
+        {widgets.dropdownButton2(
           thresholdItems,
           (v) =>
             change((stored) => ({ ...stored, threshold: typeof v === 'number' ? v : undefined })),
@@ -154,9 +155,10 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
 /** A search over the user's own sounds and the label table; choosing a name opens its rule. */
 function SoundPicker({ pick }: { pick: (label: string) => void }) {
   const [text, setText] = useState('');
-  const [own] = useState(ownSoundNames);
+  const { ownSounds, labelNames } = useServices();
+  const [own] = useState(() => ownSoundNames(ownSounds));
   const [ownSet] = useState(() => new Set(own));
-  const all = [...own, ...AppData.zLabelsMappedSorted];
+  const all = [...own, ...labelNames];
   const names = text === '' ? all : namesContaining(all, text);
   const shown = names.slice(0, pickerRows);
   return (
@@ -180,7 +182,7 @@ function SoundPicker({ pick }: { pick: (label: string) => void }) {
                   <>
                     {' '}
                     <span className="sound-name-tag">
-                      {soundNameTag(name, ownSet, classNameSet())}
+                      {soundNameTag(name, ownSet, classNameSet(labelNames))}
                     </span>
                   </>
                 )}
@@ -207,7 +209,7 @@ export interface SoundRuleModalProps {
 export function SoundRuleModal({ label, onClose }: SoundRuleModalProps) {
   const [picked, setPicked] = useState(label);
   const modal = useRef<HTMLIonModalElement | null>(null);
-  const settings = AppData.as.alertSettings;
+  const settings = useServices().alertSettings;
   return (
     <Modal
       label="Sound rule"

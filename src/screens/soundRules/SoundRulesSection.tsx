@@ -3,7 +3,6 @@
 // one for the safety preset, and the snoozes running now.
 import { useId, useReducer, useState } from 'react';
 
-import { AppData } from '../../app/AppData';
 import { zLogger } from '../../base/log';
 import {
   ruleSummary,
@@ -11,6 +10,7 @@ import {
   type SoundRulePreset,
 } from '../../recognition/alerts/soundRules';
 import { IonButton } from '../ionic/button';
+import { useServices } from '../services';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
@@ -25,11 +25,11 @@ export function SoundRulesSection() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [editing, setEditing] = useState<Editing>(undefined);
   const id = useId();
-  const settings = AppData.as.alertSettings;
+  const { alertSettings: settings, ownSounds, labelNames } = useServices();
   const rows = settings.possibleTypes();
   const rules = Object.entries(settings.soundRules()).sort(([a], [b]) => a.localeCompare(b));
-  const own = new Set(rules.length > 0 ? ownSoundNames() : []);
-  const tagOf = (label: string) => soundNameTag(label, own, classNameSet());
+  const own = new Set(rules.length > 0 ? ownSoundNames(ownSounds) : []);
+  const tagOf = (label: string) => soundNameTag(label, own, classNameSet(labelNames));
 
   const addPreset = async (preset: SoundRulePreset) => {
     try {

@@ -2,8 +2,8 @@
 // rules): their names beside the model's classes, each marked as the user's own. A name kept by
 // a rule or the ignore list after its sound was removed stays the user's: it shows as such, and
 // a sound taught again under that name takes the rule back.
-import { AppData } from '../../app/AppData';
 import { sameSound } from '../../recognition/alerts/soundRules';
+import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
 
 /** The mark of a name that is one of the user's own sounds. */
 export const ownSoundTag = 'My sound';
@@ -11,8 +11,8 @@ export const ownSoundTag = 'My sound';
 export const removedOwnSoundTag = 'My sound, not taught now';
 
 /** The user's own sounds now, by name (the names the matcher recognises, without calibrating). */
-export function ownSoundNames(): string[] {
-  return AppData.as.ownSounds.names();
+export function ownSoundNames(ownSounds: OwnSounds): string[] {
+  return ownSounds.names();
 }
 
 /**
@@ -31,9 +31,14 @@ export function soundNameTag(
     : removedOwnSoundTag;
 }
 
-/** The model's class names as a set, built once. */
-let classSet: ReadonlySet<string> | undefined;
-export function classNameSet(): ReadonlySet<string> {
-  classSet ??= new Set(AppData.zLabelsMappedSorted);
-  return classSet;
+const classSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+/** The model's class names as a set, built once per list of names. */
+export function classNameSet(labelNames: readonly string[]): ReadonlySet<string> {
+  let set = classSets.get(labelNames);
+  if (!set) {
+    set = new Set(labelNames);
+    classSets.set(labelNames, set);
+  }
+  return set;
 }

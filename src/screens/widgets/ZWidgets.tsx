@@ -1,8 +1,8 @@
-// The screens' shared controls, which the registry holds for them (AppService.zWidgets).
+// The screens' shared controls, built into the registry at start-up (AppService.zWidgets) and
+// handed to the screens with their services.
 import type { ReactElement } from 'react';
 
 import type { DropdownLabels, DropdownOpenFlag, ZWidgetsService } from '../../app/AppService';
-import { AppData } from '../../app/AppData';
 import { DropdownButton2 } from './DropdownButton2';
 
 export class ZWidgets implements ZWidgetsService<ReactElement> {
@@ -30,9 +30,4 @@ export class ZWidgets implements ZWidgetsService<ReactElement> {
       />
     );
   }
-}
-
-/** The registry's controls. The browser entry builds them with this toolkit's elements. */
-export function zWidgets(): ZWidgetsService<ReactElement> {
-  return AppData.as.zWidgets as ZWidgetsService<ReactElement>;
 }
