@@ -14,6 +14,7 @@ import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import { mapLabels } from '../recognition/labels';
 import { zLabelsTable } from '../recognition/zLabelsTable';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
+import { platformAlertDevice } from '../recognition/alerts/alertDevice';
 import { ListeningResume } from '../recognition/listeningResume';
 import { ZAudioHandler } from '../recognition/ZAudioHandler';
 import { restoreCount } from '../storage/restore';
@@ -372,11 +373,7 @@ export class AppService {
     const alertSettings = new AlertSettings(
       { settings, hive },
       // Until start-up's vibrator check has answered, the device counts as having none.
-      {
-        vibratorPresent: () => this.vibrateChecked && this.vibrate_available,
-        notificationsAvailable: () => platform.notifier.available,
-        torchPresent: () => platform.torch.present !== false,
-      },
+      platformAlertDevice(platform, () => this.vibrateChecked && this.vibrate_available),
     );
     this.alertSettings = alertSettings;
     await alertSettings

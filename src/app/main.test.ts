@@ -43,11 +43,11 @@ function nodePlatform(overrides: Partial<Platform> = {}): Platform {
       onChange: () => () => undefined,
     },
     vibrator: {
-      ...platform.vibrator,
       hasVibrator: async () => {
         calls.push('vibrator.hasVibrator');
-        return undefined;
+        return false;
       },
+      vibrate: async () => undefined,
     },
     ...overrides,
   };
@@ -84,7 +84,7 @@ describe('start-up', () => {
       {
         ...browserLike,
         assets: assets(browserLike),
-        trust: { canAdd: false, addTrustedCertificates: async () => undefined },
+        trust: undefined,
       },
       options(),
     );
@@ -203,9 +203,13 @@ describe('start-up', () => {
         },
       },
       window: {
-        ...createNodePlatform().window,
-        available: true,
+        ensureInitialized: async () => undefined,
         waitUntilReadyToShow: broken,
+        setPosition: async () => undefined,
+        show: async () => undefined,
+        focus: async () => undefined,
+        viewSize: () => ({ width: 0, height: 0 }),
+        onBoundsChanged: () => () => undefined,
       },
     });
     const result = await main(platform, options());

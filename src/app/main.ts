@@ -1,6 +1,6 @@
 // The start-up sequence: prepares the platform, builds the service registry, starts the
 // background recognition service, runs the version steps and shows the interface.
-import type { Platform } from '../platform/ports';
+import type { Platform, WindowManager } from '../platform/ports';
 import { AudioManager } from '../recognition/AudioManager';
 import { AppData } from './AppData';
 import { AppService, StartupError, defaultRegistryServices } from './AppService';
@@ -82,13 +82,14 @@ async function initFirebase({ platform }: Context): Promise<void> {
 }
 
 /** Desktop rules, where the app has a window of its own. */
-function hasOwnWindow(platform: Platform): boolean {
-  return platform.kind !== 'android' && platform.window.available;
+function ownWindow(platform: Platform): WindowManager | undefined {
+  return platform.kind !== 'android' ? platform.window : undefined;
 }
 
 async function initWindowManager({ platform }: Context): Promise<void> {
-  if (!hasOwnWindow(platform)) return;
-  await attempt('Preparing the window', () => platform.window.ensureInitialized());
+  const window = ownWindow(platform);
+  if (!window) return;
+  await attempt('Preparing the window', () => window.ensureInitialized());
 }
 
 function createRegistry(context: Context): void {
@@ -103,7 +104,7 @@ async function initRegistry(context: Context): Promise<void> {
 
 /** Not awaited: the window is set up while start-up goes on. */
 function setUpWindowStep(context: Context): void {
-  if (!hasOwnWindow(context.platform)) return;
+  if (!ownWindow(context.platform)) return;
   setUpWindow(registryOf(context)).catch((error: unknown) =>
     zLogger.w('setting up the window failed:', error),
   );
@@ -116,7 +117,8 @@ async function makePaths({ platform }: Context): Promise<void> {
 /** Adds the packaged certificate authority to the trusted ones, when it is packaged. */
 async function trustPackagedCertificate({ platform }: Context): Promise<void> {
   await attempt('Adding the packaged certificate', async () => {
-    if (platform.trust.canAdd === false) {
+    const trust = platform.trust;
+    if (!trust) {
       zLogger.i('this platform decides its trusted certificates itself; none added');
       return;
     }
@@ -125,7 +127,7 @@ async function trustPackagedCertificate({ platform }: Context): Promise<void> {
       zLogger.i(`${packagedCertificate} is not packaged; no certificate added`);
       return;
     }
-    await platform.trust.addTrustedCertificates(pem);
+    await trust.addTrustedCertificates(pem);
   });
 }
 
@@ -161,11 +163,11 @@ function resumeListening(context: Context): void {
     .catch((error: unknown) => zLogger.e('resuming listening failed:', error));
 }
 
-/** No answer, or a failing check, counts as no vibrator. */
+/** No vibrator on the platform, or a failing check, counts as no vibrator. */
 async function checkVibrator(context: Context): Promise<void> {
   let available = false;
   try {
-    available = (await context.platform.vibrator.hasVibrator()) ?? false;
+    available = (await context.platform.vibrator?.hasVibrator()) ?? false;
   } catch (error) {
     zLogger.i('vibrator check failed:', error);
   }

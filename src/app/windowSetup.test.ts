@@ -12,7 +12,6 @@ type Bounds = { width: number; height: number; left: number; top: number };
 function fakeWindow(calls: string[]) {
   let boundsListener: ((bounds: Bounds) => void) | undefined;
   const window: WindowManager = {
-    available: true,
     ensureInitialized: async () => undefined,
     waitUntilReadyToShow: async (options: WindowOptions, callback) => {
       calls.push(`ready ${JSON.stringify(options)}`);

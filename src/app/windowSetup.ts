@@ -18,10 +18,12 @@ function pair(value: unknown): [number | undefined, number | undefined] {
 
 /**
  * Sizes, centres, titles and shows the window, then moves it to the remembered position, and
- * from then on writes its size and position back to the settings when they change.
+ * from then on writes its size and position back to the settings when they change. Does nothing
+ * where the app has no window of its own.
  */
 export async function setUpWindow(as: AppService): Promise<void> {
   const window = as.platform.window;
+  if (!window) return;
   const settings = as.zSettings;
   const [width, height] = pair(
     settings.getValue(ZSettings.WINDOWS_WINDOW_LAST_SIZE, [500.0, 700.0]),

@@ -1,6 +1,6 @@
-// Effects of a listening run whose end the adapters can see: utterances being spoken and a lit
-// torch. A file run ends only once none is in progress.
-import type { SpeechEngine, Torch } from '../platform/ports';
+// Effects of a listening run whose end the adapters can see: utterances being spoken (a command
+// line has no torch to light). A file run ends only once none is in progress.
+import type { SpeechEngine } from '../platform/ports';
 
 export class EffectsInProgress {
   count = 0;
@@ -18,20 +18,6 @@ export class EffectsInProgress {
         return end;
       },
       stop: () => engine.stop(),
-    };
-  }
-
-  torch(torch: Torch): Torch {
-    let lit = false;
-    const light = (on: boolean): void => {
-      if (on !== lit) this.count += on ? 1 : -1;
-      lit = on;
-    };
-    return {
-      open: () => torch.open(),
-      close: () => torch.close(),
-      on: () => (light(true), torch.on()),
-      off: () => torch.off().finally(() => light(false)),
     };
   }
 }

@@ -3,8 +3,8 @@
 //      taken the file's last bytes, and once its entry is in the history the ticks end, so no
 //      tick classifies the silence after the file;
 //   2. the alert loops go on: the run waits until no loop that still runs holds an item
-//      younger than the age limit (an older one can no longer alert), no utterance is being
-//      spoken and the torch is not lit, looking every 100 ms and for at most 15 s;
+//      younger than the age limit (an older one can no longer alert) and no utterance is
+//      being spoken, looking every 100 ms and for at most 15 s;
 //   3. then the run has ended.
 import type { WavFileRecorder } from '../platform/node/recorder';
 import type { ZAudioHandler } from '../recognition/ZAudioHandler';

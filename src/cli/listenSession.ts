@@ -12,7 +12,6 @@ import { DeviceRecorder, captureCommandFor, WavFileRecorder } from '../platform/
 import { ConsoleSpeechEngine } from '../platform/node/speech';
 import { ConsoleToastService } from '../platform/node/toast';
 import { ConsoleFlashScreen } from '../platform/node/flash';
-import { NoTorch } from '../platform/node/torch';
 import type { Platform, Recorder } from '../platform/ports';
 import { UnavailableError } from '../platform/ports';
 import type { ZAudioHandler } from '../recognition/ZAudioHandler';
@@ -99,7 +98,6 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
         effects.speech(
           new ConsoleSpeechEngine({ speak: options.speak ?? false, write: alertLine }),
         ),
-      torch: effects.torch(new NoTorch()),
       showStartupFailure: (step, error) => (startupFailure = `${step} failed: ${messageOf(error)}`),
       ...options.overrides,
     },

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/ports';
 import { AlertHistory } from '../recognition/alerts/alertHistory';
 import { AlertSettings } from '../recognition/alerts/alertSettings';
+import { platformAlertDevice } from '../recognition/alerts/alertDevice';
 import { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import { mapLabels } from '../recognition/labels';
 import { zLabelsTable } from '../recognition/zLabelsTable';
@@ -29,7 +30,7 @@ async function alertStores(platform: Platform): Promise<AlertStores> {
   // Which types the device can alert through does not change what the commands store.
   const alerts = new AlertSettings(
     { settings, hive },
-    { vibratorPresent: () => false, notificationsAvailable: () => false },
+    platformAlertDevice(platform, () => false),
   );
   await alerts.storeFirstRunSettings();
   return { settings, hive, alerts };

@@ -1,6 +1,21 @@
 // The platform facilities that core code calls. Each runtime (web, node, later capacitor) builds
 // one `Platform` with its adapters and hands it to `main`. Core code imports only this file and
 // the account's ports (accountPorts.ts) from src/platform/.
+//
+// "This platform can't", said one way:
+// - Never here: the member is absent. An optional port of `Platform` (or an optional method of
+//   a port) is left out where the platform never has that facility (no torch on a computer, no
+//   system notifications in a browser without service workers); callers test for it, and the
+//   compiler makes them. No port carries an `available` flag, and no answer (a permission, a
+//   failure's kind) means "none on this platform".
+// - Not right now: the call fails with an `UnavailableError`. The facility is there but cannot
+//   serve at this moment (the camera refused or busy, no service worker registered yet, no
+//   capture program found, the app not on screen). Where callers tell reasons apart, the error
+//   is a subclass with a kind (`RecorderError`, `TorchError`).
+// What only the system can tell about this one device's hardware (a tablet without a vibration
+// motor) is a question the port answers (`Vibrator.hasVibrator`). An optional flag (`nativeApp`,
+// `ToastService.system`) is a fact, false where absent. Other failures have errors of their own
+// (`BoxBusyError`, `StoreMediumError`, `FileTooLargeError`) or are plain errors.
 
 import type { Subscription } from '../base/observable';
 import type {
@@ -16,7 +31,10 @@ import type {
 /** Which platform rules apply: Android ones on Android, Windows ones on every desktop. */
 export type PlatformKind = 'android' | 'windows' | 'desktop';
 
-/** Raised by an adapter when the platform cannot do a thing at all (no torch, no vibrator…). */
+/**
+ * The facility exists on this platform but cannot serve now (see the rule above); a facility the
+ * platform never has is an absent member instead.
+ */
 export class UnavailableError extends Error {
   override name = 'UnavailableError';
 }
@@ -220,13 +238,12 @@ export interface AssetBundle {
   tryLoad(path: string): Promise<Uint8Array | undefined>;
 }
 
+/**
+ * The process's trusted certificate authorities. Absent where no certificate can be added (a
+ * browser decides its trust itself): start-up then does not even load the packaged one.
+ */
 export interface TrustStore {
-  /**
-   * False where no certificate can be added (a browser decides its trust itself): start-up
-   * then does not even load the packaged one. Absent means true.
-   */
-  readonly canAdd?: boolean;
-  /** Adds PEM certificates to the process's trusted authorities (no-op where impossible). */
+  /** Adds PEM certificates to the process's trusted authorities. */
   addTrustedCertificates(pem: Uint8Array): Promise<void>;
 }
 
@@ -257,9 +274,8 @@ export interface WindowOptions {
   titleBarStyle: 'normal' | 'hidden';
 }
 
+/** The app's own window. Absent where it has none to manage (a browser tab, a phone, Node). */
 export interface WindowManager {
-  /** False where the app has no window of its own to manage (a browser tab, Node). */
-  readonly available: boolean;
   ensureInitialized(): Promise<void>;
   /** Applies the options (leaving full-screen/maximised/minimised first), then calls back. */
   waitUntilReadyToShow(options: WindowOptions, callback: () => Promise<void>): Promise<void>;
@@ -366,8 +382,8 @@ export interface InterpreterFactory {
  */
 export type RecorderErrorKind = 'missing' | 'busy' | 'refused' | 'needsGesture';
 
-/** A recorder that could not start, with the platform's own words for why. */
-export class RecorderError extends Error {
+/** A recorder that could not start now, with the platform's own words for why. */
+export class RecorderError extends UnavailableError {
   override name = 'RecorderError';
   constructor(
     readonly kind: RecorderErrorKind,
@@ -398,8 +414,8 @@ export interface Recorder {
   /** Listens to the byte chunks; a chunk is handed over and not touched again. */
   listen(onChunk: (bytes: Uint8Array) => void): Subscription;
   /**
-   * Starts delivering chunks; fails when the input cannot be opened (no device, refused), with
-   * a `RecorderError` where the platform tells why.
+   * Starts delivering chunks; fails when the input cannot be opened (no device, refused, no
+   * capture program), with a `RecorderError` where the platform tells why.
    */
   start(): Promise<void>;
   /** Stops delivering; stopping a stopped recorder does nothing. Listeners stay. */
@@ -605,9 +621,15 @@ export interface SpeechEngine {
   stop(): Promise<void>;
 }
 
+/**
+ * Why the torch could not be switched: 'notAvailable' no light to switch now (the camera not
+ * open, no rear camera found, a camera without a light); 'inUse' the camera is held elsewhere;
+ * 'other' the switch itself failed.
+ */
 export type TorchErrorKind = 'notAvailable' | 'inUse' | 'other';
 
-export class TorchError extends Error {
+/** The torch could not be switched now, and why. */
+export class TorchError extends UnavailableError {
   override name = 'TorchError';
   constructor(
     readonly kind: TorchErrorKind,
@@ -619,11 +641,11 @@ export class TorchError extends Error {
 
 /**
  * The camera light. Web: the torch constraint of the rear camera's video track, opened when
- * recognition starts and released when it stops. Node: none (every switch fails 'notAvailable').
+ * recognition starts and released when it stops. Absent where the platform has none at all (a
+ * desktop browser, Node). A phone whose camera turns out to have no light fails each switch
+ * with 'notAvailable'.
  */
 export interface Torch {
-  /** False where the platform has no torch at all (a desktop browser); absent: it may have one. */
-  readonly present?: boolean;
   /** Acquires the camera; never fails: a failure is reported by the next `on`/`off`. */
   open(): Promise<void>;
   /** Releases the camera; `on` fails 'notAvailable' until the next `open`. */
@@ -644,19 +666,25 @@ export interface VibrateRequest {
 
 /**
  * Keeps the screen on while held (web: the Screen Wake Lock, taken again each time the page is
- * shown, since the browser lets it go when the page is hidden).
+ * shown, since the browser lets it go when the page is hidden). Absent where the platform cannot
+ * keep the screen on.
  */
 export interface ScreenWakeLock {
-  /** False where the platform cannot keep the screen on. */
-  readonly available: boolean;
   /** Holds the screen on until `release`; a refusal is logged, not thrown. */
   acquire(): Promise<void>;
   release(): Promise<void>;
 }
 
+/**
+ * The vibration motor. Absent where the platform never vibrates (a computer, a desktop browser,
+ * a browser without the Vibration API).
+ */
 export interface Vibrator {
-  /** True where the device can really vibrate (web: Android only); undefined counts as false. */
-  hasVibrator(): Promise<boolean | undefined>;
+  /**
+   * Whether this device has a motor, where only the system can tell (the Android shell asks it:
+   * a tablet may have none); true elsewhere.
+   */
+  hasVibrator(): Promise<boolean>;
   /** Answers once the vibration has started (not when it ends); fails when it cannot start. */
   vibrate(request: VibrateRequest): Promise<void>;
 }
@@ -708,8 +736,8 @@ export interface FlashScreen {
   dismiss?(): void;
 }
 
-/** Whether the app may show system notifications; 'unavailable' where the platform has none. */
-export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable';
+/** Whether the app may show system notifications: 'default' while the user has not answered. */
+export type NotificationPermission = 'granted' | 'denied' | 'default';
 
 export interface SystemNotification {
   /** One tag per sound: a notification replaces the one before with the same tag. */
@@ -721,18 +749,20 @@ export interface SystemNotification {
 /**
  * The system's notifications, for alerts while the app is out of sight. Web: the service
  * worker's `showNotification` (with vibration on Android); a browser that freezes a hidden page
- * stops these with it. Node: none.
+ * stops these with it. Absent where the platform cannot show notifications at all (Node, a
+ * browser without the Notification API or service workers, the Android shell's WebView).
  */
 export interface SystemNotifier {
-  /** False where the platform cannot show notifications at all. */
-  readonly available: boolean;
   /** The permission as it stands now. */
   permission(): NotificationPermission;
   /** Asks the user (where not yet answered) and answers the permission then. */
   requestPermission(): Promise<NotificationPermission>;
   /** True while the app cannot be seen (web: the page is hidden). */
   appHidden(): boolean;
-  /** Shows the notification; fails when the platform cannot show it. */
+  /**
+   * Shows the notification; fails when the platform cannot show it, with an `UnavailableError`
+   * where it cannot now (web: no service worker registered).
+   */
   show(notification: SystemNotification): Promise<void>;
 }
 
@@ -803,9 +833,9 @@ export interface Platform {
   readonly preferences: PreferencesStore;
   readonly paths: PlatformPaths;
   readonly assets: AssetBundle;
-  readonly trust: TrustStore;
+  readonly trust?: TrustStore;
   readonly device: DeviceInfo;
-  readonly window: WindowManager;
+  readonly window?: WindowManager;
   /** The native status and navigation bars; a platform without bars of its own has none. */
   readonly systemBars?: SystemBars;
   readonly backButton: BackButton;
@@ -814,8 +844,8 @@ export interface Platform {
   readonly interpreters: InterpreterFactory;
   /** The single microphone recorder: every call returns the same one. */
   recorder(): Recorder;
-  /** The audio session, when the platform has one. */
-  audioSession(): Promise<AudioSession | undefined>;
+  /** The audio session; absent where the platform has none. */
+  audioSession?(): Promise<AudioSession>;
   readonly mediaSession: MediaSessionService;
   /** Where listening in the background needs a service of its own. */
   readonly backgroundListening?: BackgroundListening;
@@ -824,17 +854,20 @@ export interface Platform {
   readonly takePlayer?: TakePlayer;
   /** Saving and opening the user's files, where the platform can. */
   readonly userFiles?: UserFiles;
-  /** A new text-to-speech engine (one per recognition service). */
-  createSpeechEngine(): SpeechEngine;
-  readonly torch: Torch;
-  readonly vibrator: Vibrator;
+  /**
+   * A new text-to-speech engine (one per recognition service); absent where the platform has no
+   * speech synthesis.
+   */
+  createSpeechEngine?(): SpeechEngine;
+  readonly torch?: Torch;
+  readonly vibrator?: Vibrator;
   readonly toast: ToastService;
   readonly flash: FlashScreen;
-  readonly notifier: SystemNotifier;
+  readonly notifier?: SystemNotifier;
   /** Where the platform can keep the screen on while the app listens. */
   readonly screenWakeLock?: ScreenWakeLock;
-  readonly crashReporter: CrashReporter | undefined;
-  readonly analytics: Analytics | undefined;
+  readonly crashReporter?: CrashReporter;
+  readonly analytics?: Analytics;
   /** Firebase, where a configuration is built in; absent otherwise. */
   readonly firebase?: FirebaseServices;
   readonly buildSettings: BuildSettings;

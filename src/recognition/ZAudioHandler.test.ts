@@ -403,7 +403,6 @@ describe('screen kept on', () => {
   it('holds the screen on while recognising, as the setting says', async () => {
     const events: string[] = [];
     const lock = {
-      available: true,
       acquire: async () => void events.push('acquire'),
       release: async () => void events.push('release'),
     };

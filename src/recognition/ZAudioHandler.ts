@@ -199,7 +199,8 @@ export class ZAudioHandler implements MediaSessionHandler {
   readonly history: HistoryEntry[];
   /** Carries the history queue itself after every tick. */
   readonly historyController: SingleListenerStream<HistoryEntry[]>;
-  readonly tts: SpeechEngine;
+  /** The service's speech engine; undefined where the platform has no speech synthesis. */
+  readonly tts: SpeechEngine | undefined;
   /** The alert types' loops: their pending items and last-alert times. */
   readonly alerts: AlertLoops;
   /** The alerts raised, kept across runs; undefined when none are kept. */
@@ -255,7 +256,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.classifier = options.classifier ?? new AudioClassifier(platform, options.labels);
     this.history = [];
     this.historyController = new SingleListenerStream<HistoryEntry[]>();
-    this.tts = platform.createSpeechEngine();
+    this.tts = platform.createSpeechEngine?.();
     const history = options.alertHistory;
     this.alertHistory = history;
     this.alerts = new AlertLoops({
@@ -282,13 +283,13 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.permissionRequest =
       options.permissionRequest ??
       (async () => (await platform.permissions.requestMicrophone()) === 'granted');
-    platform.audioSession().then(
+    platform.audioSession?.().then(
       (session) => {
         this.audioSession = session;
       },
       (error: unknown) => zLogger.i('no audio session:', error),
     );
-    this.tts.awaitSpeakCompletion(true).catch((error: unknown) => {
+    this.tts?.awaitSpeakCompletion(true).catch((error: unknown) => {
       zLogger.i('speech engine refused to await completion:', error);
     });
   }
@@ -775,7 +776,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.predictionTimer?.cancel();
     this.historyController.close();
     this.classifier.close();
-    await this.tts.stop();
+    await this.tts?.stop();
     // The alerts of the run are on disk before the process may end.
     await this.alertHistory?.flush();
   }

@@ -121,7 +121,7 @@ export class ListeningResume {
   /** Only where the user has allowed notifications already: nothing is asked for here. */
   private async notify(off: ListeningOff): Promise<void> {
     const notifier = this.platform.notifier;
-    if (!notifier.available || notifier.permission() !== 'granted') return;
+    if (!notifier || notifier.permission() !== 'granted') return;
     const why =
       off.reason === 'needsTap'
         ? 'Open Kestrune and tap to resume.'

@@ -143,7 +143,7 @@ describe('PredictionAlertScreen', () => {
     'first start, vibrator %s, torch %s: sections %j, all but notifications on at 90 and 10, nothing ignored',
     async (vibrator, torch, titles) => {
       fake.registry.vibrate_available = vibrator;
-      fake.torch.present = torch;
+      if (!torch) fake.without('torch');
       show();
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
         'Prediction Alert Settings',
@@ -394,7 +394,7 @@ describe('PredictionAlertScreen', () => {
     });
 
     it('is absent where the platform has no notifications', () => {
-      fake.notifier.available = false;
+      fake.without('notifier');
       show();
       expect(sectionTitles()).not.toContain(title);
     });

@@ -11,7 +11,7 @@ import { useId, useMemo, useReducer, useState } from 'react';
 
 import { sameSound } from '../recognition/alerts/soundRules';
 import { zLogger } from '../base/log';
-import type { SystemNotifier } from '../platform/ports';
+import type { NotificationPermission, SystemNotifier } from '../platform/ports';
 import type { OwnSounds } from '../recognition/ownSounds/OwnSounds';
 import type { AlertSettings } from '../recognition/alerts/alertSettings';
 import { intervalChoices, thresholdChoices } from '../recognition/alerts/alertSettings';
@@ -69,9 +69,9 @@ export class _PredictionAlertScreenState {
     private readonly notifier?: SystemNotifier,
   ) {}
 
-  /** The permission to notify as it stands now. */
-  notificationPermission(): string {
-    return this.notifier?.permission() ?? 'unavailable';
+  /** The permission to notify as it stands now; undefined where the platform has no notifications. */
+  notificationPermission(): NotificationPermission | undefined {
+    return this.notifier?.permission();
   }
 
   /** One section per alert type the device can alert through, in table order. */

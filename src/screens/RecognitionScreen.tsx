@@ -183,7 +183,7 @@ export function RecognitionScreen() {
             >
               {'auto scroll '}
             </IonToggle>
-            {wakeLock?.available && (
+            {wakeLock && (
               <IonToggle
                 checked={keepScreenOn}
                 onIonChange={(e) => void onKeepScreenOn(e.detail.checked)}

@@ -30,6 +30,7 @@ import type {
 import { TorchError } from '../../src/platform/ports';
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
+import { platformAlertDevice } from '../../src/recognition/alerts/alertDevice';
 import { alertTypeList } from '../../src/recognition/alerts/alertTypes';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import {
@@ -190,7 +191,6 @@ export class FakeFlash implements FlashScreen {
 
 export class FakeNotifier implements SystemNotifier {
   readonly shown: SystemNotification[] = [];
-  available = true;
   status: NotificationPermission = 'granted';
   /** What a request answers (the status becomes it); default 'granted'. */
   answer: NotificationPermission = 'granted';
@@ -288,6 +288,8 @@ export interface Rig {
   history: AlertHistory;
   /** The microphone permission answer used by `play()`. */
   permission: { granted: boolean; asked: number };
+  /** Takes a facility away from the platform, as a platform that never has it lacks it. */
+  without(member: keyof Platform): void;
 }
 
 export interface RigOptions {
@@ -362,10 +364,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const permission = { granted: true, asked: 0 };
   const alertSettings = new AlertSettings(
     { settings, hive },
-    {
-      vibratorPresent: () => service.vibrateChecked && service.vibrate_available,
-      notificationsAvailable: () => notifier.available,
-    },
+    platformAlertDevice(platform, () => service.vibrateChecked && service.vibrate_available),
   );
   service.alertSettings = alertSettings;
   const history = new AlertHistory(await hive.openBoxNamed(AlertHistory.boxName));
@@ -402,6 +401,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     handler,
     history,
     permission,
+    without: (member) => void Reflect.deleteProperty(partial, member),
   };
 }
 

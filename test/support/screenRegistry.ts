@@ -20,6 +20,7 @@ import type {
 } from '../../src/platform/ports';
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
+import { platformAlertDevice } from '../../src/recognition/alerts/alertDevice';
 import { OwnSounds } from '../../src/recognition/ownSounds/OwnSounds';
 import { ListeningResume } from '../../src/recognition/listeningResume';
 import type {
@@ -33,7 +34,7 @@ import type { ScreenServices } from '../../src/screens/services';
 import { screenServicesOf, ServicesProvider } from '../../src/screens/services';
 import { ZWidgets } from '../../src/screens/widgets/ZWidgets';
 import type { ZSettings } from '../../src/storage/ZSettings';
-import { FakeNotifier } from './recognitionFakes';
+import { FakeNotifier, FakeTorch } from './recognitionFakes';
 import { registryWith } from './stores';
 
 export class FakeRecognition {
@@ -89,8 +90,8 @@ export interface FakeRegistry {
   notifier: FakeNotifier;
   /** The user's own sounds, none taught until a test teaches some. */
   ownSounds: OwnSounds;
-  /** Whether the platform has a torch at all: it may have one until a test says otherwise. */
-  torch: { present: boolean };
+  /** Takes a facility away from the platform (a torch, the notifications), as one that never has it. */
+  without(member: keyof Platform): void;
   /**
    * The screens' services over the registry as it stands now (as the shell reads it when it
    * shows the interface), `overrides` in place of some of them.
@@ -123,6 +124,8 @@ export async function buildFakeRegistry(
   const platform = {
     ...stores.platform,
     notifier,
+    // A torch until a test takes it away.
+    torch: new FakeTorch(),
     permissions: {
       requestMicrophone: async () => {
         if (permission.status instanceof Error) throw permission.status;
@@ -138,18 +141,13 @@ export async function buildFakeRegistry(
     },
   } as Platform;
   const registry = registryWith(platform, stores);
-  const torch = { present: true };
   const recognition = new FakeRecognition();
   registry.zAudioHandler = recognition as unknown as ZAudioHandler;
   registry.listeningResume = new ListeningResume(recognition, platform);
   // As start-up builds them: no vibrator until a test says there is one.
   registry.alertSettings = new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },
-    {
-      vibratorPresent: () => registry.vibrateChecked && registry.vibrate_available,
-      notificationsAvailable: () => notifier.available,
-      torchPresent: () => torch.present,
-    },
+    platformAlertDevice(platform, () => registry.vibrateChecked && registry.vibrate_available),
   );
   registry.zWidgets = new ZWidgets(registry);
   const history = new AlertHistory(await stores.zHive.openBoxNamed(AlertHistory.boxName));
@@ -170,7 +168,7 @@ export async function buildFakeRegistry(
     connectivity,
     notifier,
     ownSounds,
-    torch,
+    without: (member) => void Reflect.deleteProperty(platform, member),
     services: (overrides = {}) => ({
       ...screenServicesOf(registry, AppData.zLabelsMappedSorted),
       ...overrides,

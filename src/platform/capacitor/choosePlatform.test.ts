@@ -83,7 +83,7 @@ describe('choosing the platform at start-up', () => {
     expect(p.toast).toBeInstanceOf(NativeToastService);
     expect(p.screenWakeLock).toBeInstanceOf(NativeScreenWakeLock);
     // The WebView has no speechSynthesis: the platform's engine speaks.
-    expect(p.createSpeechEngine()).toBeInstanceOf(NativeSpeechEngine);
+    expect(p.createSpeechEngine?.()).toBeInstanceOf(NativeSpeechEngine);
     expect(p.systemBars).toBeInstanceOf(NativeSystemBars);
     // The WebView's own facilities stay: microphone, records, and what the caller replaced.
     expect(p.recorder()).toBeInstanceOf(WebRecorder);

@@ -5,8 +5,6 @@ import type { NativePlugins } from './plugins';
 import { messageOf } from '../../base/messageOf';
 
 export class NativeScreenWakeLock implements ScreenWakeLock {
-  readonly available = true;
-
   constructor(
     private readonly keepAwake: NativePlugins['keepAwake'],
     private readonly log: (line: string) => void,

@@ -9,8 +9,8 @@ export class NativeVibrator implements Vibrator {
     private readonly info: NativePlugins['vibratorInfo'],
   ) {}
 
-  async hasVibrator(): Promise<boolean | undefined> {
-    return (await this.info.hasVibrator()).value;
+  async hasVibrator(): Promise<boolean> {
+    return (await this.info.hasVibrator()).value === true;
   }
 
   /** One vibration of the request's duration at the device's default strength. */

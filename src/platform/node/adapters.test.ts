@@ -2,13 +2,11 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TorchError } from '../ports';
 import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
 import { ConsoleSpeechEngine } from './speech';
 import { ConsoleToastService } from './toast';
 import { ConsoleFlashScreen } from './flash';
-import { NoTorch } from './torch';
-import { NoVibrator } from './vibrator';
+import { createNodePlatform } from './platform';
 import { defaultPlaybackState } from '../../recognition/ZAudioHandler';
 import type { MediaSessionHandler } from '../ports';
 
@@ -97,13 +95,10 @@ describe('console toast, speech and flash', () => {
 });
 
 describe('no torch, no vibrator', () => {
-  it('reports both as missing', async () => {
-    const torch = new NoTorch();
-    await torch.open();
-    await expect(torch.on()).rejects.toMatchObject({ kind: 'notAvailable' });
-    await expect(torch.off()).rejects.toBeInstanceOf(TorchError);
-    const vibrator = new NoVibrator();
-    expect(await vibrator.hasVibrator()).toBe(false);
+  it('leaves both out of the platform, with the rest a command line lacks', () => {
+    const platform = createNodePlatform({ env: {}, home: dir, writeLine: () => undefined });
+    const lacking = ['torch', 'vibrator', 'notifier', 'window', 'audioSession', 'screenWakeLock'];
+    expect(lacking.filter((member) => member in platform)).toEqual([]);
   });
 });
 

@@ -9,7 +9,6 @@ import type {
   PlatformKind,
   PreferencesStore,
   Recorder,
-  WindowManager,
 } from '../ports';
 import { PackageAssets } from './assets';
 import { SqliteBoxEngine } from './boxEngine';
@@ -19,9 +18,6 @@ import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
 import { ConsoleSpeechEngine } from './speech';
 import { ConsoleToastService } from './toast';
 import { ConsoleFlashScreen } from './flash';
-import { NoSystemNotifier } from './notifier';
-import { NoTorch } from './torch';
-import { NoVibrator } from './vibrator';
 import { NodeConnectivity } from './connectivity';
 import { NodePaths, nodeDataFolder } from './paths';
 import { DeviceRecorder } from './recorder';
@@ -61,18 +57,6 @@ export function nodeBuildSettings(
   };
 }
 
-/** A command line has no window of its own. */
-const noWindow: WindowManager = {
-  available: false,
-  ensureInitialized: async () => undefined,
-  waitUntilReadyToShow: async () => undefined,
-  setPosition: async () => undefined,
-  show: async () => undefined,
-  focus: async () => undefined,
-  viewSize: () => ({ width: 0, height: 0 }),
-  onBoundsChanged: () => () => undefined,
-};
-
 /** No version of the app kept settings in a preferences store on this platform. */
 const noPreferences: PreferencesStore = { entries: async () => [] };
 
@@ -104,7 +88,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     assets: new PackageAssets(),
     trust: new NodeTrustStore(),
     device,
-    window: noWindow,
     // Node has no system back button.
     backButton: { addInterceptor: () => undefined },
     connectivity: new NodeConnectivity(),
@@ -112,17 +95,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     permissions: { requestMicrophone: async () => 'granted' },
     interpreters: new LiteRtInterpreterFactory(),
     recorder: () => recorder,
-    audioSession: async () => undefined,
     mediaSession: new RecordingMediaSession(),
     createMediaPlayer: () => new NodeMediaPlayer(),
     createSpeechEngine: () => new ConsoleSpeechEngine({ speak: options.speak ?? false }),
-    torch: new NoTorch(),
-    vibrator: new NoVibrator(),
     toast: new ConsoleToastService(),
     flash: new ConsoleFlashScreen(),
-    notifier: new NoSystemNotifier(),
-    crashReporter: undefined,
-    analytics: undefined,
+    // Left out: a command line has no window of its own, no audio session, no torch, no
+    // vibrator and no system notifications (it prints every alert as it comes).
     buildSettings: nodeBuildSettings(env),
     log: writeLine,
     showInterface: () => options.showInterface?.(),

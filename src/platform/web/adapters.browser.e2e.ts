@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaSessionHandler, PlaybackState } from '../ports';
 import { WebMediaPlayer, WebMediaSession } from './mediaSession';
 import { WebSpeechEngine } from './speech';
-import { WebVibrator } from './vibrator';
+import { webVibrator } from './vibrator';
 
 /** A 16-bit mono PCM WAV of `ms` milliseconds of a quiet tone at 16000 Hz. */
 function wavUrl(ms: number): string {
@@ -76,9 +76,9 @@ describe('web speech and vibration in Chromium', () => {
     await tts.stop();
   });
 
-  it('reports no vibrator on a desktop although the call exists', async () => {
+  it('has no vibrator on a desktop although the call exists', async () => {
     expect(typeof navigator.vibrate).toBe('function');
-    expect(await new WebVibrator('desktop').hasVibrator()).toBe(false);
-    expect(await new WebVibrator('android').hasVibrator()).toBe(true);
+    expect(webVibrator('desktop')).toBeUndefined();
+    expect(await webVibrator('android')?.hasVibrator()).toBe(true);
   });
 });

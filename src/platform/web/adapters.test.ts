@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TorchError } from '../ports';
+import { TorchError, UnavailableError } from '../ports';
 import { describeConnectivity } from '../../../test/support/contracts/connectivityContract';
 import { describeSpeechEngine } from '../../../test/support/contracts/speechContract';
 import { describeTorch, type Light } from '../../../test/support/contracts/torchContract';
 import { describeVibrator } from '../../../test/support/contracts/vibratorContract';
 import { WebConnectivity } from './connectivity';
 import { WebSpeechEngine } from './speech';
-import { WebTorch } from './torch';
-import { WebVibrator } from './vibrator';
+import { WebTorch, webTorch } from './torch';
+import { webVibrator } from './vibrator';
 
 /** A camera track whose torch support and failures a test chooses. */
 function camera(options: { torch: boolean; applyError?: Error }) {
@@ -30,7 +30,7 @@ function camera(options: { torch: boolean; applyError?: Error }) {
 describe('WebTorch', () => {
   it('holds the rear camera from open to close and switches its torch constraint', async () => {
     const cam = camera({ torch: true });
-    const torch = new WebTorch({ cameraAllowed: true, mediaDevices: cam });
+    const torch = new WebTorch(cam);
     await torch.open();
     await torch.open();
     await torch.on();
@@ -67,26 +67,24 @@ describe('WebTorch', () => {
   ])('types the failure of $why as $kind', async (c) => {
     const cam = camera({ torch: c.torch ?? true, applyError: c.apply });
     if (c.open) cam.getUserMedia.mockRejectedValueOnce(c.open);
-    const torch = new WebTorch({ cameraAllowed: true, mediaDevices: cam });
+    const torch = new WebTorch(cam);
     await torch.open();
     const error: unknown = await torch.on().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TorchError);
     expect(error).toMatchObject({ kind: c.kind });
   });
 
-  it('opens no camera where the device has no torch, and says it has none', async () => {
+  it('is absent, and opens no camera, where the device has no torch', () => {
     const cam = camera({ torch: true });
-    const torch = new WebTorch({ cameraAllowed: false, mediaDevices: cam });
-    expect(torch.present).toBe(false);
-    expect(new WebTorch({ cameraAllowed: true, mediaDevices: cam }).present).toBe(true);
-    await torch.open();
-    await expect(torch.on()).rejects.toMatchObject({ kind: 'notAvailable' });
+    expect(webTorch({ cameraAllowed: false, mediaDevices: cam })).toBeUndefined();
+    expect(webTorch({ cameraAllowed: true, mediaDevices: undefined })).toBeUndefined();
+    expect(webTorch({ cameraAllowed: true, mediaDevices: cam })).toBeInstanceOf(WebTorch);
     expect(cam.getUserMedia).not.toHaveBeenCalled();
   });
 
   it('releases a camera that arrives after close', async () => {
     const cam = camera({ torch: true });
-    const torch = new WebTorch({ cameraAllowed: true, mediaDevices: cam });
+    const torch = new WebTorch(cam);
     const opening = torch.open();
     await torch.close();
     await opening;
@@ -99,21 +97,22 @@ describe('WebVibrator', () => {
     { kind: 'android', has: true },
     { kind: 'windows', has: false },
     { kind: 'desktop', has: false },
-  ] as const)('reports a vibrator on $kind: $has', async ({ kind, has }) => {
+  ] as const)('offers a vibrator on $kind: $has', async ({ kind, has }) => {
     const vibrate = vi.fn(() => true);
-    const vibrator = new WebVibrator(kind, { vibrate });
-    expect(await vibrator.hasVibrator()).toBe(has);
+    const vibrator = webVibrator(kind, { vibrate });
+    expect((await vibrator?.hasVibrator()) ?? false).toBe(has);
   });
 
   it('vibrates for the requested duration and fails when the browser refuses', async () => {
     const vibrate = vi.fn(() => true);
-    const vibrator = new WebVibrator('android', { vibrate });
+    const vibrator = webVibrator('android', { vibrate });
+    if (!vibrator) throw new Error('an Android browser with the call has a vibrator');
     const request = { durationMs: 500, pattern: [], repeat: -1, amplitude: -1, intensities: [] };
     await vibrator.vibrate(request);
     expect(vibrate).toHaveBeenCalledWith(500);
     vibrate.mockReturnValue(false);
-    await expect(vibrator.vibrate(request)).rejects.toThrow();
-    expect(await new WebVibrator('android', {}).hasVibrator()).toBe(false);
+    await expect(vibrator.vibrate(request)).rejects.toThrow(UnavailableError);
+    expect(webVibrator('android', {})).toBeUndefined();
   });
 });
 
@@ -188,7 +187,7 @@ describeTorch('camera track', (light: Light) => {
       return stream;
     },
   };
-  const torch = new WebTorch({ cameraAllowed: true, mediaDevices });
+  const torch = new WebTorch(mediaDevices);
   const lit = () => {
     const last = cam.track.applied.at(-1) as { advanced: { torch: boolean }[] } | undefined;
     return !cam.track.stopped && last?.advanced[0]?.torch === true;
@@ -199,11 +198,9 @@ describeTorch('camera track', (light: Light) => {
 describeVibrator('navigator.vibrate', ({ canVibrate }) => {
   const started: number[] = [];
   const vibrate = (pattern: number | number[]) => started.push(Number(pattern)) > 0;
-  // A desktop browser carries the call but cannot vibrate.
-  return {
-    vibrator: new WebVibrator(canVibrate ? 'android' : 'desktop', { vibrate }),
-    started: () => started,
-  };
+  // A desktop browser carries the call but cannot vibrate: it has no vibrator.
+  const vibrator = webVibrator(canVibrate ? 'android' : 'desktop', { vibrate });
+  return vibrator && { vibrator, started: () => started };
 });
 
 describeConnectivity('navigator.onLine', (online) => {

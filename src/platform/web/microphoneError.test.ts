@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecorderError } from '../ports';
+import { RecorderError, UnavailableError } from '../ports';
 import { microphoneError } from './microphoneError';
 
 const domError = (name: string, message: string) => Object.assign(new Error(message), { name });
@@ -15,6 +15,8 @@ describe("getUserMedia's failures", () => {
   ])('%s is a microphone that is %s', (name, message, kind) => {
     const error = microphoneError(domError(name, message));
     expect(error).toBeInstanceOf(RecorderError);
+    // The microphone is there but cannot serve now.
+    expect(error).toBeInstanceOf(UnavailableError);
     expect(error).toMatchObject({ kind });
     // The browser's own words, where it gives some.
     if (message) expect((error as RecorderError).message).toBe(message);

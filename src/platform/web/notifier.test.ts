@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { UnavailableError, type PlatformKind } from '../ports';
 import {
   WebSystemNotifier,
+  webSystemNotifier,
   type NotificationHost,
   type NotificationRegistration,
   type ShowOptions,
@@ -95,12 +96,12 @@ describe('WebSystemNotifier', () => {
       host: { navigator: { serviceWorker: page().host.navigator.serviceWorker } },
     },
     { what: 'no service workers', host: { Notification: page().host.Notification, navigator: {} } },
-  ])('is unavailable with $what, and asks nobody', async ({ host }) => {
-    const notifier = new WebSystemNotifier('android', icon, {
+  ])('is absent with $what', ({ host }) => {
+    const notifier = webSystemNotifier('android', icon, {
       ...host,
       document: { visibilityState: 'hidden' },
     } as NotificationHost);
-    expect(notifier.available).toBe(false);
-    expect(await notifier.requestPermission()).toBe('unavailable');
+    expect(notifier).toBeUndefined();
+    expect(webSystemNotifier('android', icon, page().host)).toBeInstanceOf(WebSystemNotifier);
   });
 });

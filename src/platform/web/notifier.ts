@@ -23,18 +23,42 @@ export interface NotificationRegistration {
   showNotification(title: string, options: ShowOptions): Promise<void>;
 }
 
-/** What the adapter needs of the page; `window` provides it. */
+export interface NotificationApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+export interface NotificationWorkers {
+  getRegistration(): Promise<NotificationRegistration | undefined>;
+}
+
+/** What the adapter needs of the page, where the browser may lack either API; `window` provides it. */
 export interface NotificationHost {
-  readonly Notification?: {
-    readonly permission: string;
-    requestPermission(): Promise<string>;
-  };
-  readonly navigator: {
-    readonly serviceWorker?: {
-      getRegistration(): Promise<NotificationRegistration | undefined>;
-    };
-  };
+  readonly Notification?: NotificationApi;
+  readonly navigator: { readonly serviceWorker?: NotificationWorkers };
   readonly document: { readonly visibilityState: string };
+}
+
+/** A page that has both: the Notification API for the permission, service workers to show. */
+export interface NotifyingHost extends NotificationHost {
+  readonly Notification: NotificationApi;
+  readonly navigator: { readonly serviceWorker: NotificationWorkers };
+}
+
+function notifies(host: NotificationHost): host is NotifyingHost {
+  return host.Notification !== undefined && host.navigator.serviceWorker !== undefined;
+}
+
+/**
+ * The system notifications where the page can show them; undefined where the browser lacks the
+ * Notification API or service workers (an insecure page, the Android shell's WebView).
+ */
+export function webSystemNotifier(
+  kind: PlatformKind,
+  iconUrl: string,
+  host: NotificationHost,
+): WebSystemNotifier | undefined {
+  return notifies(host) ? new WebSystemNotifier(kind, iconUrl, host) : undefined;
 }
 
 /** One vibration of the length the vibration alert uses. */
@@ -45,8 +69,6 @@ function permissionOf(answer: string): NotificationPermission {
 }
 
 export class WebSystemNotifier implements SystemNotifier {
-  readonly available: boolean;
-
   /**
    * @param kind phones vibrate with the notification; desktops have no vibrator.
    * @param iconUrl the app icon shown with the notification.
@@ -54,19 +76,15 @@ export class WebSystemNotifier implements SystemNotifier {
   constructor(
     private readonly kind: PlatformKind,
     private readonly iconUrl: string,
-    private readonly host: NotificationHost = window as unknown as NotificationHost,
-  ) {
-    this.available = host.Notification !== undefined && host.navigator.serviceWorker !== undefined;
-  }
+    private readonly host: NotifyingHost,
+  ) {}
 
   permission(): NotificationPermission {
-    const api = this.host.Notification;
-    return api ? permissionOf(api.permission) : 'unavailable';
+    return permissionOf(this.host.Notification.permission);
   }
 
   async requestPermission(): Promise<NotificationPermission> {
     const api = this.host.Notification;
-    if (!api || !this.available) return 'unavailable';
     if (api.permission !== 'default') return permissionOf(api.permission);
     return permissionOf(await api.requestPermission());
   }
@@ -77,7 +95,7 @@ export class WebSystemNotifier implements SystemNotifier {
 
   async show(notification: SystemNotification): Promise<void> {
     // `ready` would wait for ever where no worker is registered (the development server).
-    const registration = await this.host.navigator.serviceWorker?.getRegistration();
+    const registration = await this.host.navigator.serviceWorker.getRegistration();
     if (!registration) throw new UnavailableError('no service worker to show notifications');
     await registration.showNotification(notification.title, {
       body: notification.body,

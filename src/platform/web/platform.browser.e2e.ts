@@ -42,8 +42,14 @@ describe('start-up in the browser', () => {
     expect(document.getElementById('shell')?.textContent).toBe('Kestrune');
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(AppPaths.tempPath).toBe('/kestrune/temporary/');
-    // A browser tab is no window of the app's own.
-    expect(platform.window.available).toBe(false);
+    // A browser tab is no window of the app's own; a desktop has no torch nor vibrator, and a
+    // page no trust store to add to.
+    expect(platform.window).toBeUndefined();
+    expect([platform.torch, platform.vibrator, platform.trust]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(calls).toContain('settings.set OPEN_COUNT=1');
   });
 

@@ -9,22 +9,22 @@ import { WebMediaPlayer, WebMediaSession } from './mediaSession';
 import { WebSpeechEngine } from './speech';
 import { WebToastService } from './toast';
 import { WebFlashScreen } from './flashBanner';
-import { WebSystemNotifier, type NotificationHost } from './notifier';
-import { WebTorch } from './torch';
-import { WebVibrator } from './vibrator';
+import { webSystemNotifier, type NotificationHost } from './notifier';
+import { webTorch } from './torch';
+import { webVibrator } from './vibrator';
 import { WebBackButton } from './backButton';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebPaths } from './paths';
 import { WebPermissions } from './permissions';
 import { WebRecorder } from './recorder';
-import { WebScreenWakeLock } from './screenWakeLock';
+import { webScreenWakeLock } from './screenWakeLock';
 import { WebTakePlayer } from './takePlayer';
 import { WebUserFiles } from './userFiles';
 import { parseFirebaseConfig } from './firebase/config';
 import { createWebFirebase } from './firebase/lazyServices';
 import { showStartupFailure } from './startupFailure';
-import { WebWindowManager } from './windowManager';
+import { webWindowManager } from './windowManager';
 
 export interface WebPlatformOptions {
   /** Renders the interface (start-up step "show the interface"). */
@@ -75,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const base = new URL(import.meta.env.BASE_URL, win.location.href);
   const log = (line: string) => console.info(line);
   const recorder = new WebRecorder();
+  const speech = globalThis.speechSynthesis as SpeechSynthesis | undefined;
   // The stores tell what they had to keep aside through the platform (which may be overridden).
   const onKeptAside: KeptAsideListener = (notice) =>
     platform.tellStoreProblem(keptAsideMessage(notice));
@@ -91,34 +92,30 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     preferences: noPreferences,
     paths: new WebPaths(),
     assets: new FetchAssets(base),
-    // A page cannot add trust anchors; the browser's own store decides.
-    trust: { canAdd: false, addTrustedCertificates: async () => undefined },
+    // No trust store: a page cannot add trust anchors; the browser's own store decides.
     device,
-    window: new WebWindowManager(win, kind),
+    window: webWindowManager(win, kind),
     backButton: new WebBackButton(win, kind),
     connectivity: new WebConnectivity(win),
     permissions: new WebPermissions(win.navigator),
     interpreters: new WorkerInterpreterFactory(),
     recorder: () => recorder,
-    audioSession: async () => undefined,
     mediaSession: new WebMediaSession(),
     createMediaPlayer: () => new WebMediaPlayer(),
     takePlayer: new WebTakePlayer(),
     userFiles: new WebUserFiles(win.document),
-    createSpeechEngine: () => new WebSpeechEngine(),
+    createSpeechEngine: speech && (() => new WebSpeechEngine(speech)),
     // Only phones have a camera light; desktops are never asked for a camera.
-    torch: new WebTorch({ cameraAllowed: kind === 'android' }),
-    vibrator: new WebVibrator(kind),
+    torch: webTorch({ cameraAllowed: kind === 'android' }),
+    vibrator: webVibrator(kind),
     toast: new WebToastService(win.document),
     flash: new WebFlashScreen(win.document),
-    notifier: new WebSystemNotifier(
+    notifier: webSystemNotifier(
       kind,
       new URL('icons/kestrune-192.png', base).href,
       win as unknown as NotificationHost,
     ),
-    screenWakeLock: new WebScreenWakeLock(win.document, win.navigator, log),
-    crashReporter: undefined,
-    analytics: undefined,
+    screenWakeLock: webScreenWakeLock(win.document, win.navigator, log),
     firebase: viteFirebase(),
     buildSettings: options.buildSettings ?? viteBuildSettings(base),
     log,

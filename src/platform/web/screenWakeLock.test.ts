@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebScreenWakeLock } from './screenWakeLock';
+import { WebScreenWakeLock, webScreenWakeLock } from './screenWakeLock';
 
 /** A page whose visibility the test sets, and a wake lock API that records its sentinels. */
 function page() {
@@ -27,18 +27,19 @@ function page() {
     if (!visible) for (const s of sentinels) s.released = true;
     listeners.forEach((l) => l());
   };
-  const lock = new WebScreenWakeLock(
+  const lock = webScreenWakeLock(
     doc as unknown as Document,
     nav as unknown as Navigator,
     () => undefined,
   );
-  return { lock, sentinels, setVisible };
+  return { doc, lock, sentinels, setVisible };
 }
 
 describe('WebScreenWakeLock', () => {
   it('takes the lock again each time the page is shown, until released', async () => {
     const { lock, sentinels, setVisible } = page();
-    expect(lock.available).toBe(true);
+    expect(lock).toBeInstanceOf(WebScreenWakeLock);
+    if (!lock) return;
     await lock.acquire();
     expect(sentinels).toHaveLength(1);
     setVisible(false);
@@ -52,5 +53,11 @@ describe('WebScreenWakeLock', () => {
     setVisible(true);
     await Promise.resolve();
     expect(sentinels).toHaveLength(2);
+  });
+
+  it('is absent where the browser has no Screen Wake Lock', () => {
+    const { doc } = page();
+    const lock = webScreenWakeLock(doc as unknown as Document, {} as Navigator, () => undefined);
+    expect(lock).toBeUndefined();
   });
 });

@@ -4,6 +4,15 @@
 import type { ScreenWakeLock } from '../ports';
 import { messageOf } from '../../base/messageOf';
 
+/** The wake lock where the browser has the Screen Wake Lock API; undefined elsewhere. */
+export function webScreenWakeLock(
+  doc: Document,
+  nav: Navigator,
+  log: (line: string) => void,
+): WebScreenWakeLock | undefined {
+  return 'wakeLock' in nav ? new WebScreenWakeLock(doc, nav, log) : undefined;
+}
+
 export class WebScreenWakeLock implements ScreenWakeLock {
   private sentinel: WakeLockSentinel | undefined;
   private wanted = false;
@@ -16,10 +25,6 @@ export class WebScreenWakeLock implements ScreenWakeLock {
     doc.addEventListener('visibilitychange', () => {
       if (this.wanted && doc.visibilityState === 'visible') void this.request();
     });
-  }
-
-  get available(): boolean {
-    return 'wakeLock' in this.nav;
   }
 
   async acquire(): Promise<void> {
@@ -35,7 +40,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   }
 
   private async request(): Promise<void> {
-    if (!this.available || (this.sentinel && !this.sentinel.released)) return;
+    if (this.sentinel && !this.sentinel.released) return;
     if (this.doc.visibilityState !== 'visible') return;
     try {
       const sentinel = await this.nav.wakeLock.request('screen');

@@ -1,5 +1,5 @@
 // Speech through the browser's speechSynthesis, with its default voice, rate, pitch and volume.
-import { UnavailableError, type SpeechEngine, type UtteranceEnd } from '../ports';
+import type { SpeechEngine, UtteranceEnd } from '../ports';
 
 /** An utterance that reports neither its end nor an error within this long counts as failed. */
 export function watchdogMs(text: string): number {
@@ -12,7 +12,7 @@ export class WebSpeechEngine implements SpeechEngine {
   private readonly live = new Set<SpeechSynthesisUtterance>();
 
   constructor(
-    private readonly synth: SpeechSynthesis | undefined = globalThis.speechSynthesis,
+    private readonly synth: SpeechSynthesis = globalThis.speechSynthesis,
     private readonly makeUtterance: (text: string) => SpeechSynthesisUtterance = (text) =>
       new SpeechSynthesisUtterance(text),
   ) {}
@@ -22,8 +22,6 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 
   speak(text: string): Promise<UtteranceEnd> {
-    const synth = this.synth;
-    if (!synth) return Promise.reject(new UnavailableError('this browser has no speech synthesis'));
     const utterance = this.makeUtterance(text);
     const ended = new Promise<UtteranceEnd>((resolve) => {
       const finish = (end: UtteranceEnd): void => {
@@ -39,11 +37,11 @@ export class WebSpeechEngine implements SpeechEngine {
       );
     });
     this.live.add(utterance);
-    synth.speak(utterance);
+    this.synth.speak(utterance);
     return this.awaitCompletion ? ended : Promise.resolve('completed');
   }
 
   async stop(): Promise<void> {
-    this.synth?.cancel();
+    this.synth.cancel();
   }
 }

@@ -3,10 +3,20 @@
 import { TorchError, type Torch } from '../ports';
 import { messageOf } from '../../base/messageOf';
 
+type MediaDevicesLike = Pick<MediaDevices, 'getUserMedia'>;
+
 /** Only Android phones have a rear camera with a light; elsewhere no camera is opened. */
 export interface WebTorchOptions {
   cameraAllowed: boolean;
-  mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  /** Default: the browser's, where it has them. */
+  mediaDevices?: MediaDevicesLike | undefined;
+}
+
+/** The torch where the page may ask for the rear camera; undefined where it has no torch at all. */
+export function webTorch(options: WebTorchOptions): WebTorch | undefined {
+  const mediaDevices =
+    'mediaDevices' in options ? options.mediaDevices : globalThis.navigator?.mediaDevices;
+  return options.cameraAllowed && mediaDevices ? new WebTorch(mediaDevices) : undefined;
 }
 
 function torchError(error: unknown): TorchError {
@@ -25,17 +35,8 @@ export class WebTorch implements Torch {
   private opening: Promise<void> | undefined;
   private openError: TorchError | undefined;
   private wanted = false;
-  private readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
 
-  constructor(private readonly options: WebTorchOptions) {
-    this.mediaDevices =
-      'mediaDevices' in options ? options.mediaDevices : globalThis.navigator?.mediaDevices;
-  }
-
-  /** Only where the rear camera may be asked for (Android). */
-  get present(): boolean {
-    return this.options.cameraAllowed && this.mediaDevices !== undefined;
-  }
+  constructor(private readonly mediaDevices: MediaDevicesLike) {}
 
   open(): Promise<void> {
     this.wanted = true;
@@ -62,10 +63,6 @@ export class WebTorch implements Torch {
   }
 
   private async acquire(): Promise<void> {
-    if (!this.options.cameraAllowed || !this.mediaDevices) {
-      this.openError = new TorchError('notAvailable', 'this device has no torch');
-      return;
-    }
     try {
       const stream = await this.mediaDevices.getUserMedia({
         video: { facingMode: { exact: 'environment' } },

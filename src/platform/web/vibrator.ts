@@ -1,27 +1,30 @@
 // Vibration through navigator.vibrate. Desktop browsers carry the call but cannot vibrate, so a
-// vibrator is reported only on Android.
+// vibrator is offered only on Android.
 import { UnavailableError, type PlatformKind, type VibrateRequest, type Vibrator } from '../ports';
 
 type VibrateFn = (pattern: number | number[]) => boolean;
 
+/** The vibrator where the browser can vibrate: on Android, with the Vibration API. */
+export function webVibrator(
+  kind: PlatformKind,
+  nav: { vibrate?: VibrateFn } | undefined = globalThis.navigator,
+): WebVibrator | undefined {
+  const fn = nav?.vibrate;
+  if (kind !== 'android' || typeof fn !== 'function') return undefined;
+  return new WebVibrator((pattern) => fn.call(nav, pattern));
+}
+
 export class WebVibrator implements Vibrator {
-  private readonly vibrateFn: VibrateFn | undefined;
+  constructor(private readonly vibrateFn: VibrateFn) {}
 
-  constructor(
-    private readonly kind: PlatformKind,
-    nav: { vibrate?: VibrateFn } | undefined = globalThis.navigator,
-  ) {
-    const fn = nav?.vibrate;
-    this.vibrateFn = typeof fn === 'function' ? (p) => fn.call(nav, p) : undefined;
-  }
-
+  /** A browser cannot tell a phone without a motor: one with the call is taken to have one. */
   async hasVibrator(): Promise<boolean> {
-    return this.kind === 'android' && this.vibrateFn !== undefined;
+    return true;
   }
 
   async vibrate(request: VibrateRequest): Promise<void> {
-    if (!this.vibrateFn) throw new UnavailableError('this browser cannot vibrate');
     const ok = this.vibrateFn(request.pattern.length > 0 ? request.pattern : request.durationMs);
-    if (!ok) throw new Error('the browser refused the vibration');
+    // Refused now (no tap on the page yet, the page hidden), not for ever.
+    if (!ok) throw new UnavailableError('the browser refused the vibration');
   }
 }

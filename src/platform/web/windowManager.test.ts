@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebWindowManager } from './windowManager';
+import type { PlatformKind } from '../ports';
+import { WebWindowManager, webWindowManager } from './windowManager';
 
-/** A window in the given display mode that records resizes and moves. */
-function fakeWindow(displayMode: string) {
+/** A window in the given display mode that records resizes and moves, on a platform of `kind`. */
+function fakeWindow(displayMode: string, kind: PlatformKind = 'windows') {
   const calls: string[] = [];
   const listeners: Record<string, (() => void)[]> = {};
   const win = {
@@ -35,7 +36,14 @@ function fakeWindow(displayMode: string) {
     fire: (type: string) => (listeners[type] ?? []).forEach((l) => l()),
   };
   // Only the members the manager uses are present.
-  return { win, calls, manager: new WebWindowManager(win as unknown as Window, 'windows') };
+  return { win, calls, manager: webWindowManager(win as unknown as Window, kind) };
+}
+
+/** The window of an installed app, whose manager the platform has. */
+function installedWindow() {
+  const { manager, ...rest } = fakeWindow('standalone');
+  if (!manager) throw new Error('an installed app has a window manager');
+  return { ...rest, manager };
 }
 
 const options = {
@@ -54,8 +62,8 @@ describe('the window of an installed app', () => {
   afterEach(() => vi.useRealTimers());
 
   it('is sized, centred, titled and kept at least at its minimum size', async () => {
-    const { win, calls, manager } = fakeWindow('standalone');
-    expect(manager.available).toBe(true);
+    expect(fakeWindow('standalone').manager).toBeInstanceOf(WebWindowManager);
+    const { win, calls, manager } = installedWindow();
     await manager.waitUntilReadyToShow(options, async () => void calls.push('callback'));
     expect(calls).toEqual(['resize 500x700', 'move 710,190', 'callback']);
     expect(win.document.title).toBe('Kestrune');
@@ -66,7 +74,7 @@ describe('the window of an installed app', () => {
   });
 
   it('reports moves and resizes once each', () => {
-    const { win, manager } = fakeWindow('standalone');
+    const { win, manager } = installedWindow();
     const seen: string[] = [];
     const stop = manager.onBoundsChanged((b) =>
       seen.push(`${b.width}x${b.height}@${b.left},${b.top}`),
@@ -82,13 +90,10 @@ describe('the window of an installed app', () => {
     expect(seen).toEqual(['800x600@30,40', '900x700@30,40']);
   });
 
-  it('does nothing in a browser tab', async () => {
-    const { win, calls, manager } = fakeWindow('browser');
-    expect(manager.available).toBe(false);
-    await manager.waitUntilReadyToShow(options, async () => void calls.push('callback'));
-    await manager.setPosition(10, 10);
-    await manager.focus();
-    expect(calls).toEqual(['callback']);
-    expect(win.document.title).toBe('');
+  it.each([
+    { where: 'in a browser tab', displayMode: 'browser', kind: 'windows' },
+    { where: 'on Android, even installed', displayMode: 'standalone', kind: 'android' },
+  ] as const)('is absent $where', ({ displayMode, kind }) => {
+    expect(fakeWindow(displayMode, kind).manager).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 // The app's own window in a browser: only an installed app running in a standalone window can
-// be resized, moved and titled; in a tab the manager is unavailable and does nothing.
+// be resized, moved and titled; in a tab the platform has no window manager.
 import type { PlatformKind, WindowManager, WindowOptions } from '../ports';
 
 /** Whether the page runs as an installed app in a window of its own. */
@@ -9,38 +9,35 @@ export function isStandaloneWindow(win: Window): boolean {
   );
 }
 
+/** The manager of the app's window, where it has one of its own: installed, off Android. */
+export function webWindowManager(win: Window, kind: PlatformKind): WebWindowManager | undefined {
+  return kind !== 'android' && isStandaloneWindow(win) ? new WebWindowManager(win) : undefined;
+}
+
 /** How often a move is looked for: browsers send no event when a window moves. */
 const movePollMs = 1000;
 
 export class WebWindowManager implements WindowManager {
-  readonly available: boolean;
   private minimum = { width: 0, height: 0 };
   private keepingMinimum = false;
 
-  constructor(
-    private readonly win: Window,
-    kind: PlatformKind,
-  ) {
-    this.available = kind !== 'android' && isStandaloneWindow(win);
-  }
+  constructor(private readonly win: Window) {}
 
   async ensureInitialized(): Promise<void> {}
 
   async waitUntilReadyToShow(options: WindowOptions, callback: () => Promise<void>): Promise<void> {
-    if (this.available) {
-      const doc = this.win.document;
-      if (doc.fullscreenElement) await doc.exitFullscreen().catch(() => undefined);
-      this.win.resizeTo(options.width, options.height);
-      if (options.center) {
-        const screen = this.win.screen as Screen & { availLeft?: number; availTop?: number };
-        this.win.moveTo(
-          Math.round((screen.availLeft ?? 0) + (screen.availWidth - options.width) / 2),
-          Math.round((screen.availTop ?? 0) + (screen.availHeight - options.height) / 2),
-        );
-      }
-      this.keepMinimumSize(options.minimumWidth, options.minimumHeight);
-      doc.title = options.title;
+    const doc = this.win.document;
+    if (doc.fullscreenElement) await doc.exitFullscreen().catch(() => undefined);
+    this.win.resizeTo(options.width, options.height);
+    if (options.center) {
+      const screen = this.win.screen as Screen & { availLeft?: number; availTop?: number };
+      this.win.moveTo(
+        Math.round((screen.availLeft ?? 0) + (screen.availWidth - options.width) / 2),
+        Math.round((screen.availTop ?? 0) + (screen.availHeight - options.height) / 2),
+      );
     }
+    this.keepMinimumSize(options.minimumWidth, options.minimumHeight);
+    doc.title = options.title;
     await callback();
   }
 
@@ -61,14 +58,14 @@ export class WebWindowManager implements WindowManager {
   }
 
   async setPosition(left: number, top: number): Promise<void> {
-    if (this.available) this.win.moveTo(left, top);
+    this.win.moveTo(left, top);
   }
 
   /** The window is already shown when the page runs. */
   async show(): Promise<void> {}
 
   async focus(): Promise<void> {
-    if (this.available) this.win.focus();
+    this.win.focus();
   }
 
   viewSize(): { width: number; height: number } {
@@ -78,7 +75,6 @@ export class WebWindowManager implements WindowManager {
   onBoundsChanged(
     listener: (bounds: { width: number; height: number; left: number; top: number }) => void,
   ): () => void {
-    if (!this.available) return () => undefined;
     const bounds = () => ({
       width: this.win.outerWidth,
       height: this.win.outerHeight,

@@ -19,7 +19,7 @@ describe('AlertSettings when a write fails', () => {
     stores = await createTestStores('desktop', { keyValue: new MemoryContainers(disk) });
     model = new AlertSettings(
       { settings: stores.zSettings, hive: stores.zHive },
-      { vibratorPresent: () => true, notificationsAvailable: () => true },
+      { vibratorPresent: () => true, notificationsAvailable: () => true, torchPresent: () => true },
     );
     const file = stores.boxes.disk.get('default');
     if (!file) throw new Error('no default box');

@@ -17,7 +17,7 @@ async function twoUsers() {
     });
     return new AlertSettings(
       { settings: stores.zSettings, hive: stores.zHive },
-      { vibratorPresent: () => true, notificationsAvailable: () => true },
+      { vibratorPresent: () => true, notificationsAvailable: () => true, torchPresent: () => true },
     );
   };
   const [one, two] = [await open(), await open()];

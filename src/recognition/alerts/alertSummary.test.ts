@@ -8,7 +8,7 @@ async function settingsOf() {
   const stores = await createTestStores('android');
   return new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },
-    { vibratorPresent: () => true, notificationsAvailable: () => true },
+    { vibratorPresent: () => true, notificationsAvailable: () => true, torchPresent: () => true },
   );
 }
 

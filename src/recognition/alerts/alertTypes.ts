@@ -24,24 +24,27 @@ import {
 } from './alertEffects';
 import type { AlertItem } from './alertItem';
 
-/** The platform facilities the effects call. */
+/**
+ * The platform facilities the effects call; absent where the platform has none (the type is then
+ * not possible, or its effect reaches nobody).
+ */
 export interface AlertPorts {
-  readonly speech: SpeechEngine;
+  readonly speech?: SpeechEngine;
   readonly toast: ToastService;
-  readonly vibrator: Vibrator;
-  readonly torch: Torch;
+  readonly vibrator?: Vibrator;
+  readonly torch?: Torch;
   readonly flash: FlashScreen;
-  readonly notifier: SystemNotifier;
+  readonly notifier?: SystemNotifier;
 }
 
-/** What the device has, as far as the types' extra conditions ask. */
+/** What the device has, as far as the types' extra conditions ask (see alertDevice.ts). */
 export interface AlertDevice {
   /** True once the device is known to have a vibrator. */
   vibratorPresent(): boolean;
   /** True where the platform can show system notifications at all. */
   notificationsAvailable(): boolean;
-  /** False where the platform has no torch at all; absent: it may have one. */
-  torchPresent?(): boolean;
+  /** True where the platform has a torch at all. */
+  torchPresent(): boolean;
 }
 
 export interface AlertTypeDefinition {
@@ -85,9 +88,10 @@ export const alertTypeList = [
     enableKey: ZSettings.TTS_ENABLE,
     thresholdKey: ZSettings.TTS_CONDITION_FOR_ALL,
     whenOff: 'keep',
-    effect: (ports, item, done) => speechEffect(ports.speech, item, (end) => done(end !== 'error')),
+    effect: (ports, item, done) =>
+      ports.speech ? speechEffect(ports.speech, item, (end) => done(end !== 'error')) : done(false),
     // An utterance in progress is cut off; its end starts no further turn.
-    recognitionStopped: (ports) => ports.speech.stop(),
+    recognitionStopped: async (ports) => ports.speech?.stop(),
   },
   {
     kind: 'toast',
@@ -106,7 +110,8 @@ export const alertTypeList = [
     thresholdKey: ZSettings.VIBRATE_CONDITION_FOR_ALL,
     possible: (device) => device.vibratorPresent(),
     whenOff: 'drop',
-    effect: (ports, _item, done) => void vibrationEffect(ports.vibrator, done),
+    effect: (ports, _item, done) =>
+      ports.vibrator ? void vibrationEffect(ports.vibrator, done) : done(false),
   },
   {
     kind: 'torch',
@@ -114,13 +119,14 @@ export const alertTypeList = [
     title: 'Torch',
     enableKey: ZSettings.TORCH_ENABLE,
     thresholdKey: ZSettings.TORCH_CONDITION_FOR_ALL,
-    possible: (device) => device.torchPresent?.() ?? true,
+    possible: (device) => device.torchPresent(),
     whenOff: 'drop',
-    effect: (ports, _item, done) => void torchEffect(ports.torch, done),
+    effect: (ports, _item, done) =>
+      ports.torch ? void torchEffect(ports.torch, done) : done(false),
     // The camera is held only while the torch loop can run.
-    loopStarted: (ports) => ports.torch.open(),
-    loopEnded: (ports) => ports.torch.close(),
-    recognitionStopped: (ports) => ports.torch.close(),
+    loopStarted: async (ports) => ports.torch?.open(),
+    loopEnded: async (ports) => ports.torch?.close(),
+    recognitionStopped: async (ports) => ports.torch?.close(),
   },
   {
     kind: 'flash',
@@ -141,7 +147,8 @@ export const alertTypeList = [
     enabledByDefault: false,
     possible: (device) => device.notificationsAvailable(),
     whenOff: 'drop',
-    effect: (ports, item, done) => void notificationEffect(ports.notifier, item, done),
+    effect: (ports, item, done) =>
+      ports.notifier ? void notificationEffect(ports.notifier, item, done) : done(false),
   },
 ] as const satisfies readonly AlertTypeDefinition[];
 

@@ -93,7 +93,7 @@ describe('the notification alert', () => {
 
   it('counts as not possible where the platform has no notifications, whatever its switch', async () => {
     await rig.settings.setValue(ZSettings.NOTIFICATION_ENABLE, true);
-    rig.notifier.available = false;
+    rig.without('notifier');
     tick(['Dog', 95]);
     await ms(1000);
     expect(rig.service.alertSettings.possibleTypes().map((row) => row.kind)).not.toContain(

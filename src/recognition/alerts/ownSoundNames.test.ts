@@ -23,7 +23,7 @@ async function settingsOver() {
   const stores = await createTestStores('desktop');
   return new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },
-    { vibratorPresent: () => true, notificationsAvailable: () => true },
+    { vibratorPresent: () => true, notificationsAvailable: () => true, torchPresent: () => true },
   );
 }
 

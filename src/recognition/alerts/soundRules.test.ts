@@ -222,7 +222,11 @@ describe('snoozes', () => {
 
   it('survives a restart, ends with one undo, and drops ended snoozes when read', async () => {
     const stores = await createTestStores('desktop');
-    const device = { vibratorPresent: () => true, notificationsAvailable: () => false };
+    const device = {
+      vibratorPresent: () => true,
+      notificationsAvailable: () => false,
+      torchPresent: () => true,
+    };
     const model = new AlertSettings({ settings: stores.zSettings, hive: stores.zHive }, device);
     const now = new Date('2026-03-01T22:00:00');
     await model.snooze('Dog', 'tomorrow', now);

@@ -30,7 +30,7 @@ async function settingsOver() {
   const stores = await createTestStores('desktop');
   const model = new AlertSettings(
     { settings: stores.zSettings, hive: stores.zHive },
-    { vibratorPresent: () => true, notificationsAvailable: () => true },
+    { vibratorPresent: () => true, notificationsAvailable: () => true, torchPresent: () => true },
   );
   return { stores, model };
 }

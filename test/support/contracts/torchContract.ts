@@ -1,8 +1,9 @@
 // What every torch adapter does, whatever reaches the light: the browser's camera track or the
-// native shell's flash plugin. Each engine gives a rig whose light is present, absent, or
-// present but refusing to switch (the camera in use elsewhere).
+// native shell's flash plugin. Each engine gives a rig whose light is present, absent from the
+// camera it found, or present but refusing to switch (the camera in use elsewhere). A platform
+// with no torch at all has no torch adapter.
 import { describe, expect, it } from 'vitest';
-import { TorchError, type Torch } from '../../../src/platform/ports';
+import { TorchError, UnavailableError, type Torch } from '../../../src/platform/ports';
 
 export type Light = 'present' | 'absent' | 'busy';
 
@@ -41,6 +42,7 @@ export function describeTorch(engine: string, rigFor: (light: Light) => TorchRig
         (e: unknown) => e,
       );
       expect(error).toBeInstanceOf(TorchError);
+      expect(error).toBeInstanceOf(UnavailableError);
       expect(kinds).toContain((error as TorchError).kind);
       expect(lit()).toBe(false);
     });

@@ -1,5 +1,6 @@
-// What every vibrator adapter does: it says whether the device can vibrate, and a vibration of
-// the alert's request starts for its duration.
+// What every vibrator adapter does: where the platform can never vibrate it has no vibrator;
+// where it has one, the vibrator says whether the device can vibrate, and a vibration of the
+// alert's request starts for its duration.
 import { describe, expect, it } from 'vitest';
 import type { VibrateRequest, Vibrator } from '../../../src/platform/ports';
 
@@ -17,19 +18,22 @@ export const alertVibration: VibrateRequest = {
   intensities: [],
 };
 
+/** `rigFor` answers undefined where the platform leaves the vibrator out. */
 export function describeVibrator(
   engine: string,
-  rigFor: (device: { canVibrate: boolean }) => VibratorRig,
+  rigFor: (device: { canVibrate: boolean }) => VibratorRig | undefined,
 ): void {
   describe(`vibrator contract: ${engine}`, () => {
     it.each([true, false])('tells whether the device can vibrate (%s)', async (canVibrate) => {
-      expect(await rigFor({ canVibrate }).vibrator.hasVibrator()).toBe(canVibrate);
+      const rig = rigFor({ canVibrate });
+      expect((await rig?.vibrator.hasVibrator()) ?? false).toBe(canVibrate);
     });
 
     it('starts one vibration of the requested duration', async () => {
-      const { vibrator, started } = rigFor({ canVibrate: true });
-      await vibrator.vibrate(alertVibration);
-      expect(started()).toEqual([500]);
+      const rig = rigFor({ canVibrate: true });
+      expect(rig).toBeDefined();
+      await rig?.vibrator.vibrate(alertVibration);
+      expect(rig?.started()).toEqual([500]);
     });
   });
 }
