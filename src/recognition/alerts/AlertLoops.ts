@@ -125,7 +125,8 @@ export class AlertLoops {
       this.endLoop(kind);
       if (row.whenOff === 'drop') this.pending[kind] = undefined;
       const ended = row.loopEnded;
-      if (wasRunning && ended) void loggedHook(`ending the ${kind} loop`, () => ended(this.ports));
+      if (wasRunning && ended)
+        void loggedHook(`ending the ${kind} loop`, () => ended(this.portOf(row)));
       return;
     }
     let list = this.pending[kind];
@@ -149,7 +150,7 @@ export class AlertLoops {
     const loop: Loop = { kind };
     this.loops[kind] = loop;
     const started = row.loopStarted;
-    if (started) void loggedHook(`starting the ${kind} loop`, () => started(this.ports));
+    if (started) void loggedHook(`starting the ${kind} loop`, () => started(this.portOf(row)));
     this.turnOf(loop);
   }
 
@@ -176,8 +177,14 @@ export class AlertLoops {
     }
     for (const row of alertTypeList as readonly AlertTypeDefinition[]) {
       const stopped = row.recognitionStopped;
-      if (stopped) await loggedHook(`stopping the ${row.kind} alerts`, () => stopped(this.ports));
+      if (stopped)
+        await loggedHook(`stopping the ${row.kind} alerts`, () => stopped(this.portOf(row)));
     }
+  }
+
+  /** The port the row alerts through. */
+  private portOf(row: AlertTypeDefinition): AlertPorts[keyof AlertPorts] {
+    return this.ports[row.port];
   }
 
   /** The type's loop ends: a wait to look again is cancelled, any other turn finds it gone. */
@@ -214,7 +221,8 @@ export class AlertLoops {
     const raised = this.onAlertRaised;
     if (raised) logged(`noting the ${kind} alert`, () => raised(kind, alert, now));
     let done = false;
-    alertTypes[kind].effect(this.ports, alert, (delivered) => {
+    const row: AlertTypeDefinition = alertTypes[kind];
+    row.effect(this.portOf(row), alert, (delivered) => {
       if (done) return;
       done = true;
       const undelivered = this.onAlertUndelivered;
