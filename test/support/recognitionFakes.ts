@@ -1,5 +1,6 @@
 // Stand-ins for the classifier and the platform facilities the recognition service calls, each
 // recording what it was asked, and a rig that runs the service over them and the real stores.
+// The alert types' ports are faked as one set, one fake for each port the alert-type table names.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppService } from '../../src/app/AppService';
 import { createTestStores } from './memory/testStores';
@@ -30,7 +31,12 @@ import type {
 import { TorchError } from '../../src/platform/ports';
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
-import { alertTypeList } from '../../src/recognition/alerts/alertTypes';
+import {
+  alertTypeList,
+  alertTypes,
+  type AlertKind,
+  type AlertPorts,
+} from '../../src/recognition/alerts/alertTypes';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import {
   ZAudioHandler,
@@ -123,6 +129,9 @@ export class FakeSpeechEngine implements SpeechEngine {
   get speaking(): string[] {
     return this.open.map((u) => u.text);
   }
+  get alerted(): string[] {
+    return this.spoken;
+  }
   /** Ends the oldest open utterance. */
   finish(how: UtteranceEnd = 'completed'): void {
     const u = this.open.shift();
@@ -148,6 +157,10 @@ export class FakeTorch implements Torch {
     if (this.failWith) throw this.failWith;
     this.events.push('off');
   }
+  /** One 'on' for each blink. */
+  get alerted(): string[] {
+    return this.events.filter((e) => e === 'on');
+  }
 }
 
 export const noTorchError = new TorchError('notAvailable', 'no torch');
@@ -162,6 +175,10 @@ export class FakeVibrator implements Vibrator {
     this.requests.push(request);
     if (this.fail) throw new Error('vibrator failed');
   }
+  /** Each vibration asked for, by its length. */
+  get alerted(): string[] {
+    return this.requests.map((r) => `${String(r.durationMs)} ms`);
+  }
 }
 
 export class FakeToasts implements ToastService {
@@ -174,6 +191,9 @@ export class FakeToasts implements ToastService {
   get texts(): string[] {
     return this.shown.map((r) => r.text);
   }
+  get alerted(): string[] {
+    return this.texts;
+  }
 }
 
 export class FakeFlash implements FlashScreen {
@@ -185,6 +205,9 @@ export class FakeFlash implements FlashScreen {
   }
   get texts(): string[] {
     return this.shown.map((r) => `${r.label} ${r.ongoing ?? `${String(r.score)} %`}`);
+  }
+  get alerted(): string[] {
+    return this.texts;
   }
 }
 
@@ -212,6 +235,45 @@ export class FakeNotifier implements SystemNotifier {
     this.shown.push(notification);
     if (this.fail) throw new Error('notification failed');
   }
+  get alerted(): string[] {
+    return this.shown.map((n) => n.title);
+  }
+}
+
+/**
+ * The fake of each port an alert type names, by the port's name: a port that a new row names
+ * needs its fake here, or this fails to compile. Each fake lists what it carried out for the
+ * user, one entry per alert (`alerted`: the text where the alert carries one).
+ */
+const alertPortFakes = {
+  speech: (log: CallLog) => new FakeSpeechEngine(log),
+  toast: () => new FakeToasts(),
+  vibrator: () => new FakeVibrator(),
+  torch: () => new FakeTorch(),
+  flash: () => new FakeFlash(),
+  notifier: () => new FakeNotifier(),
+} satisfies {
+  readonly [P in keyof AlertPorts]-?: (
+    log: CallLog,
+  ) => NonNullable<AlertPorts[P]> & { readonly alerted: readonly string[] };
+};
+
+/** One fake of each port the alert types name. */
+export type FakeAlertPorts = {
+  readonly [P in keyof AlertPorts]-?: ReturnType<(typeof alertPortFakes)[P]>;
+};
+
+/** The fake ports of the alert types, one for each port a row of the table names. */
+export function fakeAlertPorts(log: CallLog): FakeAlertPorts {
+  return Object.fromEntries(
+    alertTypeList.map((row) => [row.port, alertPortFakes[row.port](log)]),
+  ) as unknown as FakeAlertPorts;
+}
+
+/** The platform's members among the fake ports: all but the speech engine the service makes. */
+function platformPorts(ports: FakeAlertPorts): Partial<Platform> {
+  const { speech: _made, ...members } = ports;
+  return members;
 }
 
 export class FakeMediaSession implements MediaSessionService {
@@ -273,12 +335,16 @@ export interface Rig {
   hive: ZHive;
   recorder: FakeRecorder;
   audioSession: FakeAudioSession;
+  /** The alert types' ports; the fields below name the same fakes. */
+  ports: FakeAlertPorts;
   tts: FakeSpeechEngine;
   torch: FakeTorch;
   vibrator: FakeVibrator;
   toasts: FakeToasts;
   flash: FakeFlash;
   notifier: FakeNotifier;
+  /** What the type's port carried out for the user, one entry per alert. */
+  alerted(kind: AlertKind): readonly string[];
   mediaSession: FakeMediaSession;
   classifier: ScriptedClassifier;
   platform: Platform;
@@ -324,12 +390,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const log: CallLog = [];
   const recorder = new FakeRecorder(log);
   const audioSession = new FakeAudioSession(log);
-  const tts = new FakeSpeechEngine(log);
-  const torch = new FakeTorch();
-  const vibrator = new FakeVibrator();
-  const toasts = new FakeToasts();
-  const flash = new FakeFlash();
-  const notifier = new FakeNotifier();
+  const ports = fakeAlertPorts(log);
+  const notifier = ports.notifier;
   const mediaSession = new FakeMediaSession(log);
   const stores = await createTestStores('android');
   const partial: Partial<Platform> = {
@@ -343,12 +405,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     createMediaPlayer: () => {
       throw new Error('no media player in this rig');
     },
-    createSpeechEngine: () => tts,
-    torch,
-    vibrator,
-    toast: toasts,
-    flash,
-    notifier,
+    createSpeechEngine: () => ports.speech,
+    ...platformPorts(ports),
     permissions: { requestMicrophone: async () => 'granted' },
   };
   const platform = partial as Platform;
@@ -389,12 +447,14 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     hive,
     recorder,
     audioSession,
-    tts,
-    torch,
-    vibrator,
-    toasts,
-    flash,
+    ports,
+    tts: ports.speech,
+    torch: ports.torch,
+    vibrator: ports.vibrator,
+    toasts: ports.toast,
+    flash: ports.flash,
     notifier,
+    alerted: (kind) => ports[alertTypes[kind].port].alerted,
     mediaSession,
     classifier,
     platform,
