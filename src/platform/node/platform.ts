@@ -16,6 +16,7 @@ import { SqliteBoxEngine } from './boxEngine';
 import { LiteRtInterpreterFactory } from './interpreter';
 import { JsonFileContainers } from './keyValueContainers';
 import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
+import type { LineWriter } from './output';
 import { ConsoleSpeechEngine } from './speech';
 import { ConsoleToastService } from './toast';
 import { ConsoleFlashScreen } from './flash';
@@ -41,6 +42,8 @@ export interface NodePlatformOptions {
   recorder?: Recorder;
   /** Also speak alerts through espeak-ng, besides printing them (default false). */
   speak?: boolean;
+  /** Where the alert types' adapters print their alert lines; default standard output. */
+  alertLine?: LineWriter;
   /** Replaces single adapters (tests, the command line's own recorder). */
   overrides?: Partial<Platform>;
 }
@@ -115,11 +118,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     audioSession: async () => undefined,
     mediaSession: new RecordingMediaSession(),
     createMediaPlayer: () => new NodeMediaPlayer(),
-    createSpeechEngine: () => new ConsoleSpeechEngine({ speak: options.speak ?? false }),
+    createSpeechEngine: () =>
+      new ConsoleSpeechEngine({ speak: options.speak ?? false, write: options.alertLine }),
     torch: new NoTorch(),
     vibrator: new NoVibrator(),
-    toast: new ConsoleToastService(),
-    flash: new ConsoleFlashScreen(),
+    toast: new ConsoleToastService(options.alertLine),
+    flash: new ConsoleFlashScreen(options.alertLine),
     notifier: new NoSystemNotifier(),
     crashReporter: undefined,
     analytics: undefined,
