@@ -5,9 +5,13 @@
 // its loop. Everything else (queues, last-alert times, the worker turn) is shared by
 // `AlertLoops`.
 //
-// A new type is one row here, its effect, and the port the effect calls (a `Platform` member,
-// which each platform builds). The ports the loops are handed (`AlertPorts`) follow from the
-// rows, and so does the settings store's part: the row's keys are the stored keys.
+// A new type is one row here (its stored keys, its port, its effect), the effect in
+// alertEffects.ts, and the port the effect calls: an interface and a `Platform` member in
+// ports.ts, with an adapter in each platform builder (web and Node; the Android shell takes the
+// web one unless it builds its own), and a fake in test/support/recognitionFakes.ts. Leaving out
+// any of these fails to compile. The ports the loops are handed (`AlertPorts`) follow from the
+// rows, the settings read the row's keys, and the screens, the command line's settings and the
+// history list the types from this table.
 import type { Platform, SpeechEngine } from '../../platform/ports';
 import {
   flashEffect,
