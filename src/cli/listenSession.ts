@@ -1,7 +1,7 @@
 // A listening session: the app without its screens. Runs the app's start-up and its
 // recognition service on the Node platform (settings and records in the Node data folder),
 // presses play as the notification would, and prints the timeline as it grows, one line per
-// tick, with the alerts of the toast and speech adapters between them. With a device it listens
+// tick, with the alert lines of the Node platform's alert adapters between them. With a device it listens
 // until closed; with a file, played at the pace of a microphone, it ends by itself once the file
 // has been heard and its alerts are over (see fileRunEnd.ts); then, as on Ctrl-C, recognition
 // stops and the task-removal teardown runs.
@@ -10,8 +10,6 @@ import { createNodePlatform } from '../platform/node/platform';
 import type { LineWriter } from '../platform/node/output';
 import { DeviceRecorder, captureCommandFor, WavFileRecorder } from '../platform/node/recorder';
 import { ConsoleSpeechEngine } from '../platform/node/speech';
-import { ConsoleToastService } from '../platform/node/toast';
-import { ConsoleFlashScreen } from '../platform/node/flash';
 import type { Platform, Recorder } from '../platform/ports';
 import { UnavailableError } from '../platform/ports';
 import type { ZAudioHandler } from '../recognition/ZAudioHandler';
@@ -91,9 +89,9 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
     env: options.env,
     writeLine: options.log,
     recorder,
+    alertLine,
     overrides: {
-      toast: new ConsoleToastService(alertLine),
-      flash: new ConsoleFlashScreen(alertLine),
+      // Watched, since a file run ends only once no utterance is spoken.
       createSpeechEngine: () =>
         effects.speech(
           new ConsoleSpeechEngine({ speak: options.speak ?? false, write: alertLine }),

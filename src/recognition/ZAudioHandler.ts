@@ -21,7 +21,7 @@ import { ZSettings } from '../storage/ZSettings';
 import type { AlertHistory } from './alerts/alertHistory';
 import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
-import type { AlertKind } from './alerts/alertTypes';
+import { alertPortsOf, type AlertKind } from './alerts/alertTypes';
 import { AudioClassifier, inferenceDeadlineMs } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
 import { timeText } from './timeText';
@@ -261,14 +261,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     this.alertHistory = history;
     this.alerts = new AlertLoops({
       settings: options.alertSettings,
-      ports: {
-        speech: this.tts,
-        toast: platform.toast,
-        vibrator: platform.vibrator,
-        torch: platform.torch,
-        flash: platform.flash,
-        notifier: platform.notifier,
-      },
+      ports: alertPortsOf(platform, this.tts),
       onAlertRaised: (kind, item, at) => {
         this._markAlerted(kind, item.l, item.t);
         history?.raised(kind, item, at);
@@ -641,12 +634,14 @@ export class ZAudioHandler implements MediaSessionHandler {
       own.filter((p) => !this.alertSettings.isIgnored(p.label, ignored)),
       alertCandidates(classes, ignored, (label) => this.alertSettings.standsAlone(label)),
     );
-    // Every alert type, in the table's order: speech, toast, vibration, torch.
+    // Every alert type, in the table's order (src/recognition/alerts/alertTypes.ts).
     this.alerts.enterAll(candidates);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Alert entry points (a tick enters every type, in the table's order) and workers
+  // Alert entry points and workers under their own names, for the speech, toast, vibration and
+  // torch types; every type, these and the later ones alike, is entered and turned through
+  // `alerts` (a tick enters every type, in the table's order)
 
   _tts(predictions: Iterable<DCPrediction>): void {
     this.alerts.enter('tts', predictions);

@@ -68,6 +68,9 @@ export function decodeSetting(raw: RawSetting): unknown {
 export class ZSettings {
   static readonly LAST_APP_VERSION = 'LAST_APP_VERSION';
   static readonly OPEN_COUNT = 'OPEN_COUNT';
+  // The stored keys of the alert types, by the names their callers know. Each type's row in the
+  // alert-type table (src/recognition/alerts/alertTypes.ts) holds its keys, and the scheduler
+  // and the settings read them from there: a new type's keys are written in its row alone.
   static readonly TTS_ENABLE = 'TTS_ENABLE';
   static readonly TTS_CONDITION_FOR_ALL = 'TTS_CONDITION_FOR_ALL';
   static readonly TOAST_ENABLE = 'TOAST_ENABLE';

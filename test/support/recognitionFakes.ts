@@ -1,5 +1,6 @@
 // Stand-ins for the classifier and the platform facilities the recognition service calls, each
 // recording what it was asked, and a rig that runs the service over them and the real stores.
+// The alert types' ports are faked as one set, one fake for each port the alert-type table names.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppService } from '../../src/app/AppService';
 import { createTestStores } from './memory/testStores';
@@ -31,7 +32,12 @@ import { TorchError } from '../../src/platform/ports';
 import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { platformAlertDevice } from '../../src/recognition/alerts/alertDevice';
-import { alertTypeList } from '../../src/recognition/alerts/alertTypes';
+import {
+  alertTypeList,
+  alertTypes,
+  type AlertKind,
+  type AlertPorts,
+} from '../../src/recognition/alerts/alertTypes';
 import { DCPrediction } from '../../src/recognition/DCPrediction';
 import {
   ZAudioHandler,
@@ -124,6 +130,9 @@ export class FakeSpeechEngine implements SpeechEngine {
   get speaking(): string[] {
     return this.open.map((u) => u.text);
   }
+  get alerted(): string[] {
+    return this.spoken;
+  }
   /** Ends the oldest open utterance. */
   finish(how: UtteranceEnd = 'completed'): void {
     const u = this.open.shift();
@@ -149,6 +158,10 @@ export class FakeTorch implements Torch {
     if (this.failWith) throw this.failWith;
     this.events.push('off');
   }
+  /** One 'on' for each blink. */
+  get alerted(): string[] {
+    return this.events.filter((e) => e === 'on');
+  }
 }
 
 export const noTorchError = new TorchError('notAvailable', 'no torch');
@@ -163,6 +176,10 @@ export class FakeVibrator implements Vibrator {
     this.requests.push(request);
     if (this.fail) throw new Error('vibrator failed');
   }
+  /** Each vibration asked for, by its length. */
+  get alerted(): string[] {
+    return this.requests.map((r) => `${String(r.durationMs)} ms`);
+  }
 }
 
 export class FakeToasts implements ToastService {
@@ -175,6 +192,9 @@ export class FakeToasts implements ToastService {
   get texts(): string[] {
     return this.shown.map((r) => r.text);
   }
+  get alerted(): string[] {
+    return this.texts;
+  }
 }
 
 export class FakeFlash implements FlashScreen {
@@ -186,6 +206,9 @@ export class FakeFlash implements FlashScreen {
   }
   get texts(): string[] {
     return this.shown.map((r) => `${r.label} ${r.ongoing ?? `${String(r.score)} %`}`);
+  }
+  get alerted(): string[] {
+    return this.texts;
   }
 }
 
@@ -212,6 +235,45 @@ export class FakeNotifier implements SystemNotifier {
     this.shown.push(notification);
     if (this.fail) throw new Error('notification failed');
   }
+  get alerted(): string[] {
+    return this.shown.map((n) => n.title);
+  }
+}
+
+/**
+ * The fake of each port an alert type names, by the port's name: a port that a new row names
+ * needs its fake here, or this fails to compile. Each fake lists what it carried out for the
+ * user, one entry per alert (`alerted`: the text where the alert carries one).
+ */
+const alertPortFakes = {
+  speech: (log: CallLog) => new FakeSpeechEngine(log),
+  toast: () => new FakeToasts(),
+  vibrator: () => new FakeVibrator(),
+  torch: () => new FakeTorch(),
+  flash: () => new FakeFlash(),
+  notifier: () => new FakeNotifier(),
+} satisfies {
+  readonly [P in keyof AlertPorts]-?: (
+    log: CallLog,
+  ) => NonNullable<AlertPorts[P]> & { readonly alerted: readonly string[] };
+};
+
+/** One fake of each port the alert types name. */
+export type FakeAlertPorts = {
+  readonly [P in keyof AlertPorts]-?: ReturnType<(typeof alertPortFakes)[P]>;
+};
+
+/** The fake ports of the alert types, one for each port a row of the table names. */
+export function fakeAlertPorts(log: CallLog): FakeAlertPorts {
+  return Object.fromEntries(
+    alertTypeList.map((row) => [row.port, alertPortFakes[row.port](log)]),
+  ) as unknown as FakeAlertPorts;
+}
+
+/** The platform's members among the fake ports: all but the speech engine the service makes. */
+function platformPorts(ports: FakeAlertPorts): Partial<Platform> {
+  const { speech: _made, ...members } = ports;
+  return members;
 }
 
 export class FakeMediaSession implements MediaSessionService {
@@ -273,12 +335,16 @@ export interface Rig {
   hive: ZHive;
   recorder: FakeRecorder;
   audioSession: FakeAudioSession;
+  /** The alert types' ports; the fields below name the same fakes. */
+  ports: FakeAlertPorts;
   tts: FakeSpeechEngine;
   torch: FakeTorch;
   vibrator: FakeVibrator;
   toasts: FakeToasts;
   flash: FakeFlash;
   notifier: FakeNotifier;
+  /** What the type's port carried out for the user, one entry per alert. */
+  alerted(kind: AlertKind): readonly string[];
   mediaSession: FakeMediaSession;
   classifier: ScriptedClassifier;
   platform: Platform;
@@ -299,6 +365,8 @@ export interface RigOptions {
   alerts?: boolean;
   /** The user's own sounds the service matches at every tick (default: none). */
   ownSounds?: OwnSoundSource;
+  /** Facilities the platform never has (default: it has them all). */
+  without?: readonly (keyof Platform)[];
 }
 
 /**
@@ -326,12 +394,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const log: CallLog = [];
   const recorder = new FakeRecorder(log);
   const audioSession = new FakeAudioSession(log);
-  const tts = new FakeSpeechEngine(log);
-  const torch = new FakeTorch();
-  const vibrator = new FakeVibrator();
-  const toasts = new FakeToasts();
-  const flash = new FakeFlash();
-  const notifier = new FakeNotifier();
+  const ports = fakeAlertPorts(log);
+  const notifier = ports.notifier;
   const mediaSession = new FakeMediaSession(log);
   const stores = await createTestStores('android');
   const partial: Partial<Platform> = {
@@ -345,14 +409,11 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     createMediaPlayer: () => {
       throw new Error('no media player in this rig');
     },
-    createSpeechEngine: () => tts,
-    torch,
-    vibrator,
-    toast: toasts,
-    flash,
-    notifier,
+    createSpeechEngine: () => ports.speech,
+    ...platformPorts(ports),
     permissions: { requestMicrophone: async () => 'granted' },
   };
+  for (const member of options.without ?? []) Reflect.deleteProperty(partial, member);
   const platform = partial as Platform;
   if (options.alerts === false)
     for (const row of alertTypeList) await stores.zSettings.setValue(row.enableKey, false);
@@ -388,12 +449,14 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     hive,
     recorder,
     audioSession,
-    tts,
-    torch,
-    vibrator,
-    toasts,
-    flash,
+    ports,
+    tts: ports.speech,
+    torch: ports.torch,
+    vibrator: ports.vibrator,
+    toasts: ports.toast,
+    flash: ports.flash,
     notifier,
+    alerted: (kind) => ports[alertTypes[kind].port].alerted,
     mediaSession,
     classifier,
     platform,

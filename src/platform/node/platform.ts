@@ -15,6 +15,7 @@ import { SqliteBoxEngine } from './boxEngine';
 import { LiteRtInterpreterFactory } from './interpreter';
 import { JsonFileContainers } from './keyValueContainers';
 import { NodeMediaPlayer, RecordingMediaSession } from './mediaSession';
+import type { LineWriter } from './output';
 import { ConsoleSpeechEngine } from './speech';
 import { ConsoleToastService } from './toast';
 import { ConsoleFlashScreen } from './flash';
@@ -37,6 +38,8 @@ export interface NodePlatformOptions {
   recorder?: Recorder;
   /** Also speak alerts through espeak-ng, besides printing them (default false). */
   speak?: boolean;
+  /** Where the alert types' adapters print their alert lines; default standard output. */
+  alertLine?: LineWriter;
   /** Replaces single adapters (tests, the command line's own recorder). */
   overrides?: Partial<Platform>;
 }
@@ -97,9 +100,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     recorder: () => recorder,
     mediaSession: new RecordingMediaSession(),
     createMediaPlayer: () => new NodeMediaPlayer(),
-    createSpeechEngine: () => new ConsoleSpeechEngine({ speak: options.speak ?? false }),
-    toast: new ConsoleToastService(),
-    flash: new ConsoleFlashScreen(),
+    createSpeechEngine: () =>
+      new ConsoleSpeechEngine({ speak: options.speak ?? false, write: options.alertLine }),
+    toast: new ConsoleToastService(options.alertLine),
+    flash: new ConsoleFlashScreen(options.alertLine),
     // Left out: a command line has no window of its own, no audio session, no torch, no
     // vibrator and no system notifications (it prints every alert as it comes).
     buildSettings: nodeBuildSettings(env),

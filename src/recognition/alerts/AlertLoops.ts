@@ -125,7 +125,9 @@ export class AlertLoops {
       this.endLoop(kind);
       if (row.whenOff === 'drop') this.pending[kind] = undefined;
       const ended = row.loopEnded;
-      if (wasRunning && ended) void loggedHook(`ending the ${kind} loop`, () => ended(this.ports));
+      const port = this.portOf(row);
+      if (wasRunning && ended && port)
+        void loggedHook(`ending the ${kind} loop`, () => ended(port));
       return;
     }
     let list = this.pending[kind];
@@ -149,7 +151,8 @@ export class AlertLoops {
     const loop: Loop = { kind };
     this.loops[kind] = loop;
     const started = row.loopStarted;
-    if (started) void loggedHook(`starting the ${kind} loop`, () => started(this.ports));
+    const port = this.portOf(row);
+    if (started && port) void loggedHook(`starting the ${kind} loop`, () => started(port));
     this.turnOf(loop);
   }
 
@@ -176,8 +179,14 @@ export class AlertLoops {
     }
     for (const row of alertTypeList as readonly AlertTypeDefinition[]) {
       const stopped = row.recognitionStopped;
-      if (stopped) await loggedHook(`stopping the ${row.kind} alerts`, () => stopped(this.ports));
+      const port = this.portOf(row);
+      if (stopped && port) await loggedHook(`stopping the ${row.kind} alerts`, () => stopped(port));
     }
+  }
+
+  /** The port the row alerts through; absent where the platform never has it. */
+  private portOf(row: AlertTypeDefinition): AlertPorts[keyof AlertPorts] {
+    return this.ports[row.port];
   }
 
   /** The type's loop ends: a wait to look again is cancelled, any other turn finds it gone. */
@@ -214,13 +223,18 @@ export class AlertLoops {
     const raised = this.onAlertRaised;
     if (raised) logged(`noting the ${kind} alert`, () => raised(kind, alert, now));
     let done = false;
-    alertTypes[kind].effect(this.ports, alert, (delivered) => {
+    const finished = (delivered: boolean): void => {
       if (done) return;
       done = true;
       const undelivered = this.onAlertUndelivered;
       if (raised && undelivered && !delivered)
         logged(`noting the ${kind} alert undelivered`, () => undelivered(kind, alert, now));
       next();
-    });
+    };
+    const row: AlertTypeDefinition = alertTypes[kind];
+    const port = this.portOf(row);
+    // A platform without the type's port reaches nobody with it.
+    if (port) row.effect(port, alert, finished);
+    else finished(false);
   }
 }

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFlash, FakeToasts } from '../../../test/support/recognitionFakes';
 import { alertText, defaultVibrateRequest, toastRequest } from './alertEffects';
-import { alertTypes, type AlertPorts, type AlertTypeDefinition } from './alertTypes';
 
 describe('alert text', () => {
   it.each([
@@ -32,21 +30,4 @@ describe('platform requests', () => {
       intensities: [],
     });
   });
-});
-
-describe('a platform without the port a type alerts through', () => {
-  // Toasts and the flash banner are on every platform; these ports may be absent.
-  it.each(['tts', 'vib', 'torch', 'notification'] as const)(
-    '%s reaches nobody, and its hooks do nothing',
-    async (kind) => {
-      const row: AlertTypeDefinition = alertTypes[kind];
-      const ports: AlertPorts = { toast: new FakeToasts(), flash: new FakeFlash() };
-      const delivered: boolean[] = [];
-      row.effect(ports, { l: 'Dog', s: 95, t: new Date() }, (reached) => delivered.push(reached));
-      await row.loopStarted?.(ports);
-      await row.loopEnded?.(ports);
-      await row.recognitionStopped?.(ports);
-      expect(delivered).toEqual([false]);
-    },
-  );
 });

@@ -6,32 +6,21 @@ import {
   predictions,
   type Rig,
 } from '../../../test/support/recognitionFakes';
+import { alertTypeList, type AlertKind } from './alertTypes';
 
 const T0 = new Date('2026-03-01T09:00:00').getTime();
 let rig: Rig;
 rigOnFakeClock(T0, (r) => (rig = r));
 
-type Kind = 'tts' | 'toast' | 'vib' | 'torch';
-const enableKey: Record<Kind, string> = {
-  tts: 'TTS_ENABLE',
-  toast: 'TOAST_ENABLE',
-  vib: 'VIBRATE_ENABLE',
-  torch: 'TORCH_ENABLE',
-};
-
 /** Leaves only the given alert types on. */
-async function only(...kinds: Kind[]): Promise<void> {
-  for (const kind of Object.keys(enableKey) as Kind[])
-    await rig.settings.setValue(enableKey[kind], kinds.includes(kind));
+async function only(...kinds: AlertKind[]): Promise<void> {
+  for (const row of alertTypeList)
+    await rig.settings.setValue(row.enableKey, kinds.includes(row.kind));
 }
 
-/** What one tick hands the entry points: predictions stamped now, best first. */
+/** What one tick hands every alert type: predictions stamped now, best first. */
 function tick(...entries: [string, number][]): void {
-  const p = predictions(new Date(), ...entries);
-  rig.handler._tts(p);
-  rig.handler._toast(p);
-  rig.handler._vibrate(p);
-  rig.handler._torch(p);
+  rig.handler.alerts.enterAll(predictions(new Date(), ...entries));
 }
 
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n);
@@ -73,6 +62,9 @@ describe('queueing', () => {
     expect(rig.toasts.texts).toEqual(['Dog 95 %']);
     expect(rig.vibrator.requests).toHaveLength(1);
     expect(rig.torch.events).toEqual(['open', 'on']);
+    expect(rig.flash.texts).toEqual(['Dog 95 %']);
+    // Off until the user turns it on.
+    expect(rig.notifier.shown).toEqual([]);
     expect(Object.keys(rig.handler.alerts.lastAlerts)).toEqual([
       'tts',
       'toast',
@@ -82,6 +74,53 @@ describe('queueing', () => {
       'notification',
     ]);
   });
+});
+
+describe('every type of the table', () => {
+  /** Ends the utterances still being spoken, as the engine would. */
+  const endSpeech = () => {
+    while (rig.tts.speaking.length > 0) rig.tts.finish();
+  };
+
+  it.each(alertTypeList)(
+    '$kind: alerts a sound above its threshold through its port, and again after its interval',
+    async (row) => {
+      await only(row.kind);
+      tick(['Dog', 95]);
+      await ms(0);
+      endSpeech();
+      expect(rig.alerted(row.kind)).toHaveLength(1);
+      expect(rig.handler.alerts.lastAlerts[row.kind].get('Dog')).toEqual(new Date(T0));
+      await at(9000);
+      tick(['Dog', 95]);
+      await ms(0);
+      expect(rig.alerted(row.kind)).toHaveLength(1);
+      await at(10000);
+      tick(['Dog', 96]);
+      await ms(0);
+      expect(rig.alerted(row.kind)).toHaveLength(2);
+    },
+  );
+
+  it.each(alertTypeList)(
+    '$kind: alerts nothing at its stored threshold, nor while its stored switch is off',
+    async (row) => {
+      await only(row.kind);
+      await rig.settings.setValue(row.thresholdKey, { p: 95 });
+      tick(['Dog', 95]);
+      await ms(1000);
+      expect(rig.alerted(row.kind)).toEqual([]);
+      await rig.settings.setValue(row.enableKey, false);
+      tick(['Cat', 99]);
+      await ms(1000);
+      expect(rig.alerted(row.kind)).toEqual([]);
+      expect(rig.handler.alerts.isRunning(row.kind)).toBe(false);
+      await rig.settings.setValue(row.enableKey, true);
+      tick(['Cat', 96]);
+      await ms(0);
+      expect(rig.alerted(row.kind)).toHaveLength(1);
+    },
+  );
 });
 
 describe('picking', () => {
@@ -338,5 +377,26 @@ describe('damaged stored settings', () => {
     await ms(1000);
     expect(rig.toasts.texts).toEqual(['Dog 95 %', 'Dog 95 %']);
     await rig.handler.customAction('stop_record');
+  });
+});
+
+describe('a platform without the port a type alerts through', () => {
+  // Toasts and the flash banner are on every platform; these ports may be absent. Without its
+  // port a type reaches nobody: nothing is kept in the history, and stopping calls nothing.
+  it.each([
+    ['tts', 'createSpeechEngine'],
+    ['vib', 'vibrator'],
+    ['torch', 'torch'],
+    ['notification', 'notifier'],
+  ] as const)('%s reaches nobody, and its hooks do nothing', async (kind, member) => {
+    const bare = await makeRig({ without: [member] });
+    for (const row of alertTypeList) await bare.settings.setValue(row.enableKey, row.kind === kind);
+    bare.handler.alerts.enterAll(predictions(new Date(), ['Dog', 95]));
+    await ms(1000);
+    bare.handler.alerts.enterAll(predictions(new Date(), ['Dog', 96]));
+    await ms(1000);
+    expect(bare.history.records()).toEqual([]);
+    await expect(bare.handler.alerts.stop()).resolves.toBeUndefined();
+    expect(bare.alerted(kind)).toEqual([]);
   });
 });

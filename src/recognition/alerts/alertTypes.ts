@@ -1,19 +1,18 @@
 // The alert types: one row each, in the order the recognition tick hands them a tick's
 // predictions and the alert settings screen shows them. A row holds everything that differs
 // between the types: the stored keys, the section title, what the type needs of the device, how
-// its loop behaves when found off, its effect and the hooks around its loop. Everything else
-// (queues, last-alert times, the worker turn) is shared by `AlertLoops`.
+// its loop behaves when found off, the port it alerts through, its effect and the hooks around
+// its loop. Everything else (queues, last-alert times, the worker turn) is shared by
+// `AlertLoops`.
 //
-// A new type is one row here, its effect, and the port the effect calls (in `AlertPorts`).
-import type {
-  FlashScreen,
-  SpeechEngine,
-  SystemNotifier,
-  ToastService,
-  Torch,
-  Vibrator,
-} from '../../platform/ports';
-import { ZSettings } from '../../storage/ZSettings';
+// A new type is one row here (its stored keys, its port, its effect), the effect in
+// alertEffects.ts, and the port the effect calls: an interface and a `Platform` member in
+// ports.ts, with an adapter in each platform builder (web and Node; the Android shell takes the
+// web one unless it builds its own), and a fake in test/support/recognitionFakes.ts. Leaving out
+// any of these fails to compile. The ports the loops are handed (`AlertPorts`) follow from the
+// rows, the settings read the row's keys, and the screens, the command line's settings and the
+// history list the types from this table.
+import type { Platform, SpeechEngine } from '../../platform/ports';
 import {
   flashEffect,
   notificationEffect,
@@ -25,17 +24,14 @@ import {
 import type { AlertItem } from './alertItem';
 
 /**
- * The platform facilities the effects call; absent where the platform has none (the type is then
- * not possible, or its effect reaches nobody).
+ * Where the effects' ports come from: the platform's members, and the speech engine the
+ * recognition service makes for itself (`Platform.createSpeechEngine`). A member the platform
+ * never has is absent: the type's effect then reaches nobody and its hooks do nothing.
  */
-export interface AlertPorts {
-  readonly speech?: SpeechEngine;
-  readonly toast: ToastService;
-  readonly vibrator?: Vibrator;
-  readonly torch?: Torch;
-  readonly flash: FlashScreen;
-  readonly notifier?: SystemNotifier;
-}
+export type AlertPortSource = Platform & { readonly speech?: SpeechEngine };
+
+/** The name of a port a row alerts through: a member of `AlertPortSource`. */
+export type AlertPortName = keyof AlertPortSource;
 
 /** What the device has, as far as the types' extra conditions ask (see alertDevice.ts). */
 export interface AlertDevice {
@@ -47,18 +43,22 @@ export interface AlertDevice {
   torchPresent(): boolean;
 }
 
-export interface AlertTypeDefinition {
+/** What a row tells of its type, whichever port it alerts through. */
+interface AlertTypeFacts {
   /** The type's key in the last-alert times ("tts", "toast", "vib", "torch", …). */
   readonly kind: string;
   /** The section type, which is also the type's key in "USER_ALERTS_INTERVALS". */
   readonly type: string;
   /** The heading of the type's section on the alert settings screen. */
   readonly title: string;
-  /** The enable setting. */
+  /** The stored key of the enable setting (stored data depends on it: never rename). */
   readonly enableKey: string;
   /** The switch's value when not stored; true unless given. */
   readonly enabledByDefault?: boolean;
-  /** The threshold setting: a map whose "p" a score must exceed. */
+  /**
+   * The stored key of the threshold setting, a map whose "p" a score must exceed (stored data
+   * depends on it: never rename).
+   */
   readonly thresholdKey: string;
   /** The extra condition for the type to count as on; every type is possible without one. */
   readonly possible?: (device: AlertDevice) => boolean;
@@ -67,92 +67,153 @@ export interface AlertTypeDefinition {
    * age out while nothing is alerted; 'drop' drops the pending list with the loop.
    */
   readonly whenOff: 'keep' | 'drop';
+}
+
+/**
+ * A row as it is written: the port it alerts through, and the effect and hooks, each handed
+ * that port. The loops call them only where the platform has the port.
+ */
+type AlertTypeWithPort<P extends AlertPortName> = AlertTypeFacts & {
+  /** The port the effect and the hooks are handed. */
+  readonly port: P;
   /**
    * Starts the effect for the picked item; `done` runs once when it has finished, with false
    * when the user was not reached (the device failed it, or it was not needed).
    */
-  readonly effect: (ports: AlertPorts, item: AlertItem, done: (delivered: boolean) => void) => void;
+  readonly effect: (
+    port: NonNullable<AlertPortSource[P]>,
+    item: AlertItem,
+    done: (delivered: boolean) => void,
+  ) => void;
   /** Runs when the type's loop starts; a failure is logged. */
-  readonly loopStarted?: (ports: AlertPorts) => Promise<void>;
+  readonly loopStarted?: (port: NonNullable<AlertPortSource[P]>) => Promise<void>;
   /** Runs when a tick finds the type off and ends its running loop; a failure is logged. */
-  readonly loopEnded?: (ports: AlertPorts) => Promise<void>;
+  readonly loopEnded?: (port: NonNullable<AlertPortSource[P]>) => Promise<void>;
   /** Runs when recognition stops, whether the loop runs or not; awaited, a failure logged. */
-  readonly recognitionStopped?: (ports: AlertPorts) => Promise<void>;
-}
+  readonly recognitionStopped?: (port: NonNullable<AlertPortSource[P]>) => Promise<void>;
+};
+
+/** Any row, its functions checked against the port it names. */
+type AlertTypeRowShape = { [P in AlertPortName]: AlertTypeWithPort<P> }[AlertPortName];
 
 export const alertTypeList = [
   {
     kind: 'tts',
     type: 'TTS',
     title: 'TTS: Text-To-Speech',
-    enableKey: ZSettings.TTS_ENABLE,
-    thresholdKey: ZSettings.TTS_CONDITION_FOR_ALL,
+    enableKey: 'TTS_ENABLE',
+    thresholdKey: 'TTS_CONDITION_FOR_ALL',
     whenOff: 'keep',
-    effect: (ports, item, done) =>
-      ports.speech ? speechEffect(ports.speech, item, (end) => done(end !== 'error')) : done(false),
+    port: 'speech',
+    effect: (speech, item, done) => speechEffect(speech, item, (end) => done(end !== 'error')),
     // An utterance in progress is cut off; its end starts no further turn.
-    recognitionStopped: async (ports) => ports.speech?.stop(),
+    recognitionStopped: (speech) => speech.stop(),
   },
   {
     kind: 'toast',
     type: 'Toast',
     title: 'Toast',
-    enableKey: ZSettings.TOAST_ENABLE,
-    thresholdKey: ZSettings.TOAST_CONDITION_FOR_ALL,
+    enableKey: 'TOAST_ENABLE',
+    thresholdKey: 'TOAST_CONDITION_FOR_ALL',
     whenOff: 'drop',
-    effect: (ports, item, done) => void toastEffect(ports.toast, item, done),
+    port: 'toast',
+    effect: (toast, item, done) => void toastEffect(toast, item, done),
   },
   {
     kind: 'vib',
     type: 'Vibration',
     title: 'Vibration',
-    enableKey: ZSettings.VIBRATE_ENABLE,
-    thresholdKey: ZSettings.VIBRATE_CONDITION_FOR_ALL,
+    enableKey: 'VIBRATE_ENABLE',
+    thresholdKey: 'VIBRATE_CONDITION_FOR_ALL',
     possible: (device) => device.vibratorPresent(),
     whenOff: 'drop',
-    effect: (ports, _item, done) =>
-      ports.vibrator ? void vibrationEffect(ports.vibrator, done) : done(false),
+    port: 'vibrator',
+    effect: (vibrator, _item, done) => void vibrationEffect(vibrator, done),
   },
   {
     kind: 'torch',
     type: 'Torch',
     title: 'Torch',
-    enableKey: ZSettings.TORCH_ENABLE,
-    thresholdKey: ZSettings.TORCH_CONDITION_FOR_ALL,
+    enableKey: 'TORCH_ENABLE',
+    thresholdKey: 'TORCH_CONDITION_FOR_ALL',
     possible: (device) => device.torchPresent(),
     whenOff: 'drop',
-    effect: (ports, _item, done) =>
-      ports.torch ? void torchEffect(ports.torch, done) : done(false),
+    port: 'torch',
+    effect: (torch, _item, done) => void torchEffect(torch, done),
     // The camera is held only while the torch loop can run.
-    loopStarted: async (ports) => ports.torch?.open(),
-    loopEnded: async (ports) => ports.torch?.close(),
-    recognitionStopped: async (ports) => ports.torch?.close(),
+    loopStarted: (torch) => torch.open(),
+    loopEnded: (torch) => torch.close(),
+    recognitionStopped: (torch) => torch.close(),
   },
   {
     kind: 'flash',
     type: 'Flash',
     title: 'Screen Flash',
-    enableKey: ZSettings.FLASH_ENABLE,
-    thresholdKey: ZSettings.FLASH_CONDITION_FOR_ALL,
+    enableKey: 'FLASH_ENABLE',
+    thresholdKey: 'FLASH_CONDITION_FOR_ALL',
     whenOff: 'drop',
-    effect: (ports, item, done) => void flashEffect(ports.flash, item, done),
+    port: 'flash',
+    effect: (flash, item, done) => void flashEffect(flash, item, done),
   },
   {
     kind: 'notification',
     type: 'Notification',
     title: 'System Notification',
-    enableKey: ZSettings.NOTIFICATION_ENABLE,
-    thresholdKey: ZSettings.NOTIFICATION_CONDITION_FOR_ALL,
+    enableKey: 'NOTIFICATION_ENABLE',
+    thresholdKey: 'NOTIFICATION_CONDITION_FOR_ALL',
     // Off until the user turns it on, which is when the permission is asked for.
     enabledByDefault: false,
     possible: (device) => device.notificationsAvailable(),
     whenOff: 'drop',
-    effect: (ports, item, done) =>
-      ports.notifier ? void notificationEffect(ports.notifier, item, done) : done(false),
+    port: 'notifier',
+    effect: (notifier, item, done) => void notificationEffect(notifier, item, done),
   },
-] as const satisfies readonly AlertTypeDefinition[];
+] as const satisfies readonly AlertTypeRowShape[];
 
 export type AlertTypeRow = (typeof alertTypeList)[number];
+
+/**
+ * The ports the effects call, by name: the members of `AlertPortSource` that the rows name, as
+ * the platform declares them (a member the platform may lack stays optional here).
+ */
+export type AlertPorts = Pick<AlertPortSource, AlertTypeRow['port']>;
+
+/** Any of the ports the rows name, present. */
+type AnyAlertPort = NonNullable<AlertPorts[keyof AlertPorts]>;
+
+/**
+ * A row as the loops, the settings and the screens see it, whatever its port. Its functions are
+ * declared as methods, which TypeScript compares bivariantly, so that every row fits; each row's
+ * functions are checked against its own port where the row is written, and the loops hand a
+ * row the port it names.
+ */
+export interface AlertTypeDefinition extends AlertTypeFacts {
+  /** The port the effect and the hooks are handed. */
+  readonly port: keyof AlertPorts;
+  /**
+   * Starts the effect for the picked item; `done` runs once when it has finished, with false
+   * when the user was not reached (the device failed it, or it was not needed).
+   */
+  effect(port: AnyAlertPort, item: AlertItem, done: (delivered: boolean) => void): void;
+  /** Runs when the type's loop starts; a failure is logged. */
+  loopStarted?(port: AnyAlertPort): Promise<void>;
+  /** Runs when a tick finds the type off and ends its running loop; a failure is logged. */
+  loopEnded?(port: AnyAlertPort): Promise<void>;
+  /** Runs when recognition stops, whether the loop runs or not; awaited, a failure logged. */
+  recognitionStopped?(port: AnyAlertPort): Promise<void>;
+}
+
+/**
+ * The ports the rows name, taken from the platform, and the speech engine the recognition
+ * service made for itself.
+ */
+export function alertPortsOf(platform: Platform, speech: SpeechEngine | undefined): AlertPorts {
+  const portOf = (name: keyof AlertPorts) => (name === 'speech' ? speech : platform[name]);
+  return Object.fromEntries(
+    alertTypeList.map((row) => [row.port, portOf(row.port)]),
+  ) as unknown as AlertPorts;
+}
+
 /** The key of each alert type in `lastAlerts`. */
 export type AlertKind = AlertTypeRow['kind'];
 /** The type's key in "USER_ALERTS_INTERVALS" and the section's type. */
