@@ -26,15 +26,14 @@ const plugins: Record<string, string[]> = {
   Haptics: ['vibrate'],
   TextToSpeech: ['speak', 'stop'],
   VibratorInfo: ['hasVibrator'],
-  ForegroundService: [
+  ListeningService: ['addListener', 'removeListener', 'start', 'update', 'heartbeat', 'stop'],
+  LocalNotifications: [
     'addListener',
     'removeListener',
-    'startForegroundService',
-    'updateForegroundService',
-    'stopForegroundService',
-    'createNotificationChannel',
+    'schedule',
     'checkPermissions',
     'requestPermissions',
+    'listChannels',
   ],
 };
 
@@ -70,7 +69,8 @@ function fakeAndroid(): void {
     'CapacitorFlash.switchOff': () => ({ value: true }),
     'KeepAwake.isSupported': () => ({ isSupported: true }),
     'VibratorInfo.hasVibrator': () => ({ value: true }),
-    'ForegroundService.checkPermissions': () => ({ display: 'granted' }),
+    'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
+    'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
   };
   const answer = (call: Call, data: unknown) =>
     setTimeout(() =>

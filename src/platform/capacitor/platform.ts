@@ -30,7 +30,11 @@ export function createCapacitorPlatform(
 ): NativeShell {
   const log = (line: string) => console.info(line);
   const device = new NativeDeviceInfo(plugins.device, plugins.app);
-  const recognitionService = new ForegroundRecognitionService(plugins.foregroundService, device);
+  const recognitionService = new ForegroundRecognitionService(
+    plugins.listeningService,
+    device,
+    plugins.localNotifications,
+  );
   let platform: Platform | undefined = undefined;
   const keyValue = new PreferencesContainers(plugins.preferences, undefined, (notice) =>
     platform?.tellStoreProblem(keptAsideMessage(notice)),
