@@ -20,7 +20,7 @@ test.use({
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const back = (page: Page) => nativeEvent(page, 'App', 'backButton', { canGoBack: false });
 
-test('starts on the native adapters: settings, bars, listening service, back button', async ({
+test('starts on the native adapters: settings, bars, notification permission, back button', async ({
   page,
 }) => {
   await openShell(page);
@@ -33,6 +33,7 @@ test('starts on the native adapters: settings, bars, listening service, back but
   expect(await calls(page, 'Device')).toContain('getInfo {}');
   expect(await calls(page, 'Network')).toContain('getStatus {}');
   expect(await calls(page, 'Preferences')).toContain('get {"key":"kestrune.settings"}');
+  expect(await calls(page, 'LocalNotifications')).toContain('checkPermissions {}');
   expect(await calls(page, 'ListeningService')).toEqual([
     'addListener {"eventName":"buttonClicked"}',
   ]);

@@ -71,6 +71,15 @@ function fakeAndroid(): void {
     'VibratorInfo.hasVibrator': () => ({ value: true }),
     'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
     'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
+    'LocalNotifications.listChannels': () => ({
+      channels: [
+        { id: 'LISTENING_STOPPED_CHANNEL_ID', name: 'Listening stopped', importance: 4 },
+        { id: 'SOUND_ALERTS_CHANNEL_ID', name: 'Sound alerts', importance: 4 },
+      ],
+    }),
+    'LocalNotifications.schedule': (o) => ({
+      notifications: (o.notifications as { id: number }[]).map((n) => ({ id: n.id })),
+    }),
   };
   const answer = (call: Call, data: unknown) =>
     setTimeout(() =>

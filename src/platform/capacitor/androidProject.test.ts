@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlugins } from '../../../test/support/capacitor/fakePlugins';
 import { mediaSessionConfig } from '../../recognition/AudioManager';
 import { NativeDeviceInfo } from './device';
+import { notificationIcon, soundAlertsChannelId } from './notifier';
 import type { ListeningServicePlugin } from './plugins';
 import { ForegroundRecognitionService } from './recognitionService';
 
@@ -134,9 +135,11 @@ describe('names the app’s Java and TypeScript share', () => {
     expect(fake.listenerCount('service', 'buttonClicked')).toBe(1);
   });
 
-  it('has the notification channels and the texts the service names', () => {
+  it('has the notification channels and the texts the service and the notifier name', () => {
     const notifications = java('ListeningNotifications');
+    expect(notifications).toContain(`SOUND_ALERTS_CHANNEL_ID = "${soundAlertsChannelId}"`);
     expect(notifications).toContain('STOPPED_CHANNEL_ID = "LISTENING_STOPPED_CHANNEL_ID"');
+    expect(notifications).toMatch(/setVibrationPattern\(SOUND_VIBRATION\)/);
     const strings = new Map(
       [...xml(join(main, 'res/values/strings.xml')).querySelectorAll('string')].map((s) => [
         s.getAttribute('name'),
@@ -154,9 +157,10 @@ describe('names the app’s Java and TypeScript share', () => {
     );
   });
 
-  it('has the notification icon the media session names', () => {
+  it('has the notification icon the media session and the notifier name', () => {
     const icon = mediaSessionConfig.smallIcon; // "drawable/res_ic_stat_name"
     expect(existsSync(join(main, 'res', `${icon}.xml`))).toBe(true);
+    expect(`drawable/${notificationIcon}`).toBe(icon);
     expect(java('ListeningNotifications')).toContain(`R.${icon.replace('/', '.')}`);
   });
 

@@ -9,6 +9,7 @@ import { NativeBackButton } from './backButton';
 import { NativeConnectivity } from './connectivity';
 import { NativeDeviceInfo } from './device';
 import { PreferencesContainers } from './keyValueContainers';
+import { NativeSystemNotifier } from './notifier';
 import type { NativePlugins } from './plugins';
 import { ForegroundRecognitionService } from './recognitionService';
 import { NativeScreenWakeLock } from './screenWakeLock';
@@ -50,6 +51,7 @@ export function createCapacitorPlatform(
     torch: new NativeTorch(plugins.flash),
     vibrator: new NativeVibrator(plugins.haptics, plugins.vibratorInfo),
     toast: new NativeToastService(plugins.toast),
+    notifier: new NativeSystemNotifier(plugins.localNotifications, device, plugins.app),
     screenWakeLock: new NativeScreenWakeLock(plugins.keepAwake, log),
     createSpeechEngine: () => new NativeSpeechEngine(plugins.textToSpeech),
   };

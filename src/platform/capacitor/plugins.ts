@@ -83,5 +83,8 @@ export interface NativePlugins {
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep' | 'isSupported'>;
   textToSpeech: Pick<TextToSpeechPlugin, 'speak' | 'stop'>;
   listeningService: ListeningServicePlugin;
-  localNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
+  localNotifications: Pick<
+    LocalNotificationsPlugin,
+    'schedule' | 'checkPermissions' | 'requestPermissions' | 'listChannels'
+  >;
 }

@@ -62,6 +62,8 @@ export interface FakePluginOptions {
   notifications?: 'granted' | 'denied' | 'prompt';
   /** The answer to a request for the notification permission (default granted). */
   notificationsRequest?: 'granted' | 'denied';
+  /** The sound alerts channel's importance: 0 when the user turned it off (default 4). */
+  soundChannelImportance?: number;
 }
 
 export function fakePlugins(options: FakePluginOptions = {}) {
@@ -87,6 +89,8 @@ export function fakePlugins(options: FakePluginOptions = {}) {
   const notifications: Record<string, unknown>[] = [];
   /** The periods the heartbeats named, in order. */
   const heartbeats: number[] = [];
+  /** The local notifications scheduled, in order. */
+  const scheduled: Record<string, unknown>[] = [];
   let stopButtonId: number | undefined;
   const utterances: { text: string; resolve(): void; reject(e: Error): void }[] = [];
 
@@ -200,6 +204,27 @@ export function fakePlugins(options: FakePluginOptions = {}) {
           state.notificationPermission = options.notificationsRequest ?? 'granted';
         return { display: state.notificationPermission };
       },
+      // Channels came with Android 8: below it, the plugin answers "unavailable".
+      listChannels: async () => {
+        if ((options.sdkLevel ?? 34) < 26) throw new Error('not available');
+        return {
+          channels: [
+            { id: 'LISTENING_STOPPED_CHANNEL_ID', name: 'Listening stopped', importance: 4 },
+            {
+              id: 'SOUND_ALERTS_CHANNEL_ID',
+              name: 'Sound alerts',
+              importance: options.soundChannelImportance ?? 4,
+            },
+          ],
+        };
+      },
+      // As the plugin does: rejected where notifications are off.
+      schedule: async (o: { notifications: Record<string, unknown>[] }) => {
+        if (state.notificationPermission !== 'granted')
+          throw new Error('Notifications not enabled on this device');
+        scheduled.push(...o.notifications);
+        return { notifications: o.notifications.map((n) => ({ id: n.id as number })) };
+      },
     },
   };
 
@@ -210,6 +235,7 @@ export function fakePlugins(options: FakePluginOptions = {}) {
     state,
     notifications,
     heartbeats,
+    scheduled,
     preferences,
     /** The engine ends the oldest utterance it holds, spoken or failed. */
     endUtterance: (failed = false) => {

@@ -16,8 +16,8 @@ import java.util.List;
 
 /**
  * The notifications of listening in the background, built in one place: the listening service's
- * ongoing one with its buttons, the alarm that listening has stopped, and the channels they go
- * out on. Posted through the
+ * ongoing one with its buttons, the alarm that listening has stopped, and the channels they and
+ * the sound alerts go out on. Posted through the
  * notification manager: an update never starts the service again, which Android 12 and later
  * refuse from the background.
  */
@@ -28,9 +28,13 @@ final class ListeningNotifications {
 
     /** The alarm that nothing listens any more. */
     static final String STOPPED_CHANNEL_ID = "LISTENING_STOPPED_CHANNEL_ID";
+    /** The sound alerts the page posts through the local notifications plugin. */
+    static final String SOUND_ALERTS_CHANNEL_ID = "SOUND_ALERTS_CHANNEL_ID";
 
     /** Long pulses: nothing listens, whatever happens around the phone. */
     private static final long[] STOPPED_VIBRATION = { 0, 800, 300, 800, 300, 800 };
+    /** Two pulses of the vibration alert's length. */
+    private static final long[] SOUND_VIBRATION = { 0, 500, 250, 500 };
 
     private ListeningNotifications() {}
 
@@ -103,8 +107,17 @@ final class ListeningNotifications {
         stopped.setDescription(context.getString(R.string.listening_stopped_channel_description));
         stopped.enableVibration(true);
         stopped.setVibrationPattern(STOPPED_VIBRATION);
+        NotificationChannel sounds = new NotificationChannel(
+            SOUND_ALERTS_CHANNEL_ID,
+            context.getString(R.string.sound_alerts_channel_name),
+            NotificationManager.IMPORTANCE_HIGH
+        );
+        sounds.setDescription(context.getString(R.string.sound_alerts_channel_description));
+        sounds.enableVibration(true);
+        sounds.setVibrationPattern(SOUND_VIBRATION);
         List<NotificationChannel> channels = new ArrayList<>();
         channels.add(stopped);
+        channels.add(sounds);
         manager.createNotificationChannels(channels);
     }
 
