@@ -41,7 +41,7 @@ type Uncalled = Exclude<
 const everyMethodListed: [Uncalled] extends [never] ? true : never = true;
 
 describe('the Android manifest', () => {
-  it('asks for what listening in the background and the alerts need', () => {
+  it('asks for what listening in the background and the alerts need, and for no camera', () => {
     const permissions = [...manifest().querySelectorAll('manifest > uses-permission')].map((e) =>
       attr(e, 'name'),
     );
@@ -51,15 +51,20 @@ describe('the Android manifest', () => {
       'FOREGROUND_SERVICE_MICROPHONE',
       'POST_NOTIFICATIONS',
       'VIBRATE',
-      'CAMERA',
       'WAKE_LOCK',
     ])
       expect(permissions).toContain(`android.permission.${needed}`);
+    // The torch (CameraManager.setTorchMode) needs no permission.
+    expect(permissions).not.toContain('android.permission.CAMERA');
     // A phone without a camera light can still install the app.
     const camera = [...manifest().querySelectorAll('manifest > uses-feature')].find(
       (e) => attr(e, 'name') === 'android.hardware.camera',
     );
     expect(attr(camera, 'required')).toBe('false');
+  });
+
+  it('keeps the app’s data, the own sounds’ recordings among them, out of cloud backups', () => {
+    expect(attr(manifest().querySelector('application'), 'allowBackup')).toBe('false');
   });
 
   it('declares the app’s own service as a microphone service ending with the task, not sticky', () => {
@@ -176,6 +181,15 @@ describe('names the app’s Java and TypeScript share', () => {
     expect(attr(view, 'id')).toBe('@+id/webview');
     expect(java('ListeningWebView')).toMatch(
       /public class ListeningWebView extends CapacitorWebView[\s\S]*protected void onWindowVisibilityChanged\(int visibility\)/,
+    );
+  });
+
+  it('restarts the page when its renderer goes, instead of ending the app', () => {
+    expect(java('MainActivity')).toMatch(
+      /bridgeBuilder\.addWebViewListener\(new RestartOnRendererGone\(this\)\);\s*super\.onCreate/,
+    );
+    expect(java('RestartOnRendererGone')).toMatch(
+      /extends WebViewListener[\s\S]*public boolean onRenderProcessGone\([\s\S]*return true;/,
     );
   });
 

@@ -16,8 +16,8 @@ import java.util.List;
 
 /**
  * The notifications of listening in the background, built in one place: the listening service's
- * ongoing one with its buttons, the alarm that listening has stopped, and the channels they and
- * the sound alerts go out on. Posted through the
+ * ongoing one with its buttons, the alarm that listening has stopped, the notice that the page
+ * was restarted, and the channels they and the sound alerts go out on. Posted through the
  * notification manager: an update never starts the service again, which Android 12 and later
  * refuse from the background.
  */
@@ -25,8 +25,9 @@ final class ListeningNotifications {
 
     static final int SERVICE_ID = 1;
     static final int STOPPED_ID = 2;
+    static final int RESTARTED_ID = 3;
 
-    /** The alarm that nothing listens any more. */
+    /** The alarm that nothing listens any more, and the notice of a restarted page. */
     static final String STOPPED_CHANNEL_ID = "LISTENING_STOPPED_CHANNEL_ID";
     /** The sound alerts the page posts through the local notifications plugin. */
     static final String SOUND_ALERTS_CHANNEL_ID = "SOUND_ALERTS_CHANNEL_ID";
@@ -170,6 +171,19 @@ final class ListeningNotifications {
 
     static void cancelStopped(Context context) {
         NotificationManagerCompat.from(context).cancel(STOPPED_ID);
+    }
+
+    /** The page died and was loaded again; it starts listening again by itself. */
+    static void showRestarted(Context context) {
+        post(
+            context,
+            RESTARTED_ID,
+            alarm(context)
+                .setContentTitle(context.getString(R.string.page_restarted_title))
+                .setContentText(context.getString(R.string.page_restarted_text))
+                .setCategory(NotificationCompat.CATEGORY_ERROR)
+                .build()
+        );
     }
 
     static void cancelAll(Context context) {
