@@ -1,7 +1,7 @@
 // The web build inside the Android project's assets, run as the native shell runs it: Capacitor's
 // bridge is there before the page, answered by a fake Android side. The app then uses the native
-// adapters: the system back button and toast, the bars, the alert effects, and the foreground
-// service whose notification button stops recognition.
+// adapters: the system back button and toast, the bars, the alert effects, and the listening
+// service, which hears a heartbeat every tick and whose notification button stops recognition.
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
@@ -20,7 +20,7 @@ test.use({
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const back = (page: Page) => nativeEvent(page, 'App', 'backButton', { canGoBack: false });
 
-test('starts on the native adapters: settings, bars, service channel, back button', async ({
+test('starts on the native adapters: settings, bars, notification permission, back button', async ({
   page,
 }) => {
   await openShell(page);
@@ -33,9 +33,10 @@ test('starts on the native adapters: settings, bars, service channel, back butto
   expect(await calls(page, 'Device')).toContain('getInfo {}');
   expect(await calls(page, 'Network')).toContain('getStatus {}');
   expect(await calls(page, 'Preferences')).toContain('get {"key":"kestrune.settings"}');
-  expect(await calls(page, 'ForegroundService')).toContain(
-    'createNotificationChannel {"id":"RECOGNITION_SERVICE_CHANNEL_ID","name":"Recognition Service Channel","importance":2}',
-  );
+  expect(await calls(page, 'LocalNotifications')).toContain('checkPermissions {}');
+  expect(await calls(page, 'ListeningService')).toEqual([
+    'addListener {"eventName":"buttonClicked"}',
+  ]);
   expect(await calls(page, 'App')).toContain('addListener {"eventName":"backButton"}');
   // No service worker in the shell: its files are local.
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
@@ -57,7 +58,7 @@ test('the native back button steps back a tab, then asks with the system toast, 
   await expect.poll(() => calls(page, 'App')).toContain('minimizeApp {}');
 });
 
-test('recognition runs under the foreground service, and its notification button stops it', async ({
+test('recognition runs under the listening service, beating every tick, and its notification button stops it', async ({
   page,
   context,
 }) => {
@@ -68,14 +69,15 @@ test('recognition runs under the foreground service, and its notification button
   await expect(toggle).toBeChecked({ timeout: 20_000 });
   // The shell listens in the background: the browser's caveat is not shown.
   await expect(page.getByText('In the browser, listening stops')).toHaveCount(0);
-  const started = (await nativeCalls(page, 'ForegroundService')).find(
-    (c) => c.methodName === 'startForegroundService',
+  const started = (await nativeCalls(page, 'ListeningService')).find(
+    (c) => c.methodName === 'start',
   );
   expect(started?.options).toMatchObject({
     title: 'Recognition Service',
     buttons: [{ id: 2, title: 'Stop' }],
-    serviceType: 128,
-    notificationChannelId: 'RECOGNITION_SERVICE_CHANNEL_ID',
+    stopButtonId: 2,
+    channelId: 'RECOGNITION_SERVICE_CHANNEL_ID',
+    channelName: 'Recognition Service Channel',
   });
   await expect
     .poll(() => page.locator('.tl-row', { hasText: 'Speech' }).count(), { timeout: 30_000 })
@@ -96,13 +98,21 @@ test('recognition runs under the foreground service, and its notification button
     .poll(alerted, { timeout: 30_000 })
     .toEqual({ spoken: true, toast: true, vibrated: true, flashed: true });
 
-  await nativeEvent(page, 'ForegroundService', 'buttonClicked', { buttonId: 2 });
+  // Every tick beats, naming its period.
+  const beats = async () =>
+    (await nativeCalls(page, 'ListeningService')).filter((c) => c.methodName === 'heartbeat');
+  await expect.poll(async () => (await beats()).length, { timeout: 10_000 }).toBeGreaterThan(1);
+  const periods = new Set((await beats()).map((c) => JSON.stringify(c.options)));
+  expect([...periods]).toEqual(['{"periodMs":1000}']);
+
+  // The service has stopped natively; the page stops recognition and confirms.
+  await nativeEvent(page, 'ListeningService', 'buttonClicked', { buttonId: 2 });
   await expect(toggle).not.toBeChecked({ timeout: 10_000 });
-  await expect.poll(() => calls(page, 'ForegroundService')).toContain('stopForegroundService {}');
+  await expect.poll(() => calls(page, 'ListeningService')).toContain('stop {}');
   await page.screenshot({ path: 'e2e-output/screenshots/android-shell-stopped.png' });
 });
 
-test('listening left on starts again with its foreground service when the app reopens', async ({
+test('listening left on starts again with its listening service when the app reopens', async ({
   page,
   context,
 }) => {
@@ -115,7 +125,7 @@ test('listening left on starts again with its foreground service when the app re
   await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
   await expect(toggle).toBeChecked({ timeout: 20_000 });
   await expect
-    .poll(() => calls(page, 'ForegroundService'))
-    .toContainEqual(expect.stringMatching(/^startForegroundService/));
+    .poll(() => calls(page, 'ListeningService'))
+    .toContainEqual(expect.stringMatching(/^start /));
   await expect(page.locator('.listening-banner')).toHaveCount(0);
 });

@@ -21,7 +21,7 @@ test("points to Android's app settings, not to a browser's", async ({ page }) =>
     page.getByText(/Android Settings → Apps → Kestrune → Permissions → Microphone/),
   ).toBeVisible();
   await expect(page.getByText(/address bar/)).toHaveCount(0);
-  expect(await calls(page, 'ForegroundService')).not.toContainEqual(
-    expect.stringMatching(/^startForegroundService/),
+  expect(await calls(page, 'ListeningService')).not.toContainEqual(
+    expect.stringMatching(/^start /),
   );
 });

@@ -1,7 +1,8 @@
 // The Android side of the Capacitor bridge, played in Chromium: Capacitor's own bridge script
 // (as the shell injects it before the page runs) over a fake `androidBridge` that answers each
-// plugin call as the plugin's Android code would, records the calls, and lets a test send the
-// native events (the back button, a press on the notification's button).
+// plugin call as the plugin's Android code would, records the calls (with the page's clock), and
+// lets a test send the native events (the back button, a press on the notification's button)
+// and keep one for the page loaded next, as the native side keeps an event nobody heard.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -26,15 +27,14 @@ const plugins: Record<string, string[]> = {
   Haptics: ['vibrate'],
   TextToSpeech: ['speak', 'stop'],
   VibratorInfo: ['hasVibrator'],
-  ForegroundService: [
+  ListeningService: ['addListener', 'removeListener', 'start', 'update', 'heartbeat', 'stop'],
+  LocalNotifications: [
     'addListener',
     'removeListener',
-    'startForegroundService',
-    'updateForegroundService',
-    'stopForegroundService',
-    'createNotificationChannel',
+    'schedule',
     'checkPermissions',
     'requestPermissions',
+    'listChannels',
   ],
 };
 
@@ -42,11 +42,13 @@ export interface NativeCall {
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
+  /** When the page made the call (Date.now()). */
+  at: number;
 }
 
 /** Runs in the page before its scripts: the fake native side. */
 function fakeAndroid(): void {
-  type Call = NativeCall & { callbackId: string };
+  type Call = Omit<NativeCall, 'at'> & { callbackId: string };
   const w = window as unknown as {
     androidBridge: { postMessage(json: string): void; onmessage?: unknown };
     Capacitor: { fromNative(result: Record<string, unknown>): void };
@@ -70,8 +72,20 @@ function fakeAndroid(): void {
     'CapacitorFlash.switchOff': () => ({ value: true }),
     'KeepAwake.isSupported': () => ({ isSupported: true }),
     'VibratorInfo.hasVibrator': () => ({ value: true }),
-    'ForegroundService.checkPermissions': () => ({ display: 'granted' }),
+    'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
+    'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
+    'LocalNotifications.listChannels': () => ({
+      channels: [
+        { id: 'LISTENING_STOPPED_CHANNEL_ID', name: 'Listening stopped', importance: 4 },
+        { id: 'SOUND_ALERTS_CHANNEL_ID', name: 'Sound alerts', importance: 4 },
+      ],
+    }),
+    'LocalNotifications.schedule': (o) => ({
+      notifications: (o.notifications as { id: number }[]).map((n) => ({ id: n.id })),
+    }),
   };
+  /** Events kept for the page loaded next, in the tab's session storage as the preferences. */
+  const keptKey = (pluginId: string, eventName: string) => `kept:${pluginId}.${eventName}`;
   const answer = (call: Call, data: unknown) =>
     setTimeout(() =>
       w.Capacitor.fromNative({
@@ -87,9 +101,18 @@ function fakeAndroid(): void {
     postMessage(json: string) {
       const call = JSON.parse(json) as Call;
       if (call.pluginId === 'Console') return;
-      calls.push({ pluginId: call.pluginId, methodName: call.methodName, options: call.options });
+      calls.push({
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        options: call.options,
+        at: Date.now(),
+      });
       if (call.methodName === 'addListener') {
         listeners.push(call);
+        const key = keptKey(call.pluginId, String(call.options.eventName));
+        const kept = JSON.parse(sessionStorage.getItem(key) ?? '[]') as unknown[];
+        sessionStorage.removeItem(key);
+        for (const data of kept) answer(call, data);
         return;
       }
       answer(call, answers[`${call.pluginId}.${call.methodName}`]?.(call.options));
@@ -101,6 +124,12 @@ function fakeAndroid(): void {
     emit(pluginId: string, eventName: string, data: unknown) {
       for (const l of listeners)
         if (l.pluginId === pluginId && l.options.eventName === eventName) answer(l, data);
+    },
+    /** Keeps an event for the first listener of it on the page loaded next. */
+    keepForNextPage(pluginId: string, eventName: string, data: unknown) {
+      const key = keptKey(pluginId, eventName);
+      const kept = JSON.parse(sessionStorage.getItem(key) ?? '[]') as unknown[];
+      sessionStorage.setItem(key, JSON.stringify([...kept, data]));
     },
   };
 }
@@ -122,7 +151,11 @@ export async function asAndroidShell(page: Page): Promise<void> {
 }
 
 type FakeWindow = {
-  nativeFake: { calls: NativeCall[]; emit(p: string, e: string, d: unknown): void };
+  nativeFake: {
+    calls: NativeCall[];
+    emit(p: string, e: string, d: unknown): void;
+    keepForNextPage(p: string, e: string, d: unknown): void;
+  };
 };
 
 /** The plugin calls the page made so far. */
@@ -138,6 +171,20 @@ export function nativeCalls(page: Page, pluginId?: string): Promise<NativeCall[]
 export function nativeEvent(page: Page, pluginId: string, eventName: string, data: unknown) {
   return page.evaluate(
     ([p, e, d]) => (window as unknown as FakeWindow).nativeFake.emit(p as string, e as string, d),
+    [pluginId, eventName, data] as const,
+  );
+}
+
+/** An event the native side keeps for the page it loads next (Capacitor's retained events). */
+export function nativeEventForNextPage(
+  page: Page,
+  pluginId: string,
+  eventName: string,
+  data: unknown,
+) {
+  return page.evaluate(
+    ([p, e, d]) =>
+      (window as unknown as FakeWindow).nativeFake.keepForNextPage(p as string, e as string, d),
     [pluginId, eventName, data] as const,
   );
 }

@@ -574,6 +574,12 @@ export interface BackgroundListening {
   start(): Promise<void>;
   /** Ends the service and its notification; stopping a stopped service does nothing. */
   stop(): Promise<void>;
+  /**
+   * Called by every recognition tick (every `periodMs`) while the service runs, where the
+   * platform watches that listening goes on (Android: a native watchdog tells the user when the
+   * heartbeats stop). Returns at once and never throws.
+   */
+  heartbeat?(periodMs: number): void;
 }
 
 /** A media file player. Web: an HTMLAudioElement. Node: keeps time, makes no sound. */

@@ -514,6 +514,7 @@ export class ZAudioHandler implements MediaSessionHandler {
    * recognition stops and says why, rather than show itself listening while nothing is heard.
    */
   private async _tick(run: Run): Promise<void> {
+    this.platform.backgroundListening?.heartbeat?.(run.periodMs);
     this._noteInterruption(run);
     if (run.busy) {
       zLogger.i('prediction tick skipped, busy:', run.busy);

@@ -108,6 +108,15 @@ describe('native device information', () => {
     fake.setAppActive(true);
     expect(device.isInForeground()).toBe(true);
   });
+
+  it('keeps a change of state that comes before the answer to its first question', async () => {
+    const fake = fakePlugins();
+    // Asked while in front; sent to the background before the answer arrives.
+    const device = new NativeDeviceInfo(fake.plugins.device, fake.plugins.app);
+    fake.setAppActive(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.isInForeground()).toBe(false);
+  });
 });
 
 describe('native system bars, toast and screen lock', () => {

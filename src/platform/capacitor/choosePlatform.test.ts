@@ -11,6 +11,7 @@ import { NativeConnectivity } from './connectivity';
 import { isNativeAndroid } from './detect';
 import { NativeDeviceInfo } from './device';
 import { PreferencesContainers } from './keyValueContainers';
+import { NativeSystemNotifier } from './notifier';
 import { createCapacitorPlatform } from './platform';
 import { ForegroundRecognitionService } from './recognitionService';
 import { NativeScreenWakeLock } from './screenWakeLock';
@@ -82,6 +83,9 @@ describe('choosing the platform at start-up', () => {
     expect(p.vibrator).toBeInstanceOf(NativeVibrator);
     expect(p.toast).toBeInstanceOf(NativeToastService);
     expect(p.screenWakeLock).toBeInstanceOf(NativeScreenWakeLock);
+    // The WebView has no Notification API: the notification alert type goes through the plugin.
+    expect(p.notifier).toBeInstanceOf(NativeSystemNotifier);
+    expect(p.notifier.available).toBe(true);
     // The WebView has no speechSynthesis: the platform's engine speaks.
     expect(p.createSpeechEngine?.()).toBeInstanceOf(NativeSpeechEngine);
     expect(p.systemBars).toBeInstanceOf(NativeSystemBars);

@@ -9,6 +9,8 @@ export class NativeDeviceInfo implements DeviceInfo {
   readonly nativeApp = true;
   /** The shell starts in front: the user opened it. */
   private active = true;
+  /** Set by the first change of state: the answer to the first question may be older. */
+  private followed = false;
 
   constructor(
     private readonly device: NativePlugins['device'],
@@ -17,11 +19,12 @@ export class NativeDeviceInfo implements DeviceInfo {
     app
       .addListener('appStateChange', ({ isActive }) => {
         this.active = isActive;
+        this.followed = true;
       })
       .catch((error: unknown) => zLogger.e('the app state cannot be followed:', error));
     app.getState().then(
       ({ isActive }) => {
-        this.active = isActive;
+        if (!this.followed) this.active = isActive;
       },
       (error: unknown) => zLogger.i('the app state is unknown:', error),
     );

@@ -3,16 +3,16 @@ import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { CapacitorFlash } from '@capgo/capacitor-flash';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import type { NativePlugins, VibratorInfoPlugin } from './plugins';
+import type { ListeningServicePlugin, NativePlugins, VibratorInfoPlugin } from './plugins';
 
 export function loadPlugins(): NativePlugins {
   return {
@@ -28,6 +28,7 @@ export function loadPlugins(): NativePlugins {
     flash: CapacitorFlash,
     keepAwake: KeepAwake,
     textToSpeech: TextToSpeech,
-    foregroundService: ForegroundService,
+    listeningService: registerPlugin<ListeningServicePlugin>('ListeningService'),
+    localNotifications: LocalNotifications,
   };
 }

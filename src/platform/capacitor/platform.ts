@@ -8,6 +8,7 @@ import { NativeBackButton } from './backButton';
 import { NativeConnectivity } from './connectivity';
 import { NativeDeviceInfo } from './device';
 import { PreferencesContainers } from './keyValueContainers';
+import { NativeSystemNotifier } from './notifier';
 import type { NativePlugins } from './plugins';
 import { ForegroundRecognitionService } from './recognitionService';
 import { NativeScreenWakeLock } from './screenWakeLock';
@@ -23,7 +24,11 @@ export function createCapacitorPlatform(
 ): Platform {
   const log = (line: string) => console.info(line);
   const device = new NativeDeviceInfo(plugins.device, plugins.app);
-  const recognitionService = new ForegroundRecognitionService(plugins.foregroundService, device);
+  const recognitionService = new ForegroundRecognitionService(
+    plugins.listeningService,
+    device,
+    plugins.localNotifications,
+  );
   let platform: Platform | undefined = undefined;
   const keyValue = new PreferencesContainers(plugins.preferences, undefined, (notice) =>
     platform?.tellStoreProblem(keptAsideMessage(notice)),
@@ -39,6 +44,7 @@ export function createCapacitorPlatform(
     torch: new NativeTorch(plugins.flash),
     vibrator: new NativeVibrator(plugins.haptics, plugins.vibratorInfo),
     toast: new NativeToastService(plugins.toast),
+    notifier: new NativeSystemNotifier(plugins.localNotifications, device, plugins.app),
     screenWakeLock: new NativeScreenWakeLock(plugins.keepAwake, log),
     systemBars: new NativeSystemBars(plugins.statusBar, plugins.navigationBar),
     createSpeechEngine: () => new NativeSpeechEngine(plugins.textToSpeech),

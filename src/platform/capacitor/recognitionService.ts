@@ -1,11 +1,14 @@
-// The background recognition service of the native shell: a foreground service of type
-// microphone (@capawesome-team/capacitor-android-foreground-service) whose ongoing notification
-// is the media session. Its title is the published media item's, its one button the published
-// playback state's control ("Stop" while recognising), and a press on it reaches the same
-// handler as the system media controls of the web. Android refuses to start a microphone
-// service while the app is not on screen, so it is started only then, when recognition starts;
-// it ends when recognition stops, and with the app's task (stopWithTask in the manifest).
-import type { ButtonClickedEvent } from '@capawesome-team/capacitor-android-foreground-service';
+// The background recognition service of the native shell: the app's own foreground service of
+// type microphone (ListeningServicePlugin) whose ongoing notification is the media session. Its
+// title is the published media item's, its one button the published playback state's control
+// ("Stop" while recognising), and a press on it reaches the same handler as the system media
+// controls of the web. Android refuses to start a microphone service while the app is not on
+// screen, so it is started only then, when recognition starts; it ends when recognition stops,
+// and with the app's task (stopWithTask in the manifest).
+//
+// The page sends the service a heartbeat every tick: a native watchdog tells the user when they
+// stop. "Stop" on the notification ends the service natively at once; the page's `stop()` that
+// follows is its confirmation (a page that cannot answer is loaded again, stopped).
 import { zLogger } from '../../base/log';
 import {
   recognitionMediaItem,
@@ -16,24 +19,28 @@ import {
   type BackgroundListening,
   type DeviceInfo,
   type MediaAction,
+  type MediaControl,
   type MediaItem,
   type MediaSessionConfig,
   type MediaSessionHandler,
   type MediaSessionService,
   type PlaybackState,
 } from '../ports';
-import type { NativePlugins } from './plugins';
+import type { ListeningServiceContent, ListeningServiceStart, NativePlugins } from './plugins';
 
-/** The notification's id; one notification for the life of the process. */
-export const serviceNotificationId = 1;
-/** The foreground service type "microphone" (Android's FOREGROUND_SERVICE_TYPE_MICROPHONE). */
-export const microphoneServiceType = 128;
 /** The buttons' ids, one per media action the notification can offer. */
-const buttonIds: Partial<Record<MediaAction, number>> = { play: 1, stop: 2, pause: 3 };
-/** Android's notification importance "low": shown without a sound (the app is for listening). */
-const lowImportance = 2;
+export const buttonIds: Partial<Record<MediaAction, number>> = { play: 1, stop: 2, pause: 3 };
 
-type Service = NativePlugins['foregroundService'];
+type Service = NativePlugins['listeningService'];
+type NotificationPermissions = Pick<
+  NativePlugins['localNotifications'],
+  'checkPermissions' | 'requestPermissions'
+>;
+
+/** An ARGB colour as Android parses it: "#AARRGGBB". */
+export function argbText(color: number): string {
+  return `#${(color >>> 0).toString(16).padStart(8, '0')}`;
+}
 
 export class ForegroundRecognitionService implements MediaSessionService, BackgroundListening {
   private config: MediaSessionConfig | undefined;
@@ -41,31 +48,29 @@ export class ForegroundRecognitionService implements MediaSessionService, Backgr
   private state: PlaybackState | undefined;
   private item: MediaItem | undefined;
   private running = false;
+  private heartbeatFailed = false;
   /** The last service call; the next one starts after it, so they reach Android in order. */
   private calls: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly service: Service,
     private readonly device: Pick<DeviceInfo, 'isInForeground'>,
+    private readonly notifications: NotificationPermissions,
   ) {}
 
   async register(
     config: MediaSessionConfig,
     handlerFactory: () => MediaSessionHandler,
   ): Promise<void> {
-    await this.service.createNotificationChannel({
-      id: config.channelId,
-      name: config.channelName,
-      description: config.channelDescription,
-      importance: lowImportance,
-    });
-    await this.service.addListener('buttonClicked', (event) => this.pressed(event));
+    // The handler is there before the first event: a press kept for a page loaded again
+    // arrives as soon as the listener is added.
     this.config = config;
     this.handler = handlerFactory();
+    await this.service.addListener('buttonClicked', (event) => this.pressed(event));
   }
 
   /** A notification button: the action it stands for (each action has its own id). */
-  private pressed({ buttonId }: ButtonClickedEvent): void {
+  private pressed({ buttonId }: { buttonId: number }): void {
     const handler = this.handler;
     if (!handler) return;
     const run: Partial<Record<MediaAction, () => Promise<void>>> = {
@@ -82,28 +87,53 @@ export class ForegroundRecognitionService implements MediaSessionService, Backgr
 
   async start(): Promise<void> {
     if (this.running) return;
+    const config = this.config;
+    if (!config) throw new Error('the media session is not registered');
     if (!this.device.isInForeground())
       throw new UnavailableError(
         'Android starts the listening service only while the app is on screen',
       );
-    // Android 13 and later show the notification only with the user's permission; the service
-    // runs without it, so a refusal is no reason to stop.
+    // Android 13 and later show the notification (and the watchdog's alarm) only with the
+    // user's permission; the service runs without it, so a refusal is no reason to stop.
     try {
-      const { display } = await this.service.checkPermissions();
-      if (display !== 'granted') await this.service.requestPermissions();
+      const { display } = await this.notifications.checkPermissions();
+      if (display !== 'granted') await this.notifications.requestPermissions();
     } catch (error) {
       zLogger.i('the notification permission could not be asked for:', error);
     }
     // The service starts as recognition does: its notification offers "Stop" from the first.
     const controls = recognitionPlaybackState(true).controls;
-    await this.queue(() => this.service.startForegroundService(this.notification(controls)));
+    const options: ListeningServiceStart = {
+      channelId: config.channelId,
+      channelName: config.channelName,
+      ...(config.channelDescription === undefined
+        ? {}
+        : { channelDescription: config.channelDescription }),
+      showBadge: config.showBadge,
+      color: argbText(config.notificationColor),
+      stopButtonId: buttonIds.stop ?? -1,
+      ...this.content(controls),
+    };
+    await this.queue(() => this.service.start(options));
     this.running = true;
+    this.heartbeatFailed = false;
   }
 
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
-    await this.queue(() => this.service.stopForegroundService());
+    await this.queue(() => this.service.stop());
+  }
+
+  /** Tells the watchdog that the page ticks (every `periodMs`); never waits, never fails. */
+  heartbeat(periodMs: number): void {
+    if (!this.running) return;
+    this.service.heartbeat({ periodMs }).catch((error: unknown) => {
+      // Once per run: a bridge that fails a heartbeat fails the next ones too.
+      if (this.heartbeatFailed) return;
+      this.heartbeatFailed = true;
+      zLogger.e('the heartbeat did not reach the listening service:', error);
+    });
   }
 
   publishState(state: PlaybackState): void {
@@ -119,27 +149,22 @@ export class ForegroundRecognitionService implements MediaSessionService, Backgr
   /** Shows the published title and control on the running service's notification. */
   private refresh(): void {
     if (!this.running) return;
-    this.queue(() => this.service.updateForegroundService(this.notification())).catch(
-      (error: unknown) => zLogger.i('the notification could not be updated:', error),
+    this.queue(() => this.service.update(this.content())).catch((error: unknown) =>
+      zLogger.i('the notification could not be updated:', error),
     );
   }
 
-  private notification(controls = this.state?.controls ?? []) {
+  private content(controls: readonly MediaControl[] = this.state?.controls ?? []) {
     const buttons = controls.flatMap((c) => {
       const id = buttonIds[c.action];
       return id === undefined ? [] : [{ id, title: c.label }];
     });
-    return {
-      id: serviceNotificationId,
+    const content: ListeningServiceContent = {
       title: (this.item ?? recognitionMediaItem).title,
       body: '',
-      // "drawable/res_ic_stat_name": the plugin takes the drawable's name alone.
-      smallIcon: (this.config?.smallIcon ?? 'drawable/res_ic_stat_name').replace(/^drawable\//, ''),
       buttons,
-      silent: true,
-      notificationChannelId: this.config?.channelId,
-      serviceType: microphoneServiceType,
     };
+    return content;
   }
 
   private queue(call: () => Promise<void>): Promise<void> {

@@ -5,12 +5,22 @@ import type { NativePlugins } from '../../../src/platform/capacitor/plugins';
 
 type Listener = (event: never) => void;
 
-/** A plugin's listeners by event name; `emit` plays an event of the native side. */
+/**
+ * A plugin's listeners by event name; `emit` plays an event of the native side. An event kept
+ * while nobody listens (as Capacitor keeps one sent with retainUntilConsumed) goes to the first
+ * listener added after it.
+ */
 class Events {
   readonly listeners = new Map<string, Listener[]>();
+  private readonly kept = new Map<string, unknown[]>();
 
   addListener = async (name: string, listener: Listener) => {
+    const first = this.count(name) === 0;
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    const kept = first ? (this.kept.get(name) ?? []) : [];
+    this.kept.delete(name);
+    // Capacitor sends them once the listener is registered, each as a message of its own.
+    for (const event of kept) setTimeout(() => (listener as (e: unknown) => void)(event));
     return {
       remove: async () => {
         this.listeners.set(
@@ -21,9 +31,16 @@ class Events {
     };
   };
 
-  emit(name: string, event: unknown): void {
+  emit(name: string, event: unknown, keepUntilHeard = false): void {
+    if (keepUntilHeard && this.count(name) === 0)
+      this.kept.set(name, [...(this.kept.get(name) ?? []), event]);
     for (const listener of this.listeners.get(name) ?? [])
       (listener as (e: unknown) => void)(event);
+  }
+
+  /** The page is loaded again: its listeners are gone (kept events stay). */
+  removeAll(): void {
+    this.listeners.clear();
   }
 
   count(name: string): number {
@@ -41,6 +58,12 @@ export interface FakePluginOptions {
   hasVibrator?: boolean;
   /** Whether the camera has a light; a light that `busy` refuses to switch. */
   light?: 'present' | 'absent' | 'busy';
+  /** The notification permission as Android answers it (default granted). */
+  notifications?: 'granted' | 'denied' | 'prompt';
+  /** The answer to a request for the notification permission (default granted). */
+  notificationsRequest?: 'granted' | 'denied';
+  /** The sound alerts channel's importance: 0 when the user turned it off (default 4). */
+  soundChannelImportance?: number;
 }
 
 export function fakePlugins(options: FakePluginOptions = {}) {
@@ -52,8 +75,23 @@ export function fakePlugins(options: FakePluginOptions = {}) {
   const preferences: PreferenceStore = options.preferences ?? new Map();
   let network: ConnectionStatus = options.network ?? { connected: true, connectionType: 'wifi' };
   const light = options.light ?? 'present';
-  const state = { lit: false, awake: false, serviceRunning: false, appActive: true };
+  const state = {
+    lit: false,
+    awake: false,
+    serviceRunning: false,
+    appActive: true,
+    microphoneGranted: true,
+    notificationPermission: options.notifications ?? 'granted',
+    /** A "Stop" pressed on the notification that the page has not answered by `stop()` yet. */
+    stopUnconfirmed: false,
+  };
+  /** What the service's notification showed, start and update, in order. */
   const notifications: Record<string, unknown>[] = [];
+  /** The periods the heartbeats named, in order. */
+  const heartbeats: number[] = [];
+  /** The local notifications scheduled, in order. */
+  const scheduled: Record<string, unknown>[] = [];
+  let stopButtonId: number | undefined;
   const utterances: { text: string; resolve(): void; reject(e: Error): void }[] = [];
 
   const plugins = {
@@ -123,25 +161,70 @@ export function fakePlugins(options: FakePluginOptions = {}) {
         utterances.length = 0;
       },
     },
-    foregroundService: {
-      startForegroundService: async (o: Record<string, unknown>) => {
+    // As ListeningServicePlugin.java answers: refused unless the app is in front and the
+    // microphone allowed; a page loaded again finds a running service and takes it over.
+    listeningService: {
+      start: async (o: Record<string, unknown>) => {
+        if (state.serviceRunning) {
+          notifications.push(o);
+          record('service.start (running)');
+          return;
+        }
+        if (!state.appActive)
+          throw new Error('Android starts the listening service only while the app is on screen');
+        if (!state.microphoneGranted)
+          throw new Error(
+            'Android starts the listening service only once the microphone is allowed',
+          );
         state.serviceRunning = true;
+        stopButtonId = o.stopButtonId as number;
         notifications.push(o);
         record('service.start');
       },
-      updateForegroundService: async (o: Record<string, unknown>) => {
+      update: async (o: Record<string, unknown>) => {
+        if (!state.serviceRunning) return;
         notifications.push(o);
         record('service.update');
       },
-      stopForegroundService: async () => {
+      heartbeat: async ({ periodMs }: { periodMs: number }) => {
+        if (state.serviceRunning) heartbeats.push(periodMs);
+      },
+      stop: async () => {
         state.serviceRunning = false;
+        state.stopUnconfirmed = false;
         record('service.stop');
       },
-      createNotificationChannel: async (o: { id: string; name: string }) =>
-        void record(`service.channel ${o.id} ${o.name}`),
-      checkPermissions: async () => ({ display: 'granted' }),
-      requestPermissions: async () => ({ display: 'granted' }),
       addListener: serviceEvents.addListener,
+    },
+    localNotifications: {
+      checkPermissions: async () => ({ display: state.notificationPermission }),
+      requestPermissions: async () => {
+        record('notifications.requestPermissions');
+        if (state.notificationPermission === 'prompt')
+          state.notificationPermission = options.notificationsRequest ?? 'granted';
+        return { display: state.notificationPermission };
+      },
+      // Channels came with Android 8: below it, the plugin answers "unavailable".
+      listChannels: async () => {
+        if ((options.sdkLevel ?? 34) < 26) throw new Error('not available');
+        return {
+          channels: [
+            { id: 'LISTENING_STOPPED_CHANNEL_ID', name: 'Listening stopped', importance: 4 },
+            {
+              id: 'SOUND_ALERTS_CHANNEL_ID',
+              name: 'Sound alerts',
+              importance: options.soundChannelImportance ?? 4,
+            },
+          ],
+        };
+      },
+      // As the plugin does: rejected where notifications are off.
+      schedule: async (o: { notifications: Record<string, unknown>[] }) => {
+        if (state.notificationPermission !== 'granted')
+          throw new Error('Notifications not enabled on this device');
+        scheduled.push(...o.notifications);
+        return { notifications: o.notifications.map((n) => ({ id: n.id as number })) };
+      },
     },
   };
 
@@ -151,6 +234,8 @@ export function fakePlugins(options: FakePluginOptions = {}) {
     calls,
     state,
     notifications,
+    heartbeats,
+    scheduled,
     preferences,
     /** The engine ends the oldest utterance it holds, spoken or failed. */
     endUtterance: (failed = false) => {
@@ -168,9 +253,29 @@ export function fakePlugins(options: FakePluginOptions = {}) {
       network = status;
       networkEvents.emit('networkStatusChange', status);
     },
-    /** A press on the service notification's button. */
-    pressNotificationButton: (buttonId: number) =>
-      serviceEvents.emit('buttonClicked', { buttonId }),
+    /**
+     * A press on the service notification's button, as the service handles it: its "Stop" ends
+     * the service at once and then tells the page, which confirms with `stop()`. A frozen page
+     * hears nothing.
+     */
+    pressNotificationButton: (buttonId: number, { pageFrozen = false } = {}) => {
+      if (buttonId === stopButtonId && state.serviceRunning) {
+        state.serviceRunning = false;
+        state.stopUnconfirmed = true;
+        record('service.stopped from the notification');
+      }
+      if (!pageFrozen) serviceEvents.emit('buttonClicked', { buttonId });
+    },
+    /**
+     * The page did not confirm a "Stop" (it was frozen): the native side loads it again, keeping
+     * the press for the new page.
+     */
+    reloadWithStopKept: () => {
+      state.stopUnconfirmed = false;
+      serviceEvents.removeAll();
+      serviceEvents.emit('buttonClicked', { buttonId: stopButtonId }, true);
+      record('page loaded again');
+    },
     listenerCount: (plugin: 'app' | 'network' | 'service', name: string) =>
       ({ app: appEvents, network: networkEvents, service: serviceEvents })[plugin].count(name),
   };
