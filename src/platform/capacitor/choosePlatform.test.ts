@@ -85,7 +85,6 @@ describe('choosing the platform at start-up', () => {
     expect(p.screenWakeLock).toBeInstanceOf(NativeScreenWakeLock);
     // The WebView has no Notification API: the notification alert type goes through the plugin.
     expect(p.notifier).toBeInstanceOf(NativeSystemNotifier);
-    expect(p.notifier.available).toBe(true);
     // The WebView has no speechSynthesis: the platform's engine speaks.
     expect(p.createSpeechEngine?.()).toBeInstanceOf(NativeSpeechEngine);
     expect(p.systemBars).toBeInstanceOf(NativeSystemBars);

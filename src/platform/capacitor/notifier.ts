@@ -48,7 +48,6 @@ function permissionOf(state: PermissionState): NotificationPermission {
 const channelOff = 0;
 
 export class NativeSystemNotifier implements SystemNotifier {
-  readonly available = true;
   /** As last read from Android; read again when the app comes to the front. */
   private state: NotificationPermission = 'default';
 
