@@ -65,4 +65,17 @@ describe('the Recognition tab badge', () => {
     expect(fake.history.unseenCount()).toBe(0);
     expect(fake.history.seenUntil()).toBeInstanceOf(Date);
   });
+
+  it('counts the alerts raised while the app is behind, though its page stays visible (the Android shell listening with the screen off)', async () => {
+    let inFront = true;
+    Object.assign(fake.registry.platform.device, { isInForeground: () => inFront });
+    render(createElement(MyApp, { services: fake.services() }));
+    await waitFor(() => expect(document.querySelector('ion-tabs.hydrated')).not.toBeNull());
+    inFront = false;
+    raise('Smoke detector, smoke alarm');
+    expect(badgeWords()).toBe('1 alert not seen');
+    inFront = true;
+    act(() => void window.dispatchEvent(new Event('focus')));
+    await waitFor(() => expect(badgeWords()).toBeUndefined());
+  });
 });

@@ -1,7 +1,9 @@
 // The alerts the user missed, as the screens follow them: the missed-alerts screen's title, and
-// when the user has seen the alerts raised: while the Recognition tab is in front of a visible
-// page (its timeline shows them), or while the missed-alerts screen is. The Recognition tab's
-// badge counts the alerts raised since.
+// when the user has seen the alerts raised: while the Recognition tab is in front of an app in
+// front of the user (its timeline shows them), or while the missed-alerts screen is. The
+// Recognition tab's badge counts the alerts raised since. "In front" is the platform's word: the
+// Android shell keeps its page visible with the screen off while it listens, so the page's own
+// visibility cannot tell.
 import { useEffect, useState } from 'react';
 
 import { useServices } from './services';
@@ -9,33 +11,33 @@ import { useServices } from './services';
 /** The title of the screen of the alerts raised, and its entry in the Manage menu. */
 export const missedAlertsTitle = 'What I missed';
 
-function pageVisible(): boolean {
-  return document.visibilityState === 'visible';
-}
-
 /**
- * Marks the alerts seen whenever `looking()` holds on a visible page: now, at each new alert,
- * and when `subscribe` (a change of what is in front) or the page's visibility says so.
+ * Marks the alerts seen whenever `looking()` holds while the app is in front: now, at each new
+ * alert, and when `subscribe` (a change of what is in front), the page's visibility or its focus
+ * says so.
  */
 export function useAlertsSeenWhile(
   looking: () => boolean,
   subscribe?: (changed: () => void) => () => void,
 ): void {
-  const history = useServices().alertHistory;
+  const { alertHistory: history, platform } = useServices();
+  const device = platform.device;
   useEffect(() => {
     const check = () => {
-      if (pageVisible() && looking()) history.markSeen();
+      if (device.isInForeground() && looking()) history.markSeen();
     };
     check();
     const removers = [history.addListener(check), subscribe?.(check)];
     document.addEventListener('visibilitychange', check);
+    window.addEventListener('focus', check);
     return () => {
       document.removeEventListener('visibilitychange', check);
+      window.removeEventListener('focus', check);
       for (const remove of removers) remove?.();
     };
     // `looking` and `subscribe` are read afresh at every check; they are fixed per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [history]);
+  }, [history, device]);
 }
 
 /** The number of alerts not seen yet, following the history. */

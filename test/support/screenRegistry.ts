@@ -117,7 +117,11 @@ export async function buildFakeRegistry(
     first: 'wifi',
     emit: (r) => connectivityListeners.forEach((l) => l(r)),
   };
-  const stores = await createTestStores(options.kind ?? 'desktop', { boxes: options.boxes });
+  const stores = await createTestStores(options.kind ?? 'desktop', {
+    boxes: options.boxes,
+    // In front while the page is visible, as in a browser.
+    inForeground: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+  });
   const notifier = new FakeNotifier();
   notifier.status = 'default';
   // Beyond the stores, only what the screens reach is present.
