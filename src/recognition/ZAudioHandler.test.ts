@@ -486,6 +486,37 @@ describe('interruptions', () => {
     await seconds(5);
     expect(rig.handler.history.filter((e) => e.interruption)).toHaveLength(1);
   });
+
+  it('does not take a classification the page was frozen in for a model that hung', async () => {
+    rig.classifier.script = () => [['Speech', 97]];
+    const predict = rig.classifier.predict.bind(rig.classifier);
+    // The worker is frozen with the page in the middle of the first tick's run; the timers
+    // that were due meanwhile all fire once the page runs again, the deadline's among them.
+    let frozenInRun = true;
+    rig.classifier.predict = (bytes, time) => {
+      if (!frozenInRun) return predict(bytes, time);
+      frozenInRun = false;
+      vi.setSystemTime(Date.now() + 60_000);
+      return new Promise<never>(() => undefined);
+    };
+    rig.classifier.restart = vi.fn(async () => undefined);
+    await start();
+    await seconds(1 + inferenceDeadlineMs / 1000);
+    expect(rig.classifier.restart).not.toHaveBeenCalled();
+    expect(rig.handler.notice.value?.message).toBe(
+      'Listening was interrupted from 09:00:01 am to 09:01:02 am',
+    );
+    await seconds(1);
+    expect(rig.handler.history.at(-1)?.predictions[0]?.label).toBe('Speech');
+    // Failures in a row still stop recognition: the frozen run was not counted among them.
+    rig.classifier.predict = async () => {
+      throw new Error('inference failed');
+    };
+    await seconds(failedTicksBeforeStop - 1);
+    expect(rig.handler.isRecording.value).toBe(true);
+    await seconds(1);
+    expect(rig.handler.isRecording.value).toBe(false);
+  });
 });
 
 describe('history stream', () => {

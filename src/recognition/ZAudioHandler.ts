@@ -153,6 +153,15 @@ class StartAbandoned extends Error {
   override name = 'StartAbandoned';
 }
 
+/**
+ * A classification whose deadline passed while the page itself was stopped (frozen, the device
+ * asleep): its timer fired only when the page ran again, long after it was due. The stop is an
+ * interruption of its own, not the model's failure.
+ */
+class StoppedWhileClassifying extends Error {
+  override name = 'StoppedWhileClassifying';
+}
+
 /** Ticks that may fail in a row before recognition stops and says why. */
 export const failedTicksBeforeStop = 5;
 
@@ -525,6 +534,10 @@ export class ZAudioHandler implements MediaSessionHandler {
       await this._tickSteps(run);
       run.failures = 0;
     } catch (error) {
+      if (error instanceof StoppedWhileClassifying) {
+        zLogger.i('a tick the page was stopped in ends without its answer:', error.message);
+        return;
+      }
       run.failures++;
       zLogger.e(`prediction tick failed (${run.failures} in a row):`, error);
       const why = messageOf(error);
@@ -614,12 +627,17 @@ export class ZAudioHandler implements MediaSessionHandler {
     const time = new Date();
     await this._flushRecorder();
     const bytes = this.sampleBuffer.take();
-    const classified = withDeadline(
+    const asked = Date.now();
+    const classes = await withDeadline(
       this.classifier.predict(bytes, time),
       inferenceDeadlineMs,
       'the sound model',
-    );
-    const classes = await classified;
+    ).catch((error: unknown) => {
+      const late = Date.now() - asked - inferenceDeadlineMs;
+      if (error instanceof DeadlineError && late > interruptionAfterMs(run.periodMs))
+        throw new StoppedWhileClassifying(`${error.message}: the page was stopped for ${late} ms`);
+      throw error;
+    });
     if (run.ended) return;
     const embedding = this.classifier.embedding;
     const own =

@@ -1,5 +1,6 @@
 // In real Chromium with its fake capture device: the recorder reports a microphone that goes
-// away while recording, and stops delivering; a start that audio cannot run for fails.
+// away while recording, and stops delivering; a start that audio cannot run for fails; a page
+// whose thread is held up finds only a bounded stretch of audio waiting for it.
 import { expect, test } from 'vitest';
 import { RecorderError } from '../ports';
 import { captureContext, WebRecorder, type WebAudioInput } from './recorder';
@@ -76,6 +77,29 @@ test('posts held audio unasked once it holds the longest stretch it may', async 
   await recorder.release();
   // 100 ms at 16000 Hz: 1600 samples of two bytes.
   expect(new Set(sizes)).toEqual(new Set([3200]));
+});
+
+test('a page held up for 2 s finds at most the bound of audio waiting, and goes on recording', async () => {
+  // 100 ms chunks, at most 300 ms unread; so at most 300 ms posted and 300 ms kept, and the
+  // flush's last block (2048 frames at 48 kHz, 43 ms).
+  const recorder = new WebRecorder(at48k, 100, 300);
+  let bytes = 0;
+  recorder.listen((chunk) => (bytes += chunk.length));
+  await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
+  await recorder.start();
+  await expect.poll(() => bytes, { timeout: 5000 }).toBeGreaterThan(0);
+  await recorder.flush();
+  bytes = 0;
+  // The audio thread renders on while this one is busy; what it posts waits in the queue.
+  const busyUntil = performance.now() + 2000;
+  while (performance.now() < busyUntil);
+  await recorder.flush();
+  expect(bytes).toBeLessThanOrEqual(2 * (300 + 300 + 43) * 16);
+  bytes = 0;
+  await sleep(300);
+  await recorder.flush();
+  expect(bytes).toBeGreaterThan(0);
+  await recorder.release();
 });
 
 test('captures through a context that plays to no output device', async () => {

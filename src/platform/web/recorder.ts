@@ -1,6 +1,8 @@
 // The browser's microphone: getUserMedia with the voice processing off (echo cancellation,
 // noise suppression and automatic gain change what the model hears) feeding an AudioWorklet
-// that mixes to mono, resamples and holds 16-bit little-endian PCM until it is flushed.
+// that mixes to mono, resamples and holds 16-bit little-endian PCM until it is flushed. Each
+// chunk taken is acknowledged, so that the worklet stops posting to a page that takes nothing.
+import { zLogger } from '../../base/log';
 import { RecorderError, type Recorder, type RecorderConfig, type Subscription } from '../ports';
 import { MICROPHONE_CONSTRAINTS } from './microphoneConstraints';
 import { microphoneError } from './microphoneError';
@@ -8,6 +10,7 @@ import {
   FLUSHED,
   PCM_CAPTURE_PROCESSOR,
   type PcmCaptureCommand,
+  type PcmCaptureMessage,
   type PcmCaptureOptions,
 } from './worklet/captureProtocol';
 import workletUrl from './worklet/pcmCapture.worklet.ts?worker&url';
@@ -83,6 +86,12 @@ export class WebRecorder implements Recorder {
      * flushes, listeners get the audio in chunks of this length.
      */
     private readonly maxHoldMs = 500,
+    /**
+     * The most audio the worklet posts without the page taking it, and keeps (the latest)
+     * while the page takes none, in milliseconds: a frozen or stalled page finds at most
+     * about twice this much waiting for it.
+     */
+    private readonly maxUnreadMs = 4000,
   ) {}
 
   async init(config: RecorderConfig): Promise<void> {
@@ -126,6 +135,7 @@ export class WebRecorder implements Recorder {
       const processorOptions: PcmCaptureOptions = {
         targetRate: this.config.sampleRate,
         maxHoldMs: this.maxHoldMs,
+        maxUnreadMs: this.maxUnreadMs,
       };
       const node = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
         numberOfInputs: 1,
@@ -134,9 +144,18 @@ export class WebRecorder implements Recorder {
         processorOptions,
       });
       const running: Capture = { stream, context, node, flushes: [] };
-      node.port.onmessage = (event: MessageEvent<Uint8Array | typeof FLUSHED>) => {
-        if (event.data === FLUSHED) running.flushes.shift()?.();
-        else this.emit(event.data);
+      const rate = this.config.sampleRate;
+      node.port.onmessage = (event: MessageEvent<PcmCaptureMessage>) => {
+        const message = event.data;
+        if (message === FLUSHED) running.flushes.shift()?.();
+        else if (message instanceof Uint8Array) {
+          // Taken off the queue, whatever a listener then does with it.
+          node.port.postMessage({ took: message.length >> 1 } satisfies PcmCaptureCommand);
+          this.emit(message);
+        } else {
+          const ms = Math.round((message.dropped * 1000) / rate);
+          zLogger.i(`the page took no audio for a while: ${ms} ms were dropped, the latest kept`);
+        }
       };
       source.connect(node);
       if (context.state !== 'running') await this.resume(context);

@@ -96,4 +96,13 @@ describe('foldTimeline', () => {
     expect(run.ticks).toBe(1);
     expect(foldTimeline([], marks)).toEqual([]);
   });
+
+  it('an interruption carries no marks of the tick it began at, which keeps them', () => {
+    // The gap begins at the last tick before it, to the millisecond.
+    const marks = alertedAt(4);
+    const [gap, alerted] = foldTimeline([tick(4, 'Dog 97'), tick(4, '-')], marks);
+    expect(gap.first.interruption).toBeDefined();
+    expect(gap.marks).toBeUndefined();
+    expect(alerted.marks).toBe(marks.get(at(4).getTime()));
+  });
 });

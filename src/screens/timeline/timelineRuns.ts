@@ -17,7 +17,10 @@ export interface TimelineRun {
    * with the highest score it reached in the run.
    */
   readonly predictions: readonly DCPrediction[];
-  /** The alerts the row's tick raised; only a row of one tick has any. */
+  /**
+   * The alerts the row's tick raised; only a row of one tick has any, and never an interruption
+   * (which begins at the time of the tick before it, where that tick's marks are kept).
+   */
   readonly marks: readonly AlertMark[] | undefined;
 }
 
@@ -62,7 +65,8 @@ function runOf(entries: readonly HistoryEntry[], marks: AlertMarks): TimelineRun
     last,
     ticks: entries.length,
     predictions: entries.length === 1 ? first.predictions : peakPredictions(entries),
-    marks: entries.length === 1 ? marks.get(first.time.getTime()) : undefined,
+    marks:
+      entries.length === 1 && !first.interruption ? marks.get(first.time.getTime()) : undefined,
   };
 }
 
