@@ -1,0 +1,205 @@
+// How the timeline looks, pixel for pixel, with a history handed in (the same rows, times and
+// scores on every run): on a phone and a desktop, in the light and the dark palette, at its
+// newest and its oldest end, against pictures kept beside this file. And the sounds' names at
+// the largest size that fits their line, cut only where even the smallest does not fit.
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import type { RigTick } from '../test/web/timelineApp.ts';
+import { expectPicture } from './support/pictures.ts';
+import { settled } from './support/settled.ts';
+import { startDevServer, type DevServer } from './support/devServer.ts';
+
+const androidUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/156.0.0.0 Mobile Safari/537.36';
+
+const devices = [
+  ['phone', { viewport: { width: 400, height: 780 }, userAgent: androidUserAgent }],
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+const palettes = ['light', 'dark'] as const;
+
+const start = Date.UTC(2026, 0, 5, 13, 4, 40);
+const second = (n: number) => start + n * 1000;
+
+type Line = readonly [string, number];
+const tick = (n: number, ...predictions: Line[]): RigTick => ({ at: second(n), predictions });
+
+/**
+ * A history with the rows that listening makes: single ticks of one to three sounds, quiet
+ * stretches folded into one row, a tick that heard nothing, alerts marked on the line
+ * of their sound and on a sound the row has no line of, scores of one to three digits across
+ * the colour scale, and names from short to longer than any line.
+ */
+export const seededHistory: readonly RigTick[] = [
+  tick(0, ['Speech', 97], ['Narration, monologue', 12], ['Silence', 3]),
+  tick(1, ['Silence', 96]),
+  tick(2, ['Silence', 98]),
+  tick(3, ['Silence', 95]),
+  tick(4, ['Silence', 99]),
+  {
+    ...tick(10, ['Doorbell', 92], ['Ding-dong', 41]),
+    marks: [
+      { kind: 'toast', label: 'Doorbell' },
+      { kind: 'flash', label: 'Doorbell' },
+      { kind: 'toast', label: 'Dog' },
+    ],
+  },
+  tick(11, ['Bird vocalization, bird call, bird song', 64], ['Bird', 58], ['Chirp, tweet', 23]),
+  tick(12, ['Vehicle horn, car horn, honking', 77], ['Car', 45]),
+  tick(13),
+  tick(14, ['Hubbub, speech noise, speech babble', 38], ['Speech', 31]),
+  tick(15, ['Fixed-wing aircraft, airplane', 55], ['Aircraft', 51], ['Engine', 7]),
+  tick(16, ['Roaring cats (lions, tigers)', 100]),
+  {
+    ...tick(17, ['Dog', 91], ['Bark', 88], ['Animal', 80]),
+    marks: [
+      { kind: 'toast', label: 'Dog' },
+      { kind: 'vib', label: 'Dog' },
+    ],
+  },
+  tick(18, ['Music', 45], ['Livestock, farm animals, working animals', 22]),
+  tick(19, ['Inside, small room', 61], ['Silence', 20]),
+  tick(20, ['Inside, small room', 66], ['Silence', 18]),
+  tick(21, ['Inside, small room', 59], ['Silence', 25]),
+  tick(22, ['Light engine (high frequency)', 49], ['Power windows, electric windows', 33]),
+  tick(23, ['Speech', 88], ['Male speech, man speaking', 70]),
+  tick(24, ['Typing', 35], ['Computer keyboard', 34], ['Clicking', 9]),
+  tick(25, ['Telephone bell ringing', 84], ['Ringtone', 79], ['Telephone', 62]),
+];
+
+let dev: DevServer | undefined;
+let pageUrl = '';
+test.beforeAll(async () => {
+  // Compiling the page's modules takes long on a busy machine.
+  test.setTimeout(120_000);
+  dev = await startDevServer(['/test/web/timelineApp.ts']);
+  pageUrl = `${dev.origin}/test/web/timelineApp.html`;
+});
+test.afterAll(async () => {
+  await dev?.server.close();
+});
+
+test.use({ timezoneId: 'UTC' });
+
+/** Opens the app in `palette` with `ticks` as its history; resolves once the rows are drawn. */
+async function openTimeline(
+  page: Page,
+  palette: (typeof palettes)[number],
+  ticks: readonly RigTick[],
+): Promise<void> {
+  await page.emulateMedia({ colorScheme: palette });
+  await page.goto(pageUrl);
+  await expect(page.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('html.ion-palette-dark')).toHaveCount(palette === 'dark' ? 1 : 0);
+  await page.waitForFunction(() => window.timelineRig !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate((t) => window.timelineRig?.show(t), ticks);
+  await expect(page.locator('.tl-row').first()).toHaveAttribute(
+    'data-time',
+    String(ticks[ticks.length - 1].at),
+  );
+  await settled(page);
+}
+
+const scrollToOldest = (page: Page) =>
+  page.locator('.timeline-scroller').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+
+/**
+ * Where every row, time, name and score of the list lies, to the layout's fraction of a pixel,
+ * and each name's size: one line a row, its top and height, then its boxes.
+ */
+function listGeometry(page: Page) {
+  return page.locator('.timeline-list').evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return `${r.left},${r.top - top},${r.width},${r.height}`;
+    };
+    return [...list.querySelectorAll('.tl-row')]
+      .map((row) =>
+        [
+          box(row),
+          ...[...row.querySelectorAll('.tl-time, .tl-dot, .tl-card, .tl-label, .tl-score')].map(
+            (el) => `${el.className.split(' ').at(-1)} ${box(el)} ${getComputedStyle(el).fontSize}`,
+          ),
+        ].join(' | '),
+      )
+      .join('\n');
+  });
+}
+
+for (const [device, use] of devices)
+  test.describe(device, () => {
+    test.use(use);
+
+    for (const palette of palettes)
+      test(`${palette}: the timeline looks as it always has, at both ends`, async ({ page }) => {
+        test.setTimeout(90_000);
+        await openTimeline(page, palette, seededHistory);
+        expect(await listGeometry(page)).toMatchSnapshot(`${device}-${palette}-rows.txt`);
+        await expectPicture(page, `${device}-${palette}-newest.png`);
+        await scrollToOldest(page);
+        await expectPicture(page, `${device}-${palette}-oldest.png`);
+      });
+  });
+
+/** Each name's size and whether it fits its line, and whether the next larger size would. */
+function labelFits(page: Page) {
+  return page.locator('.tl-label').evaluateAll((labels) => {
+    const sizes = [22, 20, 18, 16];
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+    return labels.map((el) => {
+      const label = el as HTMLElement;
+      const size = parseFloat(getComputedStyle(label).fontSize);
+      const larger = sizes.filter((s) => s > size);
+      const shown = label.style.fontSize;
+      const largerFits = larger.some((s) => {
+        label.style.fontSize = `${s}px`;
+        return fits(label);
+      });
+      label.style.fontSize = shown;
+      const line = label.closest('.tl-card')?.getBoundingClientRect();
+      const box = label.getBoundingClientRect();
+      return {
+        text: label.textContent ?? '',
+        size,
+        fits: fits(label),
+        largerFits,
+        inCard: line !== undefined && box.right <= line.right + 0.5,
+        cut: getComputedStyle(label).textOverflow === 'ellipsis',
+      };
+    });
+  });
+}
+
+test.describe('on a phone', () => {
+  test.use(devices[0][1]);
+
+  test('every name takes the largest size that fits its line, the longest cut, also after a resize', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openTimeline(page, 'dark', seededHistory);
+    for (const width of [400, 340, 520]) {
+      await page.setViewportSize({ width, height: 780 });
+      await expect
+        .poll(async () => (await labelFits(page)).filter((l) => l.largerFits).map((l) => l.text))
+        .toEqual([]);
+      const labels = await labelFits(page);
+      for (const label of labels) {
+        expect(label.inCard, label.text).toBe(true);
+        // A name that does not fit is at the smallest size, cut with an ellipsis.
+        if (!label.fits) expect([label.size, label.cut], label.text).toEqual([16, true]);
+      }
+      // The history holds names for every case: at the largest size, smaller, and cut.
+      expect(labels.some((l) => l.size === 22)).toBe(true);
+      expect(labels.some((l) => l.size < 22 && l.fits)).toBe(true);
+      expect(labels.some((l) => !l.fits)).toBe(true);
+    }
+  });
+});
