@@ -15,7 +15,16 @@ const androidUserAgent =
   'Chrome/156.0.0.0 Mobile Safari/537.36';
 
 const devices = [
-  ['phone', { viewport: { width: 400, height: 780 }, userAgent: androidUserAgent }],
+  [
+    'phone',
+    {
+      viewport: { width: 400, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: androidUserAgent,
+    },
+  ],
   ['desktop', { viewport: { width: 1280, height: 800 } }],
 ] as const;
 const palettes = ['light', 'dark'] as const;
