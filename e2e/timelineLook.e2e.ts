@@ -157,29 +157,34 @@ for (const [device, use] of devices)
       });
   });
 
-/** Each name's size and whether it fits its line, and whether the next larger size would. */
+/**
+ * Each name's size, whether its text fits its line whole at that size and at any larger one
+ * (measured on a copy of the name at each size), and whether it is cut with an ellipsis.
+ */
 function labelFits(page: Page) {
   return page.locator('.tl-label').evaluateAll((labels) => {
     const sizes = [22, 20, 18, 16];
-    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth;
+    const pxPerSize = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+    const textWidth = (label: HTMLElement, size: number) => {
+      const copy = label.cloneNode(true) as HTMLElement;
+      copy.style.cssText = `position: absolute; visibility: hidden; width: auto; font-size: ${size * pxPerSize}px`;
+      label.after(copy);
+      const width = copy.getBoundingClientRect().width;
+      copy.remove();
+      return width;
+    };
     return labels.map((el) => {
       const label = el as HTMLElement;
-      const size = parseFloat(getComputedStyle(label).fontSize);
-      const larger = sizes.filter((s) => s > size);
-      const shown = label.style.fontSize;
-      const largerFits = larger.some((s) => {
-        label.style.fontSize = `${s}px`;
-        return fits(label);
-      });
-      label.style.fontSize = shown;
-      const line = label.closest('.tl-card')?.getBoundingClientRect();
-      const box = label.getBoundingClientRect();
+      const room = label.getBoundingClientRect().width;
+      const fits = (size: number) => textWidth(label, size) <= room + 1 / 64;
+      const size = parseFloat(getComputedStyle(label).fontSize) / pxPerSize;
+      const card = label.closest('.tl-card')?.getBoundingClientRect();
       return {
         text: label.textContent ?? '',
         size,
-        fits: fits(label),
-        largerFits,
-        inCard: line !== undefined && box.right <= line.right + 0.5,
+        fits: fits(size),
+        largerFits: sizes.some((s) => s > size && fits(s)),
+        inCard: card !== undefined && label.getBoundingClientRect().right <= card.right,
         cut: getComputedStyle(label).textOverflow === 'ellipsis',
       };
     });
