@@ -22,7 +22,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A tick as the page's rig takes it (see test/web/timelineApp.ts). */
-interface RigTick {
+export interface RigTick {
   at: number;
   predictions: [string, number][];
 }
@@ -43,7 +43,7 @@ const sounds = [
 ];
 
 /** Tick `n` of a run where every tick hears other sounds than the one before. */
-function changingTick(start: number, n: number): RigTick {
+export function changingTick(start: number, n: number): RigTick {
   const count = 1 + (n % 3);
   const predictions = Array.from({ length: count }, (_, i): [string, number] => [
     sounds[(n * 5 + i * 7) % sounds.length],
@@ -76,7 +76,7 @@ export interface TickCost {
   readonly compositorMs: number;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -115,7 +115,7 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? 0;
 }
 
-interface CountedEvents {
+export interface CountedEvents {
   layouts: number;
   forcedLayouts: number;
   paints: number;
@@ -126,7 +126,7 @@ interface CountedEvents {
 }
 
 /** Counts and sums the events of the page's renderer: its main, compositor and raster threads. */
-function countEvents(events: readonly TraceEvent[]): CountedEvents {
+export function countEvents(events: readonly TraceEvent[]): CountedEvents {
   const threadNames = new Map<string, string>();
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name')

@@ -1,5 +1,5 @@
 // A screenshot compared with the picture kept beside the test (`testInfo.snapshotPath`): the same
-// where every pixel of each is matched by the other within one pixel's reach. Where a box sits
+// where every pixel of each is matched by the other within one CSS pixel's reach. Where a box sits
 // at a fraction of a pixel, the browser may round its text and edges to the pixel above or below
 // depending on how the page is painted (in one piece, or a box in its own layer); that is not a
 // change of how the screen looks, while another size of text or another colour is. (A box moved
@@ -10,12 +10,12 @@ import { dirname } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** Pixels of each picture that nothing within one pixel of the other matches. */
-async function unmatchedPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+/** Pixels of each picture that nothing within `reach` pixels of the other matches. */
+async function unmatchedPixels(page: Page, a: Buffer, b: Buffer, reach: number): Promise<number> {
   const blank = await page.context().newPage();
   try {
     return await blank.evaluate(
-      async ([first, second]) => {
+      async ([first, second, reach]) => {
         const pixelsOf = async (base64: string) => {
           const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
           const bitmap = await createImageBitmap(blob);
@@ -41,8 +41,8 @@ async function unmatchedPixels(page: Page, a: Buffer, b: Buffer): Promise<number
                 if (v === q.data[at + c]) continue;
                 let lo = 255;
                 let hi = 0;
-                for (let dr = -1; dr <= 1; dr++)
-                  for (let dc = -1; dc <= 1; dc++) {
+                for (let dr = -reach; dr <= reach; dr++)
+                  for (let dc = -reach; dc <= reach; dc++) {
                     const r = row + dr;
                     const k = col + dc;
                     if (r < 0 || r >= height || k < 0 || k >= width) continue;
@@ -58,7 +58,7 @@ async function unmatchedPixels(page: Page, a: Buffer, b: Buffer): Promise<number
         };
         return unmatched(x, y) + unmatched(y, x);
       },
-      [a.toString('base64'), b.toString('base64')] as const,
+      [a.toString('base64'), b.toString('base64'), reach] as const,
     );
   } finally {
     await blank.close();
@@ -89,8 +89,14 @@ export async function expectPicture(page: Page, name: string): Promise<void> {
   }
   const kept = readFileSync(file);
   if (kept.equals(shot)) return;
-  const unmatched = await unmatchedPixels(page, kept, shot);
-  if (unmatched > 0) await info.attach(`${name} now`, { body: shot, contentType: 'image/png' });
+  // A CSS pixel is as many of the picture's pixels as the device has per CSS pixel.
+  const reach = Math.ceil(await page.evaluate(() => devicePixelRatio));
+  const unmatched = await unmatchedPixels(page, kept, shot, reach);
+  if (unmatched > 0) {
+    const now = info.outputPath(name.replace(/\.png$/, '-now.png'));
+    writeFileSync(now, shot);
+    await info.attach(`${name} now`, { path: now, contentType: 'image/png' });
+  }
   expect(unmatched, `pixels of ${name} unlike the kept picture`).toBeLessThanOrEqual(
     allowedUnmatched,
   );
