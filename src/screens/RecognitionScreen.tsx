@@ -20,7 +20,8 @@ import { ListeningBanner } from './ListeningBanner';
 import { microphoneHelp } from './microphoneHelp';
 import { useServices } from './services';
 import { SnoozeList } from './soundRules/SnoozeList';
-import { TimelineList } from './timeline/TimelineList';
+import type { HistoryFeed } from './historyFeed';
+import { TimelinePanel } from './timeline/TimelinePanel';
 import { SonarMic } from './widgets/SonarMic';
 import { zzzzzToastError } from './widgets/toasts';
 import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
@@ -57,11 +58,16 @@ function scrollToNewest(list: HTMLElement): void {
 
 const subscribeRefusal = (listener: () => void) => microphoneRefusal.addListener(listener);
 
+/** The listening sign, its ring stepping out with each tick the history brings. */
+function ListeningSign({ listening, feed }: { listening: boolean; feed: HistoryFeed }) {
+  const newest = useSyncExternalStore(feed.subscribe, () => feed.getSnapshot()?.at(-1));
+  return <SonarMic listening={listening} beat={newest} />;
+}
+
 export function RecognitionScreen() {
   const services = useServices();
   const { platform, historyFeed: feed } = services;
   const handler = services.recognition;
-  const history = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   const isRecording = useSyncExternalStore(
     useCallback((listener: () => void) => handler.isRecording.addListener(listener), [handler]),
     () => handler.isRecording.value,
@@ -156,7 +162,7 @@ export function RecognitionScreen() {
       <div className="status-strip" />
       <div className="page-column content-column">
         <div className="recognition-controls">
-          <SonarMic listening={isRecording} beat={history?.at(-1)} />
+          <ListeningSign listening={isRecording} feed={feed} />
           <div className="recognition-switches">
             <IonToggle
               checked={isRecording}
@@ -209,21 +215,12 @@ export function RecognitionScreen() {
         )}
         <hr className="divider" />
         <SnoozeList className="timeline-snoozes" />
-        <section className="timeline-panel" aria-labelledby="timeline-heading">
-          <h2 id="timeline-heading" className="timeline-heading">
-            Predictions Timeline
-          </h2>
-          {!history?.length ? (
-            <div className="timeline-waiting">Waiting For Service To Start</div>
-          ) : (
-            <TimelineList
-              history={history}
-              alertMarks={handler.alertMarks}
-              scrollerRef={list}
-              onPick={setMenuFor}
-            />
-          )}
-        </section>
+        <TimelinePanel
+          feed={feed}
+          alertMarks={handler.alertMarks}
+          scrollerRef={list}
+          onPick={setMenuFor}
+        />
         {menuFor !== undefined && (
           <Suspense fallback={null}>
             <SoundMenu key={menuFor} label={menuFor} onClose={closeMenu} onChanged={soundChanged} />
