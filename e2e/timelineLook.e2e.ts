@@ -217,3 +217,36 @@ test.describe('on a phone', () => {
     }
   });
 });
+
+/** The WCAG contrast of an element's text with its card's background (both opaque). */
+function contrastOnCard(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((el) => {
+    const luminance = (color: string) => {
+      const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+        const v = Number(c) / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const card = el.closest('.tl-card');
+    if (!card) throw new Error('not on a card');
+    const [a, b] = [getComputedStyle(el).color, getComputedStyle(card).backgroundColor]
+      .map(luminance)
+      .sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+for (const palette of palettes)
+  test(`${palette}: a row of listening interrupted reads on its card`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await openTimeline(page, palette, [
+      ...seededHistory.slice(0, 5),
+      { at: second(5), predictions: [], interruptedUntil: second(9) },
+      ...seededHistory.slice(5, 8),
+    ]);
+    await expect(page.locator('.tl-interruption')).toHaveText(
+      'Listening interrupted until 01:04:49 pm: nothing was heard',
+    );
+    expect(await contrastOnCard(page, '.tl-interruption')).toBeGreaterThanOrEqual(4.5);
+  });
