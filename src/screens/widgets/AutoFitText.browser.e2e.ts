@@ -88,7 +88,7 @@ describe('the size a line takes', () => {
     expect(getComputedStyle(line).textOverflow).toBe('ellipsis');
   });
 
-  test('follows its box as it narrows and widens, and its text as it changes', async () => {
+  test('follows its box as it narrows and widens, and its text as it changes, also once shown again', async () => {
     let [line] = show([name], wholeWidth(name, 22) + 1);
     await settledSizes([line], [22]);
     [line] = show([name], wholeWidth(name, 18));
@@ -97,6 +97,13 @@ describe('the size a line takes', () => {
     await settledSizes([line], [22]);
     [line] = show([name], wholeWidth(name, 20));
     await settledSizes([line], [20]);
+    // Hidden, as in a tab not shown, it keeps its size, and fits its room once shown again.
+    holder.style.display = 'none';
+    await frames();
+    expect(sizeOf(line)).toBe(20);
+    [line] = show([name], wholeWidth(name, 18));
+    holder.style.display = '';
+    await settledSizes([line], [18]);
   });
 
   test('scales with the page text size', async () => {

@@ -147,6 +147,8 @@ function fitReported(entries: readonly ResizeObserverEntry[]): void {
     const scale = parseFloat(style.fontSize) / line.size;
     if (!(scale > 0)) continue;
     const room = entry.contentBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+    // A line not shown (its tab hidden) has no room to fit: it is fitted once it shows again.
+    if (!(room > 0)) continue;
     const font = fontProperties.map((name) => style.getPropertyValue(name)).join(';');
     reported.push({ el, line, room, style, font, scale });
   }
