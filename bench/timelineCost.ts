@@ -1,7 +1,9 @@
-// What one tick of the timeline costs the page, in counts rather than times: style passes,
-// layouts (and those forced from script), paints and the area rastered, per tick, over a run of
-// ticks a second apart. The app runs with a history handed in (test/web/timelineApp.html, from
-// the development server), so that every run draws the same rows:
+// What one tick of the timeline costs the page, in counts: style passes and layouts (Chromium's
+// RecalcStyleCount and LayoutCount), layouts forced from script, paints (one per part of the
+// page drawn again) and raster tasks, per tick, over ticks a second apart; with the busy times
+// of the renderer's threads beside them as a guide only (on a shared machine times swing).
+// The app runs with a history handed in (test/web/timelineApp.html, built as the app is), so
+// that every run draws the same rows:
 // - "new rows": each tick heard other sounds than the one before, so each adds a row at the top
 //   and every row under it moves down a row;
 // - "quiet": each tick heard the same sound, so the newest row (a quiet stretch) only grows.
