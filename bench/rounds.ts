@@ -12,8 +12,11 @@ export type Stretch = <R>(measure: () => Promise<R>) => Promise<R>;
 
 export interface RoundPart<T> {
   name: string;
-  /** Sets up, calls `stretch` around what it measures once, and tears down. */
-  run(stretch: Stretch): Promise<T>;
+  /**
+   * Sets up, calls `stretch` around what it measures once, and tears down; `attempt` counts
+   * the rounds (1, 2, …), dropped ones included.
+   */
+  run(stretch: Stretch, attempt: number): Promise<T>;
 }
 
 export interface DroppedRound {
@@ -92,7 +95,7 @@ export async function interleavedRounds<T>(
         round.canaryUs.set(part.name, cpuPerChunkUs(before, await canary.read()));
         return result;
       };
-      round.figures.set(part.name, await part.run(stretch));
+      round.figures.set(part.name, await part.run(stretch, attempt));
       if (stretches !== 1) throw new Error(`"${part.name}" measured ${stretches} stretches, not 1`);
     }
     normal = Math.min(normal, ...round.canaryUs.values());

@@ -48,7 +48,12 @@ import { pageProbeScript, PROBE_RECORD, type ProbeRecord } from './pageProbe';
 import { buildIfNeeded, servePreview, type ServedResponse } from './previewServer';
 import type { ProcessKind } from './processCpu';
 import { writeQuietRoomRecording } from './quietRoom';
-import { RECORDING_RATE, writeBenchRecording, type RecordingShape } from './recording';
+import {
+  RECORDING_RATE,
+  runStartSeconds,
+  writeBenchRecording,
+  type RecordingShape,
+} from './recording';
 import { SEEDED_SETTINGS_ENTRY, storedState, writeStoredState, type StoredState } from './seed';
 
 export { BROWSER_WARMUP_S } from './browserParts';
@@ -143,7 +148,10 @@ function tooFewOnsetsError(onsets: number, record: ProbeRecord, shape: Recording
 interface BenchServer {
   origin: string;
   log: ServedResponse[];
+  /** The alerting recording as it starts, and its shape. */
   recording: { path: string; shape: RecordingShape };
+  /** The alerting recording of a round's attempt (see `runStartSeconds`). */
+  recordingFor(attempt: number, onsetsPerRun: number): string;
   quietRoom: string;
   alertingState: StoredState;
 }
@@ -158,13 +166,26 @@ async function withBenchServer<T>(
   progress('building the app if a source is newer than dist/, and the peer page…');
   buildIfNeeded(root);
   const peerDir = await buildPeerPage();
-  const recording = writeBenchRecording(join(root, 'test', 'fixtures', 'speech.wav'));
+  const speechWav = join(root, 'test', 'fixtures', 'speech.wav');
+  const recording = writeBenchRecording(speechWav);
   const quietRoom = writeQuietRoomRecording();
   const cleanups: (() => Promise<unknown>)[] = [
     () => rm(peerDir, { recursive: true, force: true }),
     () => rm(dirname(recording.path), { recursive: true, force: true }),
     () => rm(dirname(quietRoom), { recursive: true, force: true }),
   ];
+  const recordings = new Map<number, string>();
+  const recordingFor = (attempt: number, onsetsPerRun: number) => {
+    const start = runStartSeconds(attempt, onsetsPerRun);
+    let path = recordings.get(start);
+    if (path === undefined) {
+      path = writeBenchRecording(speechWav, start).path;
+      recordings.set(start, path);
+      const dir = dirname(path);
+      cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    }
+    return path;
+  };
   try {
     const log: ServedResponse[] = [];
     const server = await servePreview(root, port, log, [servePeerPage(peerDir)]);
@@ -183,6 +204,7 @@ async function withBenchServer<T>(
       origin: `http://127.0.0.1:${port}`,
       log,
       recording,
+      recordingFor,
       quietRoom,
       alertingState,
     });
@@ -322,6 +344,11 @@ function latencyOf(
   };
 }
 
+/** The onsets of the loud sound in an alerting stretch of `seconds`. */
+function onsetsPerRun(seconds: number, shape: RecordingShape): number {
+  return Math.floor(seconds / shape.loopSeconds);
+}
+
 /** Seconds of each alerting stretch: enough for `MIN_ONSETS` onsets over the rounds. */
 function alertingSeconds(options: BrowserBenchOptions, shape: RecordingShape): number {
   return Math.max(
@@ -343,8 +370,19 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
         `(${seconds} s, recording loop ${shape.loopSeconds.toFixed(2)} s), each after ` +
         `${BROWSER_WARMUP_S} s of listening…`,
     );
-    const quiet = { origin, recordingPath: quietRoom, shape: null, seconds: QUIET_ROOM_SECONDS };
-    const alerting = { origin, recordingPath: recording.path, shape, seconds };
+    const quiet = {
+      origin,
+      recordingPath: () => quietRoom,
+      shape: null,
+      seconds: QUIET_ROOM_SECONDS,
+    };
+    const alerting = {
+      origin,
+      recordingPath: (attempt: number) =>
+        server.recordingFor(attempt, onsetsPerRun(seconds, shape)),
+      shape,
+      seconds,
+    };
     const result = await interleavedRounds(
       [
         floorPart('floor', quietRoom, FLOOR_SECONDS),
@@ -447,7 +485,7 @@ export async function captureBufferSweep(
     const parts = buffersMs.flatMap((ms) => [
       appPart(`quiet${ms}`, {
         origin,
-        recordingPath: quietRoom,
+        recordingPath: () => quietRoom,
         shape: null,
         state: null,
         seconds: QUIET_ROOM_SECONDS,
@@ -455,7 +493,7 @@ export async function captureBufferSweep(
       }),
       appPart(`alerting${ms}`, {
         origin,
-        recordingPath: recording.path,
+        recordingPath: (attempt) => server.recordingFor(attempt, onsetsPerRun(seconds, shape)),
         shape,
         state: server.alertingState,
         seconds,

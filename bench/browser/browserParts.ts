@@ -145,7 +145,8 @@ export function floorPart(
 
 export interface AppPartOptions {
   origin: string;
-  recordingPath: string;
+  /** The microphone's recording for a round's attempt. */
+  recordingPath: (attempt: number) => string;
   /** The recording's shape when it has onsets to time; null for the quiet room. */
   shape: RecordingShape | null;
   /** Stored before the first visit (null: a new user's defaults). */
@@ -159,8 +160,8 @@ export function appPart(name: string, options: AppPartOptions): RoundPart<PartFi
   const { origin, shape, state, seconds } = options;
   return {
     name,
-    run: (stretch) =>
-      withBrowser(options.recordingPath, origin, async (browser, context) => {
+    run: (stretch, attempt) =>
+      withBrowser(options.recordingPath(attempt), origin, async (browser, context) => {
         if (state) {
           const seedPage = await context.newPage();
           await seedPage.route(`${origin}/**`, (route) =>
@@ -200,8 +201,8 @@ export function peerPart(
   const { origin, shape, seconds } = options;
   return {
     name,
-    run: (stretch) =>
-      withBrowser(options.recordingPath, origin, async (browser, context) => {
+    run: (stretch, attempt) =>
+      withBrowser(options.recordingPath(attempt), origin, async (browser, context) => {
         const page = await context.newPage();
         await page.addInitScript({
           content: pageProbeScript(probeOptions(shape, options.latencyHint)),

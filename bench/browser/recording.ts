@@ -74,10 +74,34 @@ export function benchRecording(speechWav: string): {
   };
 }
 
-/** Writes the recording as a 16-bit mono WAV file in a fresh temporary folder. */
-export function writeBenchRecording(speechWav: string): { path: string; shape: RecordingShape } {
+/** The golden ratio's share of one: its multiples spread evenly over [0, 1) however many. */
+const GOLDEN_SHARE = (Math.sqrt(5) - 1) / 2;
+
+/**
+ * How far into its loop the recording of a run starts, in seconds. A run starts the
+ * microphone and the ticks together, so every run of one recording would meet the tick at the
+ * same phases: each run's recording starts elsewhere, by a step that puts the onsets of later
+ * runs between those of the runs before (one run's onsets lie about 1 / `onsetsPerRun` s
+ * apart in phase).
+ */
+export function runStartSeconds(attempt: number, onsetsPerRun: number): number {
+  return ((attempt * GOLDEN_SHARE) % 1) / Math.max(1, onsetsPerRun);
+}
+
+/**
+ * Writes the recording as a 16-bit mono WAV file in a fresh temporary folder, starting
+ * `startSeconds` into its loop.
+ */
+export function writeBenchRecording(
+  speechWav: string,
+  startSeconds = 0,
+): { path: string; shape: RecordingShape } {
   const { samples, shape } = benchRecording(speechWav);
+  const start = Math.round(startSeconds * RECORDING_RATE) % samples.length;
+  const rotated = new Float32Array(samples.length);
+  rotated.set(samples.subarray(start));
+  rotated.set(samples.subarray(0, start), samples.length - start);
   const path = join(mkdtempSync(join(tmpdir(), 'kestrune-bench-')), 'recording.wav');
-  writeFileSync(path, encodeWav(floatToPcm16(samples), RECORDING_RATE));
+  writeFileSync(path, encodeWav(floatToPcm16(rotated), RECORDING_RATE));
   return { path, shape };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { onsetTimes, phaseTenths, spread } from '../../bench/browser/latency';
 import type { ProbeRecord } from '../../bench/browser/pageProbe';
+import { benchRecording, runStartSeconds } from '../../bench/browser/recording';
+import { speechWav } from '../support/audioFixtures';
 
 const record = (over: Partial<ProbeRecord>): ProbeRecord => ({
   onsets: [],
@@ -41,6 +43,34 @@ describe('onset times', () => {
     expect(
       phaseTenths(
         [...Array(10).keys()].map((i) => i * 100 + 50),
+        1000,
+      ),
+    ).toBe(10);
+  });
+});
+
+describe('the alerting recording', () => {
+  it('meets the tick at phases spread over its period, run after run', () => {
+    // The test microphone adds about 8 ms between loops.
+    const loopMs = benchRecording(speechWav).shape.loopSeconds * 1000 + 8;
+    const runs = 3;
+    const perRun = 5;
+    // A run starts the ticks and the microphone together: its phases depend on the recording alone.
+    const phases = (start: (attempt: number) => number) =>
+      Array.from({ length: runs }, (_, k) =>
+        Array.from({ length: perRun }, (_, j) => 5000 + j * loopMs - 1000 * start(k + 1)),
+      )
+        .flat()
+        .map((t) => ((t % 1000) + 1000) % 1000);
+    expect(
+      phaseTenths(
+        phases(() => 0),
+        1000,
+      ),
+    ).toBe(5);
+    expect(
+      phaseTenths(
+        phases((k) => runStartSeconds(k, perRun)),
         1000,
       ),
     ).toBe(10);

@@ -8,11 +8,9 @@ import { interleavedRounds, pairedRatio, type RoundPart } from '../../bench/roun
 function rig(cost: (attempt: number, part: string) => number) {
   const state = { chunks: 0, cpuMicros: 0 };
   const order: string[] = [];
-  let attempt = 0;
   const part = (name: string, figure: (attempt: number) => number): RoundPart<number> => ({
     name,
-    async run(stretch) {
-      if (name === 'peer') attempt++;
+    async run(stretch, attempt) {
       order.push(`${name}${attempt}`);
       return stretch(async () => {
         state.chunks += 100;
