@@ -1,15 +1,20 @@
-// `npm run bench [-- --json] [-- --listen-seconds N]
-// [-- --node | --browser | --list-scroll | --memory]
+// `npm run bench [-- --json] [-- --listen-seconds N] [-- --rounds N]
+// [-- --node | --browser | --list-scroll | --memory | --capture-buffers [MS,MS,…]]
 // [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]
 // [-- --own-sounds-scale [--rounds N]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
-// core while `kestrune listen` runs the full recognition service at real-time pace.
-// Browser: the built app in Chromium with a recording as the microphone: CPU share of
-// listening, onset-to-alert times, first-load downloads and the time to the first timeline row;
-// and the frame times of scrolling the alert settings' list of every sound.
+// core while `kestrune listen` runs the full recognition service at real-time pace; then
+// `listen` against the minimal Node peer, interleaved over rounds.
+// Browser: the built app in Chromium with a recording as the microphone: first-load downloads
+// and the time to the first timeline row; then, interleaved over rounds, the app against the
+// minimal peer page (CPU in a quiet room and alerting), onset-to-alert times and the window-to-
+// tick lag; and the frame times of scrolling the alert settings' list of every sound.
 // Memory: peak memory of classifying a 10-minute and a 2-hour file (only with `--memory`).
-// All but the memory part run by default (about four minutes), one after the other so none
+// `--capture-buffers` measures the app at render buffers of 20, 50 and 100 ms (or those named)
+// instead. The rounds run with a canary beside them (canary.ts) and a round it says the host
+// overcharged is dropped and run again.
+// All but the memory part and the buffer sweep run by default, one after the other so none
 // loads the others' measurements; `--node`, `--browser`, `--list-scroll` or `--memory` runs
 // that part alone. `--durability` kills writing processes of the stores instead (durability.ts).
 // `--own-sounds` measures the recognition of the user's own sounds instead (ownSounds.ts);
@@ -20,8 +25,19 @@ import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
 import { loadClassifier } from '../src/cli/classify';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
-import { browserBench } from './browser/browserBench';
-import { browserJson, browserLines } from './browser/report';
+import { browserBench, captureBufferSweep } from './browser/browserBench';
+import {
+  browserJson,
+  browserLines,
+  bufferSweepJson,
+  bufferSweepLines,
+  ratioJson,
+  ratioText,
+  roundsJson,
+  roundsLine,
+} from './browser/report';
+import { startCanary, type Canary } from './canary';
+import { measureListenRounds, writeListenFiles } from './listenRounds';
 import { measureTickInWorker } from './browser/tickInWorker';
 import { listenServiceSession, measureListenCpu, microphoneOnlySession, settle } from './listenCpu';
 import { listScrollLines, measureListScroll } from './listScroll';
@@ -75,15 +91,38 @@ const option = (name: string, fallback: number) => {
   const at = args.indexOf(name);
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
-const listenSeconds = option('--listen-seconds', 60);
+const listenSecondsAsked = option('--listen-seconds', NaN);
+const listenSeconds = Number.isNaN(listenSecondsAsked) ? 60 : listenSecondsAsked;
+/** The measured stretch of each alerting browser run (and at least enough for its onsets). */
+const browserListenSeconds = Number.isNaN(listenSecondsAsked) ? 40 : listenSecondsAsked;
 const port = option('--port', 4336);
-const only = ['--node', '--browser', '--list-scroll', '--memory'].filter((a) => args.includes(a));
+const rounds = option('--rounds', 3);
+if (!Number.isInteger(rounds) || rounds < 1) {
+  process.stderr.write('--rounds takes a whole number of rounds\n');
+  process.exit(2);
+}
+/** Seconds of each run of the Node rounds. */
+const LISTEN_ROUND_SECONDS = 30;
+/** Seconds the canary is measured alone before the rounds. */
+const CANARY_CALIBRATION_S = 5;
+const buffersAt = args.indexOf('--capture-buffers');
+const buffersMs =
+  buffersAt < 0
+    ? []
+    : /^\d+(,\d+)*$/.test(args[buffersAt + 1] ?? '')
+      ? args[buffersAt + 1].split(',').map(Number)
+      : [20, 50, 100];
+const only = ['--node', '--browser', '--list-scroll', '--memory', '--capture-buffers'].filter((a) =>
+  args.includes(a),
+);
 // The long-file memory part writes 1.3 GB and takes minutes: it runs only when asked for.
-const runs = (part: string) => (only.length === 0 ? part !== '--memory' : only.includes(part));
+const runs = (part: string) =>
+  only.length === 0 ? part !== '--memory' && part !== '--capture-buffers' : only.includes(part);
 const runNode = runs('--node');
 const runBrowser = runs('--browser');
 const runListScroll = runs('--list-scroll');
 const runMemory = runs('--memory');
+const runBufferSweep = runs('--capture-buffers');
 const RUNS = 200;
 /** Seconds the file as the microphone is measured alone. */
 const MICROPHONE_S = 30;
@@ -96,6 +135,17 @@ const progress = (line: string) => {
 };
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
 const ok = (pass: boolean) => (pass ? 'meets' : 'MISSES');
+
+/** The canary, started once for every part that runs rounds, and its normal chunk's CPU. */
+let canaryStarted: Promise<{ canary: Canary; calibrationUs: number }> | undefined;
+function canary() {
+  canaryStarted ??= (async () => {
+    const started = await startCanary();
+    progress(`the canary alone, ${CANARY_CALIBRATION_S} s…`);
+    return { canary: started, calibrationUs: await started.calibrate(CANARY_CALIBRATION_S) };
+  })();
+  return canaryStarted;
+}
 
 async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: string[] }> {
   const classifier = await loadClassifier(classifierPlatform());
@@ -135,6 +185,17 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
     WARMUP_S,
   );
   const tickOverInference = tickMedianMs / inferenceMedianMs;
+  progress(
+    `kestrune listen against the minimal Node peer, ${rounds} rounds of ${LISTEN_ROUND_SECONDS} s ` +
+      `each (16 kHz mono and 48 kHz stereo)…`,
+  );
+  const files = writeListenFiles(speechWav);
+  const peer = await measureListenRounds(files, LISTEN_ROUND_SECONDS, {
+    rounds,
+    ...(await canary()),
+    progress,
+  });
+  const shares = peer.listenRoundsCpuShare;
   return {
     json: {
       inferenceMedianMs: round(inferenceMedianMs, 3),
@@ -144,6 +205,13 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
       listenMicrophoneCpuShare: round(microphoneCpuShare, 5),
       resample44100MsPerSecond: round(resample44100MsPerSecond, 3),
       resample48000MsPerSecond: round(resample48000MsPerSecond, 3),
+      ...ratioJson('listenOverPeer', peer.listenOverPeer),
+      ...ratioJson('listenOverPeerAt48k', peer.listenOverPeerAt48k),
+      ...ratioJson('listenMemoryOverPeer', peer.listenMemoryOverPeer),
+      listenRoundsCpuShare: Object.fromEntries(
+        Object.entries(shares).map(([part, share]) => [part, round(share, 5)]),
+      ),
+      ...roundsJson('listen', peer.rounds),
     },
     lines: [
       `inference median   ${inferenceMedianMs.toFixed(2)} ms (bare interpreter run, N = ${n})`,
@@ -166,6 +234,14 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
           `${`resample ${(rate / 1000).toFixed(1)} kHz`.padEnd(19)}${ms.toFixed(2)} ms per second ` +
           `of audio to 16 kHz (${(ms / 10).toFixed(2)} % of one core; the microphone's rate in the browser)`,
       ),
+      `listen vs peer     ${ratioText(peer.listenOverPeer)} the minimal peer's CPU on a 16 kHz ` +
+        `file (goal ≤ 1.10: ${ok(peer.listenOverPeer.median <= 1.1)}); ` +
+        `${ratioText(peer.listenOverPeerAt48k)} on a 48 kHz stereo one`,
+      `                   medians: listen ${(shares.app16k * 100).toFixed(2)} %, peer ` +
+        `${(shares.peer16k * 100).toFixed(2)} % (16 kHz); listen ${(shares.app48k * 100).toFixed(2)} %, ` +
+        `peer ${(shares.peer48k * 100).toFixed(2)} % (48 kHz); memory ` +
+        `${ratioText(peer.listenMemoryOverPeer)} the peer's`,
+      roundsLine(peer.rounds),
     ],
   };
 }
@@ -174,7 +250,14 @@ const parts: { json: Record<string, unknown>; lines: string[] }[] = [];
 try {
   if (runNode) parts.push(await nodeBench());
   if (runBrowser) {
-    const figures = await browserBench({ root: packageRoot, port, listenSeconds, progress });
+    const figures = await browserBench({
+      root: packageRoot,
+      port,
+      listenSeconds: browserListenSeconds,
+      rounds,
+      progress,
+      ...(await canary()),
+    });
     parts.push({ json: browserJson(figures), lines: browserLines(figures) });
     progress(`tick against bare inference in Chromium's interpreter worker, ${RUNS} runs each…`);
     const tick = await measureTickInWorker(port + 1, RUNS);
@@ -190,6 +273,20 @@ try {
         `tick / inference  ${tick.browserTickOverInference.toFixed(3)} in the browser (goal ≤ 1.05: ${ok(tick.browserTickOverInference <= 1.05)})`,
       ],
     });
+  }
+  if (runBufferSweep) {
+    const sweep = await captureBufferSweep(
+      {
+        root: packageRoot,
+        port,
+        listenSeconds: browserListenSeconds,
+        rounds,
+        progress,
+        ...(await canary()),
+      },
+      buffersMs,
+    );
+    parts.push({ json: bufferSweepJson(sweep), lines: bufferSweepLines(sweep) });
   }
   if (runMemory) {
     const memory = await measureLongFileMemory(progress);
@@ -210,6 +307,8 @@ try {
 } catch (e) {
   process.stderr.write(`bench failed: ${messageOf(e)}\n`);
   process.exit(1);
+} finally {
+  if (canaryStarted) await (await canaryStarted).canary.close();
 }
 
 if (json)

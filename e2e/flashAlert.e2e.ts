@@ -5,8 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { installPageProbe, PROBE_RECORD, type ProbeRecord } from '../bench/browser/pageProbe.ts';
-import { pageCall } from '../bench/browser/inPage.ts';
+import { pageProbeScript, PROBE_RECORD, type ProbeRecord } from '../bench/browser/pageProbe.ts';
 import { RECORDING_RATE, writeBenchRecording } from '../bench/browser/recording.ts';
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
@@ -42,7 +41,7 @@ async function startListening(page: Page): Promise<void> {
     [ZSettings.TTS_ENABLE, false],
   ]);
   await page.addInitScript(
-    pageCall(installPageProbe, {
+    pageProbeScript({
       sampleRate: RECORDING_RATE,
       loudLevel: shape.loudLevel / 2,
       confirmSamples: Math.round(0.02 * RECORDING_RATE),

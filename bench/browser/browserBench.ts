@@ -1,16 +1,38 @@
 // The app as a user's browser runs it: the built PWA served by `vite preview`, Chromium on a
-// fresh profile with the bench's recording as the microphone. One run measures the first
-// visit's downloads, the start of listening, the CPU share of listening and the time from each
-// onset of the loud sound to its toast; then, in a second browser whose microphone hears a
-// quiet room, the CPU share of listening when nothing alerts.
+// fresh profile with a recording as the microphone. A first visit measures what it downloads
+// and the start of listening. Then rounds, interleaved with the canary beside them, measure in
+// turn a blank page that only holds the microphone, the peer page and the app, in a quiet room
+// with the default settings and with a recording that alerts every few seconds; the figures
+// are the app's CPU share over the peer's round by round, the time from each onset of the loud
+// sound to its toast, and how old the newest audio of each tick's window is.
+// `captureBufferSweep` measures the app alone at several render buffers instead.
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../../scripts/chromium';
+import type { Page } from 'playwright-core';
 import { ZSettings } from '../../src/storage/ZSettings';
+import { buildPeerPage, servePeerPage } from '../peer/peerPage';
 import { median } from '../measure';
+import {
+  interleavedRounds,
+  medianOf,
+  pairedRatio,
+  roundsSummary,
+  type PairedRatio,
+  type Round,
+  type RoundsOptions,
+  type RoundsSummary,
+} from '../rounds';
+import {
+  appPart,
+  BROWSER_WARMUP_S,
+  floorPart,
+  launch,
+  peerPart,
+  probeOptions,
+  type PartFigures,
+} from './browserParts';
 import {
   bytesByKind,
   loadedJsGzipBytes,
@@ -21,23 +43,35 @@ import {
   type RepeatedDownload,
 } from './downloads';
 import { pageCall } from './inPage';
-import { installPageProbe, PROBE_RECORD, type ProbeRecord } from './pageProbe';
-import { captureFloorShare } from './captureFloor';
+import { lagsBetween, onsetTimes, phaseTenths, spread, type Spread } from './latency';
+import { pageProbeScript, PROBE_RECORD, type ProbeRecord } from './pageProbe';
 import { buildIfNeeded, servePreview, type ServedResponse } from './previewServer';
-import { cpuByKind, LISTENING_KINDS, sharesBetween, type ProcessKind } from './processCpu';
-import { quietRoomListening, writeQuietRoomRecording } from './quietRoom';
-import { writeBenchRecording, RECORDING_RATE, type RecordingShape } from './recording';
-import { SEEDED_SETTINGS_ENTRY, storedState, writeStoredState } from './seed';
+import type { ProcessKind } from './processCpu';
+import { writeQuietRoomRecording } from './quietRoom';
+import {
+  RECORDING_RATE,
+  runStartSeconds,
+  writeBenchRecording,
+  type RecordingShape,
+} from './recording';
+import { SEEDED_SETTINGS_ENTRY, storedState, writeStoredState, type StoredState } from './seed';
+
+export { BROWSER_WARMUP_S } from './browserParts';
 
 export interface BrowserBenchOptions {
   root: string;
   port: number;
-  /** Seconds of listening measured (at least enough for `MIN_ONSETS` loops of the recording). */
+  /** Seconds of listening measured in each alerting stretch. */
   listenSeconds: number;
+  /** Rounds kept (at least). */
+  rounds: number;
   progress: (line: string) => void;
+  canary: RoundsOptions['canary'];
+  calibrationUs: number;
 }
 
 export interface BrowserFigures {
+  /** The app alerting: the listening kinds of process (renderer, GPU, audio). */
   browserListenCpuShare: number;
   /**
    * The same kinds of process while a blank page only holds the test microphone: what
@@ -46,36 +80,46 @@ export interface BrowserFigures {
   browserCaptureFloorCpuShare: number;
   /** The listening kinds' share in a quiet room, with the default settings: nothing alerts. */
   browserQuietListenCpuShare: number;
-  /** Toasts shown over the quiet room's measured stretch (there should be none). */
+  /** Toasts shown over the quiet room's measured stretches (there should be none). */
   quietRoomToasts: string[];
-  /** Share of one core by process kind over the same stretch. */
+  /** Share of one core by process kind while the app alerts (medians over the rounds). */
   cpuShareByKind: Partial<Record<ProcessKind, number>>;
+  /** All of the browser's processes, share of one core, medians over the rounds. */
+  cpuShareAll: Record<BrowserPart, number>;
+  /** The app's CPU (all processes) over the peer's, round by round. */
+  browserQuietOverPeer: PairedRatio;
+  browserAlertingOverPeer: PairedRatio;
   listenedSeconds: number;
-  onsetToAlertMedianMs: number | null;
-  onsetToAlertP90Ms: number | null;
+  onsetToAlert: Spread;
   onsets: number;
   /** Onsets whose sound never showed as a toast. */
   onsetsMissed: number;
+  /** Tenths of the tick's period the onsets fell in (10: the whole period). */
+  onsetPhaseTenths: number;
+  windowToTickLag: Spread;
+  /** The capture context's render buffer, as the browser gave it. */
+  captureBufferMs: number | null;
   firstLoadJsGzipBytes: number;
   firstLoadTotalBytes: number;
   firstLoadBytesByKind: Record<ByteKind, number>;
-  /** Files sent in full more than once over the whole run. */
+  /** Files sent in full more than once over the first visit and its listening. */
   repeatedDownloads: RepeatedDownload[];
   switchToFirstRowMs: number;
   loudLabel: string;
+  rounds: RoundsSummary;
 }
 
+export type BrowserPart = 'floor' | 'peerQuiet' | 'appQuiet' | 'peerAlerting' | 'appAlerting';
+
 export const MIN_ONSETS = 8;
-/** Listening before the measured stretch: the runtime's compilation, the first ticks. */
-export const BROWSER_WARMUP_S = 10;
-/** An alert comes within this long of its tick, or never (5 s of age, then one turn). */
-const ALERT_GRACE_S = 7;
 /** Seconds the test microphone alone is measured. */
 const FLOOR_SECONDS = 20;
 /** Seconds of listening measured in the quiet room. */
 const QUIET_ROOM_SECONDS = 30;
 /** The first visit has ended when the server has sent nothing for this long. */
 const QUIET_MS = 2000;
+/** The alerting state: the toast at 30 % every 2 s, no speech, the loud sound a safety sound. */
+const TOAST_INTERVAL_S = 2;
 
 /** Resolves once the page's service worker is active and the server has gone quiet. */
 async function firstVisitDone(page: Page, log: readonly ServedResponse[]): Promise<void> {
@@ -89,94 +133,115 @@ async function firstVisitDone(page: Page, log: readonly ServedResponse[]): Promi
   }
 }
 
-/** Nearest-rank percentile; a missed alert counts as later than any. */
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function onsetLatencies(
-  record: ProbeRecord,
-  shape: RecordingShape,
-  from: number,
-  to: number,
-): { latencies: number[]; onsets: number } {
-  const onsets = record.onsets.filter((t) => t >= from && t < to);
-  const loopMs = shape.loopSeconds * 1000;
-  const latencies = onsets.map((onset) => {
-    const toast = record.toasts.find(
-      (t) => t.at >= onset && t.at < onset + loopMs && t.text.startsWith(`${shape.loudLabel} `),
-    );
-    return toast ? toast.at - onset : Infinity;
-  });
-  return { latencies, onsets: onsets.length };
-}
-
 function tooFewOnsetsError(onsets: number, record: ProbeRecord, shape: RecordingShape): Error {
   if (record.chunks === 0)
-    return new Error('no onset found: the capture worklet posted no audio to the page');
+    return new Error('no onset found: the page rendered no audio from the microphone');
   const found = onsets === 0 ? 'no onset' : `only ${onsets} onsets (of ${MIN_ONSETS} needed)`;
   return new Error(
-    `${found} of the loud sound found in ${record.chunks} captured chunks: loudest level ` +
+    `${found} of the loud sound found in ${record.chunks} rendered quanta: loudest level ` +
       `${record.maxLevel.toFixed(3)} (the sound peaks at ${shape.loudLevel}), longest quiet ` +
-      `${(record.longestQuietSamples / RECORDING_RATE).toFixed(2)} s (the gap is ${shape.gapSeconds} s)`,
+      `${(record.longestQuietSamples / RECORDING_RATE).toFixed(2)} s (the gap is ` +
+      `${shape.gapSeconds.toFixed(2)} s)`,
   );
 }
 
-async function launch(recordingPath: string): Promise<Browser> {
-  const executablePath = chromiumPath();
-  try {
-    return await chromium.launch({
-      executablePath,
-      args: [...chromiumArgs, ...fakeMicrophoneArgs(recordingPath)],
-    });
-  } catch (e) {
-    throw new Error(`Chromium (${executablePath}) did not start: ${(e as Error).message}`, {
-      cause: e,
-    });
-  }
+interface BenchServer {
+  origin: string;
+  log: ServedResponse[];
+  /** The alerting recording as it starts, and its shape. */
+  recording: { path: string; shape: RecordingShape };
+  /** The alerting recording of a round's attempt (see `runStartSeconds`). */
+  recordingFor(attempt: number, onsetsPerRun: number): string;
+  quietRoom: string;
+  alertingState: StoredState;
 }
 
-export async function browserBench(options: BrowserBenchOptions): Promise<BrowserFigures> {
-  const { root, port, progress } = options;
-  const origin = `http://127.0.0.1:${port}`;
-  chromiumPath(); // fails first, with how to get one, when there is none
-  progress('building the app if a source is newer than dist/…');
+/** Builds what is needed, serves the app and the peer, and cleans up after `use`. */
+async function withBenchServer<T>(
+  root: string,
+  port: number,
+  progress: (line: string) => void,
+  use: (server: BenchServer) => Promise<T>,
+): Promise<T> {
+  progress('building the app if a source is newer than dist/, and the peer page…');
   buildIfNeeded(root);
-  const recording = writeBenchRecording(join(root, 'test', 'fixtures', 'speech.wav'));
+  const peerDir = await buildPeerPage();
+  const speechWav = join(root, 'test', 'fixtures', 'speech.wav');
+  const recording = writeBenchRecording(speechWav);
   const quietRoom = writeQuietRoomRecording();
-  const { shape } = recording;
-  const listenSeconds = Math.max(options.listenSeconds, (MIN_ONSETS + 1) * shape.loopSeconds);
-
-  const log: ServedResponse[] = [];
   const cleanups: (() => Promise<unknown>)[] = [
+    () => rm(peerDir, { recursive: true, force: true }),
     () => rm(dirname(recording.path), { recursive: true, force: true }),
     () => rm(dirname(quietRoom), { recursive: true, force: true }),
   ];
+  const recordings = new Map<number, string>();
+  const recordingFor = (attempt: number, onsetsPerRun: number) => {
+    const start = runStartSeconds(attempt, onsetsPerRun);
+    let path = recordings.get(start);
+    if (path === undefined) {
+      path = writeBenchRecording(speechWav, start).path;
+      recordings.set(start, path);
+      const dir = dirname(path);
+      cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    }
+    return path;
+  };
   try {
-    const server = await servePreview(root, port, log);
+    const log: ServedResponse[] = [];
+    const server = await servePreview(root, port, log, [servePeerPage(peerDir)]);
     cleanups.unshift(() => server.close());
-    const browser = await launch(recording.path);
-    cleanups.unshift(() => browser.close());
-    const context = await browser.newContext();
-    await context.grantPermissions(['microphone'], { origin });
-
-    // A blank page of the origin, answered by the bench and not the server, takes the state.
-    const state = await storedState(
+    const alertingState = await storedState(
       [
         [ZSettings.TOAST_CONDITION_FOR_ALL, { p: 30 }],
         [ZSettings.TTS_ENABLE, false],
         // The loud sound comes back every loop: as a safety sound (an alarm) it alerts each
         // time, where another sound that keeps alerting is grouped into one ongoing alert.
-        [ZSettings.SOUND_RULES, { [shape.loudLabel]: { safety: true } }],
+        [ZSettings.SOUND_RULES, { [recording.shape.loudLabel]: { safety: true } }],
       ],
-      2,
+      TOAST_INTERVAL_S,
     );
+    return await use({
+      origin: `http://127.0.0.1:${port}`,
+      log,
+      recording,
+      recordingFor,
+      quietRoom,
+      alertingState,
+    });
+  } finally {
+    for (const cleanup of cleanups) await cleanup();
+  }
+}
+
+interface FirstVisit {
+  firstLoadJsGzipBytes: number;
+  firstLoadTotalBytes: number;
+  firstLoadBytesByKind: Record<ByteKind, number>;
+  repeatedDownloads: RepeatedDownload[];
+  switchToFirstRowMs: number;
+}
+
+/**
+ * The first visit on a fresh profile, seeded with the alerting state: what it downloads, the
+ * time from the switch to the first row, and the files sent twice by the time listening has
+ * warmed up.
+ */
+async function firstVisit(
+  server: BenchServer,
+  root: string,
+  progress: (line: string) => void,
+): Promise<FirstVisit> {
+  const { origin, log, recording } = server;
+  const browser = await launch(recording.path);
+  try {
+    const context = await browser.newContext();
+    await context.grantPermissions(['microphone'], { origin });
     const seedPage = await context.newPage();
     await seedPage.route(`${origin}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
     await seedPage.goto(`${origin}/bench-seed`);
-    await seedPage.evaluate(pageCall(writeStoredState, state));
+    await seedPage.evaluate(pageCall(writeStoredState, server.alertingState));
     await seedPage.close();
     log.length = 0;
 
@@ -190,13 +255,7 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
     );
     const page = await context.newPage();
     await page.addInitScript({
-      content: pageCall(installPageProbe, {
-        sampleRate: RECORDING_RATE,
-        loudLevel: shape.loudLevel / 2,
-        confirmSamples: Math.round(0.02 * RECORDING_RATE),
-        quietLevel: 0.005,
-        gapSamples: Math.round(0.8 * shape.gapSeconds * RECORDING_RATE),
-      }),
+      content: pageProbeScript(probeOptions(recording.shape, undefined)),
     });
     progress(
       `first visit of ${origin} on a fresh profile, until its service worker has cached the app…`,
@@ -204,8 +263,8 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
     await page.goto(origin);
     await page.locator('ion-tabs.hydrated').waitFor({ timeout: 60_000 });
     await firstVisitDone(page, log);
-    const firstVisit = [...log];
-    const firstVisitRequests = [...requests];
+    const visit = [...log];
+    const visitRequests = [...requests];
     const stored = await page.evaluate(
       `localStorage.getItem(${JSON.stringify(SEEDED_SETTINGS_ENTRY)})`,
     );
@@ -213,7 +272,6 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
       throw new Error(
         `the app did not take the seeded settings (${SEEDED_SETTINGS_ENTRY}: ${stored})`,
       );
-
     progress('starting the service…');
     await page.getByRole('switch', { name: 'Start/Stop Service' }).click();
     await page.waitForFunction(`${PROBE_RECORD}.firstRowAt !== null`, undefined, {
@@ -222,71 +280,242 @@ export async function browserBench(options: BrowserBenchOptions): Promise<Browse
     const started = (await page.evaluate(PROBE_RECORD)) as ProbeRecord;
     if (started.clickAt === null || started.firstRowAt === null)
       throw new Error('the click on the service switch was not seen in the page');
-
-    progress(
-      `listening: ${BROWSER_WARMUP_S} s unmeasured, then ${listenSeconds.toFixed(0)} s measured ` +
-        `(recording loop ${shape.loopSeconds.toFixed(2)} s)…`,
-    );
     await sleep(BROWSER_WARMUP_S * 1000);
-    const cdp = await browser.newBrowserCDPSession();
-    const pageFrom = (await page.evaluate('performance.now()')) as number;
-    const cpu0 = await cpuByKind(cdp);
-    const t0 = performance.now();
-    await sleep(listenSeconds * 1000);
-    const cpu1 = await cpuByKind(cdp);
-    const wallSeconds = (performance.now() - t0) / 1000;
-    const pageTo = (await page.evaluate('performance.now()')) as number;
-    await sleep(ALERT_GRACE_S * 1000);
-    const record = (await page.evaluate(PROBE_RECORD)) as ProbeRecord;
-    await page.close();
-    progress(`the test microphone alone, held by a blank page, ${FLOOR_SECONDS} s…`);
-    const captureFloor = await captureFloorShare(
-      context,
-      cdp,
-      `http://localhost:${port}`,
-      FLOOR_SECONDS,
-    );
-    // The quiet room's browser is a second first visit: its downloads are not this run's.
-    const repeated = repeatedDownloads(log);
-    await browser.close();
-    progress(
-      `a quiet room, with the default settings: ${BROWSER_WARMUP_S} s unmeasured, then ` +
-        `${QUIET_ROOM_SECONDS} s measured…`,
-    );
-    const quietBrowser = await launch(quietRoom);
-    cleanups.unshift(() => quietBrowser.close());
-    const quiet = await quietRoomListening(
-      quietBrowser,
-      origin,
-      BROWSER_WARMUP_S,
-      QUIET_ROOM_SECONDS,
-    );
-
-    const shares = sharesBetween(cpu0, cpu1, wallSeconds);
-    const { latencies, onsets } = onsetLatencies(record, shape, pageFrom, pageTo);
-    if (onsets < MIN_ONSETS) throw tooFewOnsetsError(onsets, record, shape);
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const finite = (x: number) => (Number.isFinite(x) ? x : null);
-    const distDir = join(root, 'dist');
     return {
-      browserListenCpuShare: LISTENING_KINDS.reduce((sum, k) => sum + (shares.get(k) ?? 0), 0),
-      browserCaptureFloorCpuShare: captureFloor,
-      browserQuietListenCpuShare: quiet.cpuShare,
-      quietRoomToasts: quiet.toasts,
-      cpuShareByKind: Object.fromEntries(shares),
-      listenedSeconds: wallSeconds,
-      onsetToAlertMedianMs: finite(median(sorted)),
-      onsetToAlertP90Ms: finite(percentile(sorted, 90)),
-      onsets,
-      onsetsMissed: latencies.filter((x) => !Number.isFinite(x)).length,
-      firstLoadJsGzipBytes: loadedJsGzipBytes(firstVisitRequests, distDir),
-      firstLoadTotalBytes: totalBytes(firstVisit),
-      firstLoadBytesByKind: bytesByKind(firstVisit),
-      repeatedDownloads: repeated,
+      firstLoadJsGzipBytes: loadedJsGzipBytes(visitRequests, join(root, 'dist')),
+      firstLoadTotalBytes: totalBytes(visit),
+      firstLoadBytesByKind: bytesByKind(visit),
+      repeatedDownloads: repeatedDownloads(log),
       switchToFirstRowMs: started.firstRowAt - started.clickAt,
-      loudLabel: shape.loudLabel,
     };
   } finally {
-    for (const cleanup of cleanups) await cleanup();
+    await browser.close();
   }
+}
+
+/** What the alerting stretches of one part saw, pooled over the rounds. */
+export interface LatencyFigures {
+  onsetToAlert: Spread;
+  onsets: number;
+  onsetsMissed: number;
+  onsetPhaseTenths: number;
+  windowToTickLag: Spread;
+  captureBufferMs: number | null;
+}
+
+function latencyOf(
+  rounds: readonly Round<PartFigures>[],
+  part: string,
+  shape: RecordingShape,
+): LatencyFigures & { lastRecord: ProbeRecord | undefined } {
+  const latencies: number[] = [];
+  const phases: number[] = [];
+  const lags: number[] = [];
+  const tickGaps: number[] = [];
+  let lastRecord: ProbeRecord | undefined;
+  let bufferMs: number | null = null;
+  for (const round of rounds) {
+    const figures = round.figures.get(part);
+    const record = figures?.record;
+    if (!record || figures.from === undefined || figures.to === undefined) continue;
+    lastRecord = record;
+    bufferMs = record.baseLatencyMs;
+    const times = onsetTimes(
+      record,
+      shape.loudLabel,
+      shape.loopSeconds * 1000,
+      figures.from,
+      figures.to,
+    );
+    latencies.push(...times.latencies);
+    phases.push(...times.phasesMs);
+    lags.push(...lagsBetween(record, figures.from, figures.to));
+    for (let i = 1; i < record.ticks.length; i++)
+      tickGaps.push(record.ticks[i] - record.ticks[i - 1]);
+  }
+  return {
+    onsetToAlert: spread(latencies),
+    onsets: latencies.length,
+    onsetsMissed: latencies.filter((x) => !Number.isFinite(x)).length,
+    onsetPhaseTenths: phaseTenths(phases, tickGaps.length ? median(tickGaps) : 1000),
+    windowToTickLag: spread(lags),
+    captureBufferMs: bufferMs,
+    lastRecord,
+  };
+}
+
+/** The onsets of the loud sound in an alerting stretch of `seconds`. */
+function onsetsPerRun(seconds: number, shape: RecordingShape): number {
+  return Math.floor(seconds / shape.loopSeconds);
+}
+
+/** Seconds of each alerting stretch: enough for `MIN_ONSETS` onsets over the rounds. */
+function alertingSeconds(options: BrowserBenchOptions, shape: RecordingShape): number {
+  return Math.max(
+    options.listenSeconds,
+    Math.ceil(((MIN_ONSETS + 1) * shape.loopSeconds) / options.rounds),
+  );
+}
+
+export async function browserBench(options: BrowserBenchOptions): Promise<BrowserFigures> {
+  const { root, port, progress } = options;
+  return withBenchServer(root, port, progress, async (server) => {
+    const visit = await firstVisit(server, root, progress);
+    const { origin, recording, quietRoom } = server;
+    const { shape } = recording;
+    const seconds = alertingSeconds(options, shape);
+    progress(
+      `${options.rounds} rounds, each of a blank page holding the microphone (${FLOOR_SECONDS} s), ` +
+        `the peer and the app in a quiet room (${QUIET_ROOM_SECONDS} s) and alerting ` +
+        `(${seconds} s, recording loop ${shape.loopSeconds.toFixed(2)} s), each after ` +
+        `${BROWSER_WARMUP_S} s of listening…`,
+    );
+    const quiet = {
+      origin,
+      recordingPath: () => quietRoom,
+      shape: null,
+      seconds: QUIET_ROOM_SECONDS,
+    };
+    const alerting = {
+      origin,
+      recordingPath: (attempt: number) =>
+        server.recordingFor(attempt, onsetsPerRun(seconds, shape)),
+      shape,
+      seconds,
+    };
+    const result = await interleavedRounds(
+      [
+        floorPart('floor', quietRoom, FLOOR_SECONDS),
+        peerPart('peerQuiet', quiet),
+        appPart('appQuiet', { ...quiet, state: null }),
+        peerPart('peerAlerting', alerting),
+        appPart('appAlerting', { ...alerting, state: server.alertingState }),
+      ],
+      { ...options, progress },
+    );
+    const { rounds } = result;
+    const all = (f: PartFigures) => f.shareAll;
+    const listening = (f: PartFigures) => f.shareListening;
+    const latency = latencyOf(rounds, 'appAlerting', shape);
+    if (latency.onsets < MIN_ONSETS)
+      throw tooFewOnsetsError(latency.onsets, latency.lastRecord ?? emptyRecord(), shape);
+    const kinds = new Set(
+      rounds.flatMap((r) => Object.keys(r.figures.get('appAlerting')?.byKind ?? {})),
+    ) as Set<ProcessKind>;
+    const { lastRecord: _, ...latencyFigures } = latency;
+    return {
+      browserListenCpuShare: medianOf(rounds, 'appAlerting', listening),
+      browserCaptureFloorCpuShare: medianOf(rounds, 'floor', listening),
+      browserQuietListenCpuShare: medianOf(rounds, 'appQuiet', listening),
+      quietRoomToasts: rounds.flatMap((r) => {
+        const f = r.figures.get('appQuiet');
+        return (f?.record?.toasts ?? [])
+          .filter((t) => f?.from !== undefined && t.at >= f.from)
+          .map((t) => t.text);
+      }),
+      cpuShareByKind: Object.fromEntries(
+        [...kinds].map((k) => [k, medianOf(rounds, 'appAlerting', (f) => f.byKind[k] ?? 0)]),
+      ),
+      cpuShareAll: {
+        floor: medianOf(rounds, 'floor', all),
+        peerQuiet: medianOf(rounds, 'peerQuiet', all),
+        appQuiet: medianOf(rounds, 'appQuiet', all),
+        peerAlerting: medianOf(rounds, 'peerAlerting', all),
+        appAlerting: medianOf(rounds, 'appAlerting', all),
+      },
+      browserQuietOverPeer: pairedRatio(rounds, 'appQuiet', 'peerQuiet', all),
+      browserAlertingOverPeer: pairedRatio(rounds, 'appAlerting', 'peerAlerting', all),
+      listenedSeconds: seconds * rounds.length,
+      ...latencyFigures,
+      ...visit,
+      loudLabel: shape.loudLabel,
+      rounds: roundsSummary(result),
+    };
+  });
+}
+
+function emptyRecord(): ProbeRecord {
+  return {
+    onsets: [],
+    toasts: [],
+    clickAt: null,
+    firstRowAt: null,
+    ticks: [],
+    lagsMs: [],
+    baseLatencyMs: null,
+    chunks: 0,
+    maxLevel: 0,
+    longestQuietSamples: 0,
+  };
+}
+
+/** The app at one render buffer: its CPU, quiet and alerting, and its latency figures. */
+export interface BufferFigures extends LatencyFigures {
+  bufferMs: number;
+  quietCpuShare: number;
+  alertingCpuShare: number;
+  /** CPU over that at the first buffer of the sweep, round by round. */
+  quietOverFirst: PairedRatio;
+  alertingOverFirst: PairedRatio;
+}
+
+export interface BufferSweepFigures {
+  buffers: BufferFigures[];
+  rounds: RoundsSummary;
+}
+
+/**
+ * The app alone at each render buffer of the capture context (`buffersMs`, the first the one
+ * the others are compared with), quiet and alerting, interleaved over the rounds. The buffer
+ * is set by the page probe, which gives every audio context of the page that latency hint.
+ */
+export async function captureBufferSweep(
+  options: BrowserBenchOptions,
+  buffersMs: readonly number[],
+): Promise<BufferSweepFigures> {
+  const { root, port, progress } = options;
+  return withBenchServer(root, port, progress, async (server) => {
+    const { origin, recording, quietRoom } = server;
+    const { shape } = recording;
+    const seconds = alertingSeconds(options, shape);
+    progress(
+      `${options.rounds} rounds of the app at render buffers of ${buffersMs.join(', ')} ms, ` +
+        `quiet (${QUIET_ROOM_SECONDS} s) and alerting (${seconds} s)…`,
+    );
+    const parts = buffersMs.flatMap((ms) => [
+      appPart(`quiet${ms}`, {
+        origin,
+        recordingPath: () => quietRoom,
+        shape: null,
+        state: null,
+        seconds: QUIET_ROOM_SECONDS,
+        latencyHint: ms / 1000,
+      }),
+      appPart(`alerting${ms}`, {
+        origin,
+        recordingPath: (attempt) => server.recordingFor(attempt, onsetsPerRun(seconds, shape)),
+        shape,
+        state: server.alertingState,
+        seconds,
+        latencyHint: ms / 1000,
+      }),
+    ]);
+    const result = await interleavedRounds(parts, { ...options, progress });
+    const all = (f: PartFigures) => f.shareAll;
+    const first = buffersMs[0];
+    return {
+      buffers: buffersMs.map((ms) => {
+        const { lastRecord: _, ...latency } = latencyOf(result.rounds, `alerting${ms}`, shape);
+        return {
+          bufferMs: ms,
+          quietCpuShare: medianOf(result.rounds, `quiet${ms}`, all),
+          alertingCpuShare: medianOf(result.rounds, `alerting${ms}`, all),
+          quietOverFirst: pairedRatio(result.rounds, `quiet${ms}`, `quiet${first}`, all),
+          alertingOverFirst: pairedRatio(result.rounds, `alerting${ms}`, `alerting${first}`, all),
+          ...latency,
+        };
+      }),
+      rounds: roundsSummary(result),
+    };
+  });
 }

@@ -1,13 +1,25 @@
-// What the browser bench watches inside the page, installed before the app's own scripts run:
-// the audio chunks the capture worklet posts (to find each onset of the loud sound), the
-// toasts as they appear, the click on the service switch and the first timeline row.
+// What the browser bench watches inside a page, installed before the page's own scripts run:
+// each onset of the loud sound in the audio the page captures, each tick's hand-over of the
+// audio (how old its newest sample is), the toasts as they appear, the click on the service
+// switch and the first timeline row. The same probe goes into the app and into the peer, so
+// that both carry the same instrumentation.
 //
-// `installPageProbe` runs in the page (sent as source, see `pageCall`), so it uses nothing from
-// this module's scope. The page's globals it touches are declared here as narrowly as it uses
-// them (the bench is compiled without the DOM library).
+// The audio is watched on the audio thread, where it is rendered: a small module added to the
+// page's AudioWorklet before the page's own wraps each processor the page registers. It knows
+// when each render burst came (the audio thread renders a whole buffer at once, then sleeps),
+// so an onset is dated by the burst that rendered it, less the frames after it in that burst:
+// the time its sample reached the page, whatever the render buffer, and never the later time a
+// tick happened to look at it. The capture device's own delay before that (about 18 ms for
+// Chromium's test microphone, whatever the buffer) is not in it.
+//
+// `installPageProbe` runs in the page and `installWorkletProbe` on its audio thread (both sent
+// as source, see `pageCall`), so they use nothing from this module's scope. The globals they
+// touch are declared here as narrowly as they use them (the bench is compiled without the DOM
+// library).
+import { pageCall } from './inPage';
 
 export interface ProbeOptions {
-  /** Rate of the PCM chunks the worklet posts. */
+  /** The rate in which the sample counts below are given. */
   sampleRate: number;
   /** The loud sound reaches this level (0–1) within `confirmSamples` of its start. */
   loudLevel: number;
@@ -16,6 +28,10 @@ export interface ProbeOptions {
   quietLevel: number;
   /** Samples of quiet an onset needs before it. */
   gapSamples: number;
+  /** The render buffer every audio context of the page gets (seconds), instead of its own. */
+  latencyHint?: number;
+  /** The message a tick sends the capture processor to have its audio handed over. */
+  tickMessage?: string;
 }
 
 /** What the probe has seen; times are the page's performance.now(). */
@@ -24,22 +40,150 @@ export interface ProbeRecord {
   toasts: { text: string; at: number }[];
   clickAt: number | null;
   firstRowAt: number | null;
+  /** Each tick's hand-over, as the audio thread took it. */
+  ticks: number[];
+  /** For each tick: how long before it the newest audio it handed over was rendered. */
+  lagsMs: number[];
+  /** The render buffer of the page's last audio context (its base latency), in ms. */
+  baseLatencyMs: number | null;
+  /** Render quanta watched. */
   chunks: number;
   maxLevel: number;
+  /** In samples at the options' rate. */
   longestQuietSamples: number;
 }
 
+/** What the audio-thread side of the probe posts on a processor's port, under its key. */
+export type WorkletProbeMessage =
+  | { onsetAt: number }
+  | { tickAt: number; lagMs: number }
+  | { chunks: number; maxLevel: number; longestQuietMs: number };
+
 interface PortLike {
   onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
-interface NodeLike {
-  textContent: string | null;
-  classList?: { contains(name: string): boolean };
+type ProcessorClass = new (...args: unknown[]) => {
+  readonly port: PortLike;
+  process(inputs: Float32Array[][], outputs: unknown, parameters: unknown): boolean;
+};
+
+/** The audio thread's global scope, as far as the probe uses it. */
+export interface WorkletScope {
+  registerProcessor(name: string, processor: ProcessorClass): void;
+  readonly sampleRate: number;
+  readonly currentFrame: number;
+}
+
+/**
+ * Runs on the audio thread, before the page's own modules: every processor registered from
+ * then on is watched. Times are the wall clock's (Date.now(): the audio thread has no
+ * performance clock), in ms since the epoch.
+ */
+export function installWorkletProbe(options: ProbeOptions, scope?: WorkletScope): void {
+  const worklet = scope ?? (globalThis as unknown as WorkletScope);
+  const register = worklet.registerProcessor;
+  const key = 'kestruneBenchProbe';
+  /** A quantum coming this long after the one before starts a new render burst. */
+  const burstGapMs = 3;
+  const toFrames = (samples: number) => (samples / options.sampleRate) * worklet.sampleRate;
+  const gapFrames = toFrames(options.gapSamples);
+  const confirmFrames = toFrames(options.confirmSamples);
+  const msPerFrame = 1000 / worklet.sampleRate;
+
+  function watch(port: PortLike) {
+    let quiet = 0;
+    let candidate: number | null = null;
+    let confirmLeft = 0;
+    let longestQuiet = 0;
+    let maxLevel = 0;
+    let chunks = 0;
+    let lastQuantumAt = -Infinity;
+    let burstAt = -Infinity;
+    let burstEnd = 0;
+    const pending: number[] = [];
+    const post = (message: WorkletProbeMessage) => port.postMessage({ [key]: message });
+    const stats = () =>
+      post({ chunks, maxLevel, longestQuietMs: Math.round(longestQuiet * msPerFrame) });
+    return {
+      quantum(channel: Float32Array | undefined, frame: number) {
+        const now = Date.now();
+        if (now - lastQuantumAt >= burstGapMs) {
+          // The burst before has ended at `burstEnd`: its onsets are dated by it.
+          for (const onset of pending.splice(0))
+            post({ onsetAt: burstAt - (burstEnd - onset) * msPerFrame });
+          burstAt = now;
+        }
+        lastQuantumAt = now;
+        if (!channel) return;
+        chunks++;
+        for (let i = 0; i < channel.length; i++) {
+          const level = Math.abs(channel[i]);
+          if (level > maxLevel) maxLevel = level;
+          if (level < options.quietLevel) {
+            quiet++;
+            if (quiet > longestQuiet) longestQuiet = quiet;
+          } else {
+            if (quiet >= gapFrames) {
+              candidate = frame + i;
+              confirmLeft = confirmFrames;
+            }
+            quiet = 0;
+          }
+          if (candidate === null) continue;
+          if (level >= options.loudLevel) {
+            pending.push(candidate);
+            candidate = null;
+          } else if (--confirmLeft <= 0) candidate = null;
+        }
+        burstEnd = frame + channel.length;
+        if (chunks % 2000 === 0) stats();
+      },
+      message(data: unknown) {
+        if (data !== options.tickMessage || burstAt === -Infinity) return;
+        const now = Date.now();
+        post({ tickAt: now, lagMs: now - burstAt });
+        stats();
+      },
+    };
+  }
+
+  worklet.registerProcessor = (name, Processor) => {
+    const watches = new WeakMap<object, ReturnType<typeof watch>>();
+    register.call(
+      worklet,
+      name,
+      class extends Processor {
+        constructor(...args: unknown[]) {
+          super(...args);
+          const w = watch(this.port);
+          watches.set(this, w);
+          this.port.addEventListener('message', (event) => w.message(event.data));
+        }
+        override process(inputs: Float32Array[][], outputs: unknown, parameters: unknown) {
+          watches.get(this)?.quantum(inputs[0]?.[0], worklet.currentFrame);
+          return super.process(inputs, outputs, parameters);
+        }
+      },
+    );
+  };
+}
+
+interface AudioContextLike {
+  readonly baseLatency: number;
+}
+interface AudioWorkletLike {
+  addModule(url: string): Promise<void>;
 }
 interface ProbeGlobal {
   benchProbe: ProbeRecord;
+  AudioContext: new (options?: Record<string, unknown>) => AudioContextLike;
+  AudioWorklet: { prototype: AudioWorkletLike };
   AudioWorkletNode: new (...args: unknown[]) => { port: PortLike };
   MessagePort: { prototype: object };
+  Blob: new (parts: string[], options: { type: string }) => object;
+  URL: { createObjectURL(blob: object): string };
   MutationObserver: new (callback: (changes: { addedNodes: Iterable<NodeLike> }[]) => void) => {
     observe(target: unknown, options: { childList: boolean; subtree: boolean }): void;
   };
@@ -48,55 +192,75 @@ interface ProbeGlobal {
     addEventListener(type: string, listener: () => void, capture: boolean): void;
   };
 }
+interface NodeLike {
+  textContent: string | null;
+  classList?: { contains(name: string): boolean };
+}
 
-export function installPageProbe(options: ProbeOptions): void {
+/**
+ * Runs in the page. `workletSource` is the audio thread's side (`workletProbeSource`), added
+ * to each AudioWorklet before the page's first module.
+ */
+export function installPageProbe(options: ProbeOptions & { workletSource: string }): void {
   const page = globalThis as unknown as ProbeGlobal;
+  const key = 'kestruneBenchProbe';
   const probe: ProbeRecord = {
     onsets: [],
     toasts: [],
     clickAt: null,
     firstRowAt: null,
+    ticks: [],
+    lagsMs: [],
+    baseLatencyMs: null,
     chunks: 0,
     maxLevel: 0,
     longestQuietSamples: 0,
   };
   page.benchProbe = probe;
+  const pageTime = (epochMs: number) => epochMs - performance.timeOrigin;
 
-  // A chunk is posted as its last sample is captured: sample i of n is (n - 1 - i) samples older.
-  // The sound starts at the first sample above the quiet level after the gap; it is the loud
-  // one when a sample reaches the loud level soon after.
-  let quiet = 0;
-  let candidate: number | null = null;
-  let confirmLeft = 0;
-  const inspect = (data: unknown, arrivedAt: number) => {
-    if (!(data instanceof Uint8Array)) return;
-    probe.chunks++;
-    const samples = new Int16Array(data.slice().buffer);
-    for (let i = 0; i < samples.length; i++) {
-      const level = Math.abs(samples[i]) / 32768;
-      if (level > probe.maxLevel) probe.maxLevel = level;
-      if (level < options.quietLevel) {
-        quiet++;
-        if (quiet > probe.longestQuietSamples) probe.longestQuietSamples = quiet;
-      } else {
-        if (quiet >= options.gapSamples) {
-          candidate = arrivedAt - ((samples.length - 1 - i) * 1000) / options.sampleRate;
-          confirmLeft = options.confirmSamples;
-        }
-        quiet = 0;
-      }
-      if (candidate === null) continue;
-      if (level >= options.loudLevel) {
-        probe.onsets.push(candidate);
-        candidate = null;
-      } else if (--confirmLeft <= 0) candidate = null;
+  const Context = page.AudioContext;
+  page.AudioContext = class extends Context {
+    constructor(contextOptions?: Record<string, unknown>) {
+      const hint = options.latencyHint;
+      super(hint === undefined ? contextOptions : { ...contextOptions, latencyHint: hint });
+      probe.baseLatencyMs = this.baseLatency * 1000;
     }
   };
 
-  // The recorder sets its node's port handler once; the probe reads each chunk before it does.
+  const moduleUrl = page.URL.createObjectURL(
+    new page.Blob([options.workletSource], { type: 'text/javascript' }),
+  );
+  const added = new WeakMap<object, Promise<void>>();
+  const addModule = page.AudioWorklet.prototype.addModule;
+  page.AudioWorklet.prototype.addModule = function (this: AudioWorkletLike, url: string) {
+    let probeAdded = added.get(this);
+    if (!probeAdded) {
+      probeAdded = addModule.call(this, moduleUrl);
+      added.set(this, probeAdded);
+    }
+    return probeAdded.then(() => addModule.call(this, url));
+  };
+
+  const take = (data: unknown): boolean => {
+    const message = (data as Record<string, WorkletProbeMessage> | null)?.[key];
+    if (typeof data !== 'object' || message === undefined) return false;
+    if ('onsetAt' in message) probe.onsets.push(pageTime(message.onsetAt));
+    else if ('tickAt' in message) {
+      probe.ticks.push(pageTime(message.tickAt));
+      probe.lagsMs.push(message.lagMs);
+    } else {
+      probe.chunks = message.chunks;
+      probe.maxLevel = message.maxLevel;
+      probe.longestQuietSamples = Math.round((message.longestQuietMs / 1000) * options.sampleRate);
+    }
+    return true;
+  };
+
+  // The page sets its node's port handler; the probe takes its own messages out before it.
   const handler = Object.getOwnPropertyDescriptor(page.MessagePort.prototype, 'onmessage');
-  const Base = page.AudioWorkletNode;
-  page.AudioWorkletNode = class extends Base {
+  const Node = page.AudioWorkletNode;
+  page.AudioWorkletNode = class extends Node {
     constructor(...args: unknown[]) {
       super(...args);
       const port = this.port;
@@ -105,13 +269,9 @@ export function installPageProbe(options: ProbeOptions): void {
         get: () => own,
         set: (next: PortLike['onmessage']) => {
           own = next;
-          const wrapped = next
-            ? (event: { data: unknown }) => {
-                inspect(event.data, performance.now());
-                next.call(port, event);
-              }
-            : null;
-          handler?.set?.call(port, wrapped);
+          handler?.set?.call(port, (event: { data: unknown }) => {
+            if (!take(event.data)) next?.call(port, event);
+          });
         },
       });
     }
@@ -127,6 +287,16 @@ export function installPageProbe(options: ProbeOptions): void {
   }).observe(page.document, { childList: true, subtree: true });
 
   page.document.addEventListener('click', () => (probe.clickAt ??= performance.now()), true);
+}
+
+/** The audio thread's side of the probe, as the module source `installPageProbe` adds. */
+export function workletProbeSource(options: ProbeOptions): string {
+  return `${pageCall(installWorkletProbe, options)};`;
+}
+
+/** The init script of a page: the probe with these options. */
+export function pageProbeScript(options: ProbeOptions): string {
+  return pageCall(installPageProbe, { ...options, workletSource: workletProbeSource(options) });
 }
 
 /** The expression that reads the probe's record in the page. */

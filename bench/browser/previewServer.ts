@@ -75,18 +75,22 @@ function responseLog(log: ServedResponse[]): Plugin {
   };
 }
 
-/** Serves dist/ at 127.0.0.1:port; fails with a PortTakenError when the port is in use. */
+/**
+ * Serves dist/ at 127.0.0.1:port, with whatever else `plugins` serve beside it; fails with a
+ * PortTakenError when the port is in use.
+ */
 export async function servePreview(
   root: string,
   port: number,
   log: ServedResponse[],
+  plugins: Plugin[] = [],
 ): Promise<PreviewServer> {
   try {
     return await preview({
       root,
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'error',
-      plugins: [responseLog(log)],
+      plugins: [responseLog(log), ...plugins],
       preview: { host: '127.0.0.1', port, strictPort: true },
     });
   } catch (e) {

@@ -1,6 +1,11 @@
 // The recording the browser bench plays through the fake microphone, looped: a quiet gap, a
 // loud tone that must alert, then a busy stretch of other sounds (speech over a little noise,
 // then a burst of noise) that alert too, just before the next gap.
+//
+// A loop is not a whole number of seconds long, so that the tone's onsets meet the once-a-second
+// tick at a different phase every loop: the loop is a whole number of seconds and about 0.61 s
+// (the test microphone adds some 8 ms between loops), a step near the golden ratio's share of a
+// second, which spreads the onsets of any run of loops evenly over the tick's period.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +26,10 @@ export interface RecordingShape {
   loudLevel: number;
 }
 
-const GAP_S = 1.5;
+/** One loop as written; the gap before the tone takes up what the sounds leave of it. */
+const LOOP_S = 7.6;
+/** The shortest gap before the tone. */
+const MIN_GAP_S = 1.5;
 const LOUD_S = 1.5;
 const LOUD_HZ = 1000;
 const LOUD_LEVEL = 0.5;
@@ -45,9 +53,9 @@ export function benchRecording(speechWav: string): {
 } {
   const speech = pcm16ToFloat(toPcm16Mono(parseWav(readFileSync(speechWav)), RECORDING_RATE));
   const n = (s: number) => Math.round(s * RECORDING_RATE);
-  const gap = n(GAP_S);
   const loud = n(LOUD_S);
   const burst = n(NOISE_BURST_S);
+  const gap = Math.max(n(MIN_GAP_S), n(LOOP_S) - loud - speech.length - burst);
   const samples = new Float32Array(gap + loud + speech.length + burst);
   const rand = noise(1);
   let at = gap;
@@ -59,17 +67,41 @@ export function benchRecording(speechWav: string): {
     samples,
     shape: {
       loopSeconds: samples.length / RECORDING_RATE,
-      gapSeconds: GAP_S,
+      gapSeconds: gap / RECORDING_RATE,
       loudLabel: 'Beep, bleep',
       loudLevel: LOUD_LEVEL,
     },
   };
 }
 
-/** Writes the recording as a 16-bit mono WAV file in a fresh temporary folder. */
-export function writeBenchRecording(speechWav: string): { path: string; shape: RecordingShape } {
+/** The golden ratio's share of one: its multiples spread evenly over [0, 1) however many. */
+const GOLDEN_SHARE = (Math.sqrt(5) - 1) / 2;
+
+/**
+ * How far into its loop the recording of a run starts, in seconds. A run starts the
+ * microphone and the ticks together, so every run of one recording would meet the tick at the
+ * same phases: each run's recording starts elsewhere, by a step that puts the onsets of later
+ * runs between those of the runs before (one run's onsets lie about 1 / `onsetsPerRun` s
+ * apart in phase).
+ */
+export function runStartSeconds(attempt: number, onsetsPerRun: number): number {
+  return ((attempt * GOLDEN_SHARE) % 1) / Math.max(1, onsetsPerRun);
+}
+
+/**
+ * Writes the recording as a 16-bit mono WAV file in a fresh temporary folder, starting
+ * `startSeconds` into its loop.
+ */
+export function writeBenchRecording(
+  speechWav: string,
+  startSeconds = 0,
+): { path: string; shape: RecordingShape } {
   const { samples, shape } = benchRecording(speechWav);
+  const start = Math.round(startSeconds * RECORDING_RATE) % samples.length;
+  const rotated = new Float32Array(samples.length);
+  rotated.set(samples.subarray(start));
+  rotated.set(samples.subarray(0, start), samples.length - start);
   const path = join(mkdtempSync(join(tmpdir(), 'kestrune-bench-')), 'recording.wav');
-  writeFileSync(path, encodeWav(floatToPcm16(samples), RECORDING_RATE));
+  writeFileSync(path, encodeWav(floatToPcm16(rotated), RECORDING_RATE));
   return { path, shape };
 }
