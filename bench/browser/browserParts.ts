@@ -36,7 +36,7 @@ export interface PartFigures {
 }
 
 /** The tick's request for the audio the capture worklet holds. */
-const TICK_MESSAGE: PcmCaptureCommand = 'flush';
+const TICK_MESSAGE: Extract<PcmCaptureCommand, string> = 'flush';
 
 export async function launch(recordingPath: string): Promise<Browser> {
   const executablePath = chromiumPath();
