@@ -13,11 +13,9 @@ import { storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 import { settled } from './support/settled.ts';
 import { startDevServer, type DevServer } from './support/devServer.ts';
+import { androidUserAgent } from './support/devices.ts';
 
 const shots = 'e2e-output/screenshots';
-const androidUserAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/156.0.0.0 Mobile Safari/537.36';
 
 test.use({
   launchOptions: {

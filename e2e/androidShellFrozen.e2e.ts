@@ -84,7 +84,10 @@ test('the heartbeat stops while the page is frozen and comes back after', async 
   await startListening(page);
   const frozen = await freeze(page);
   const before = (await heartbeats(page)).length;
-  // Five tick periods pass on a frozen page (the DevTools protocol still reads it).
+  // Five tick periods pass on a frozen page (the DevTools protocol still reads it). What is
+  // shown is that nothing comes, so some time must pass; this is no race, since the fake
+  // bridge records in the page, which runs nothing once frozen: a busy machine can only make
+  // the check less strict, never make it fail.
   await page.waitForTimeout(5_000);
   expect((await heartbeats(page)).length).toBe(before);
   await frozen.resume();

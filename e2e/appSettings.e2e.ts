@@ -5,10 +5,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
 import { startDevServer, type DevServer } from './support/devServer.ts';
+import { androidUserAgent } from './support/devices.ts';
 
 const shots = 'e2e-output/screenshots';
-const androidChrome =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 let dev: DevServer | undefined;
 let pageUrl: string;
@@ -43,7 +42,7 @@ async function openAppSettings(page: Page) {
 }
 
 test.describe('on a phone', () => {
-  test.use({ viewport: { width: 400, height: 780 }, userAgent: androidChrome });
+  test.use({ viewport: { width: 400, height: 780 }, userAgent: androidUserAgent });
 
   test('"show ads" shows "show test ads", both are kept, and back returns to the menu', async ({
     page,

@@ -3,10 +3,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { axeViolations } from './support/axe.ts';
+import { androidUserAgent } from './support/devices.ts';
 
 const shots = 'e2e-output/screenshots';
-const androidChrome =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 const rows = (page: Page) => page.locator('.model-row');
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search the sound classes' });
@@ -28,7 +27,7 @@ async function openModelBrowser(page: Page) {
 }
 
 test.describe('on a phone', () => {
-  test.use({ viewport: { width: 400, height: 780 }, userAgent: androidChrome });
+  test.use({ viewport: { width: 400, height: 780 }, userAgent: androidUserAgent });
 
   test('lists every class, searches as typed and clears to a new empty field', async ({ page }) => {
     await openModelBrowser(page);

@@ -14,6 +14,7 @@ import { startRecognition, storedSettings } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
 import { settled } from './support/settled.ts';
 import { ticksShown } from './support/timeline.ts';
+import { androidUserAgent } from './support/devices.ts';
 
 const shots = 'e2e-output/screenshots';
 
@@ -31,10 +32,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechThenSilence())],
   },
 });
-
-const androidChrome =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/156.0.0.0 Mobile Safari/537.36';
 
 const alertedRow = (page: Page) => page.locator('.tl-row', { hasText: /Alerted: Toast(?!,)/ });
 
@@ -122,7 +119,7 @@ test('an alerted row names the types that went out; a silence is one row with it
 });
 
 test.describe('on an Android phone', () => {
-  test.use({ userAgent: androidChrome, viewport: { width: 400, height: 780 } });
+  test.use({ userAgent: androidUserAgent, viewport: { width: 400, height: 780 } });
 
   test('the marks and the folded silences fit the screen and pass axe', async ({ page }) => {
     await listen(page, 'android');

@@ -6,25 +6,10 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { changingTick, countEvents, type TraceEvent } from '../bench/timelineCost.ts';
+import { phoneAndDesktop } from './support/devices.ts';
 import { startDevServer, type DevServer } from './support/devServer.ts';
 
-const androidUserAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/156.0.0.0 Mobile Safari/537.36';
-
-const devices = [
-  [
-    'phone',
-    {
-      viewport: { width: 400, height: 780 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: androidUserAgent,
-    },
-  ],
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
-] as const;
+const devices = phoneAndDesktop;
 
 let dev: DevServer | undefined;
 let pageUrl = '';

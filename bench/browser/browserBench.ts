@@ -70,7 +70,7 @@ export interface BrowserBenchOptions {
   calibrationUs: number;
 }
 
-export interface BrowserFigures {
+export interface BrowserFigures extends LatencyFigures {
   /** The app alerting: the listening kinds of process (renderer, GPU, audio). */
   browserListenCpuShare: number;
   /**
@@ -90,15 +90,6 @@ export interface BrowserFigures {
   browserQuietOverPeer: PairedRatio;
   browserAlertingOverPeer: PairedRatio;
   listenedSeconds: number;
-  onsetToAlert: Spread;
-  onsets: number;
-  /** Onsets whose sound never showed as a toast. */
-  onsetsMissed: number;
-  /** Tenths of the tick's period the onsets fell in (10: the whole period). */
-  onsetPhaseTenths: number;
-  windowToTickLag: Spread;
-  /** The capture context's render buffer, as the browser gave it. */
-  captureBufferMs: number | null;
   firstLoadJsGzipBytes: number;
   firstLoadTotalBytes: number;
   firstLoadBytesByKind: Record<ByteKind, number>;
@@ -297,9 +288,12 @@ async function firstVisit(
 export interface LatencyFigures {
   onsetToAlert: Spread;
   onsets: number;
+  /** Onsets whose sound never showed as a toast. */
   onsetsMissed: number;
+  /** Tenths of the tick's period the onsets fell in (10: the whole period). */
   onsetPhaseTenths: number;
   windowToTickLag: Spread;
+  /** The capture context's render buffer, as the browser gave it. */
   captureBufferMs: number | null;
 }
 
