@@ -82,16 +82,43 @@ describe('WebFlashScreen', () => {
     expect(flashBannerMs).toBeGreaterThanOrEqual(3000);
   });
 
-  it('flashes anew for a sound only once the flashing before has ended', async () => {
+  it('flashes for a sound heard while it flashes as soon as the flashing before ends', async () => {
+    const dark = () => banner()?.classList.contains(flashDarkClass);
     await show('Dog', 95);
     const first = flashRun();
     await act(() => vi.advanceTimersByTimeAsync(flashingMs - 1));
     await show('Bark', 93);
+    await show('Bark', 94);
     // Still flashing: the flashing is not restarted, so the rate stays the stylesheet's.
     expect(flashRun()).toBe(first);
+    expect(text()).toEqual(['Bark', '94 %']);
     await act(() => vi.advanceTimersByTimeAsync(1));
+    const second = flashRun();
+    expect(second).not.toBe(first);
+    // The second flashing runs whole, once, and the banner stays until it has.
+    const seen: (boolean | undefined)[] = [];
+    for (let t = 0; t < flashingMs; t += flashPeriodMs / 2) {
+      await act(() => vi.advanceTimersByTimeAsync(flashPeriodMs / 2));
+      seen.push(dark());
+    }
+    expect(seen.filter(Boolean)).toHaveLength(flashingMs / flashPeriodMs);
+    expect(flashRun()).toBe(second);
+    expect(text()).toEqual(['Bark', '94 %']);
+    await act(() => vi.advanceTimersByTimeAsync(flashBannerMs));
+    expect(banner()).toBeNull();
+  });
+
+  it('flashes anew at once for a sound heard after the flashing ended, and not after a dismissal', async () => {
+    await show('Dog', 95);
+    const first = flashRun();
+    await act(() => vi.advanceTimersByTimeAsync(flashingMs));
     await show('Cat', 91);
     expect(flashRun()).not.toBe(first);
+    await act(() => vi.advanceTimersByTimeAsync(flashPeriodMs));
+    await show('Bark', 93);
+    act(() => flash.dismiss());
+    await act(() => vi.advanceTimersByTimeAsync(flashingMs));
+    expect(banner()).toBeNull();
   });
 
   it.each([

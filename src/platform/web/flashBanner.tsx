@@ -3,9 +3,10 @@
 // flashes for its first seconds and stays until a tap or a key dismisses it, or a few seconds
 // after the newest sound. The flashing is a class switched by timers at each change of
 // colour: a stylesheet animation of the background would have the page draw every frame of
-// its seconds, for a picture that changes four times a second. A sound heard while it stands replaces its text; the banner
-// flashes again for it only once the flashing before has ended, so the flash rate never rises
-// above the stylesheet's.
+// its seconds, for a picture that changes four times a second. A sound heard while it stands
+// replaces its text at once; one heard while it flashes has its own flashing start as soon as
+// the flashing before ends, so the flash rate never rises above the stylesheet's and no sound
+// goes without its flash.
 import { useEffect, useRef, type RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -100,6 +101,8 @@ export class WebFlashScreen implements FlashScreen {
   private root: Root | undefined;
   private host: HTMLElement | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Starts the flashing of a sound heard while the flashing before still ran. */
+  private reflashTimer: ReturnType<typeof setTimeout> | undefined;
   private flashRun = 0;
   private flashingUntil = 0;
   private current: FlashRequest | undefined;
@@ -114,12 +117,32 @@ export class WebFlashScreen implements FlashScreen {
   async show(request: FlashRequest): Promise<void> {
     const now = Date.now();
     if (this.current === undefined || now >= this.flashingUntil) {
-      this.flashRun++;
-      this.flashingUntil = now + flashingMs;
+      this.startFlashing(now);
+    } else if (this.reflashTimer === undefined) {
+      this.reflashTimer = setTimeout(() => {
+        this.reflashTimer = undefined;
+        if (this.current === undefined) return;
+        this.startFlashing(Date.now());
+        this.render(this.current);
+      }, this.flashingUntil - now);
     }
     this.current = request;
+    // Up for its time after the newest sound, and never taken down while flashing for it.
+    const flashedBy = this.reflashTimer === undefined ? now : this.flashingUntil + flashingMs;
     clearTimeout(this.hideTimer);
-    this.hideTimer = setTimeout(() => this.dismiss(), flashBannerMs);
+    this.hideTimer = setTimeout(
+      () => this.dismiss(),
+      Math.max(now + flashBannerMs, flashedBy) - now,
+    );
+    this.render(request);
+  }
+
+  private startFlashing(now: number): void {
+    this.flashRun++;
+    this.flashingUntil = now + flashingMs;
+  }
+
+  private render(request: FlashRequest): void {
     // On screen when this answers.
     flushSync(() =>
       this.rootOf().render(
@@ -131,7 +154,9 @@ export class WebFlashScreen implements FlashScreen {
   /** Takes the banner down. */
   readonly dismiss = (): void => {
     clearTimeout(this.hideTimer);
+    clearTimeout(this.reflashTimer);
     this.hideTimer = undefined;
+    this.reflashTimer = undefined;
     this.current = undefined;
     this.root?.render(null);
   };
