@@ -29,9 +29,15 @@ export interface ListenRunFigures {
 
 /** Seconds a run listens before its measured stretch: start-up, the runtime's tier-up. */
 const RUN_WARMUP_S = 10;
+/** How long a run that has answered may take to stop listening and clear its data folder. */
+const RUN_END_S = 15;
 
-/** The speech fixture as the two files, in a fresh temporary folder. */
-export function writeListenFiles(speechWav: string): { mono16k: string; stereo48k: string } {
+/** The speech fixture as the two files, in a fresh temporary folder (`dir`). */
+export function writeListenFiles(speechWav: string): {
+  dir: string;
+  mono16k: string;
+  stereo48k: string;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-listen-'));
   const wav = parseWav(readFileSync(speechWav));
   const mono16k = join(dir, 'speech-16k.wav');
@@ -44,7 +50,7 @@ export function writeListenFiles(speechWav: string): { mono16k: string; stereo48
   }
   const stereo48k = join(dir, 'speech-48k-stereo.wav');
   writeFileSync(stereo48k, encodeWav(stereo, 48000, 2));
-  return { mono16k, stereo48k };
+  return { dir, mono16k, stereo48k };
 }
 
 function listenRunPart(
@@ -74,8 +80,10 @@ function listenRunPart(
           return figures;
         });
       } finally {
-        if (child.exitCode === null) child.kill();
+        // The run stops listening and clears its data folder on its own; one that hangs is ended.
+        const timer = setTimeout(() => child.kill(), RUN_END_S * 1000);
         await exited;
+        clearTimeout(timer);
       }
     },
   };

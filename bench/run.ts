@@ -21,6 +21,7 @@
 // `--own-sounds-scale` what a store of them at its limits costs start-up and `sounds list`
 // (ownSoundsScale.ts).
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
 import { loadClassifier } from '../src/cli/classify';
@@ -194,7 +195,7 @@ async function nodeBench(): Promise<{ json: Record<string, unknown>; lines: stri
     rounds,
     ...(await canary()),
     progress,
-  });
+  }).finally(() => rm(files.dir, { recursive: true, force: true }));
   const shares = peer.listenRoundsCpuShare;
   return {
     json: {

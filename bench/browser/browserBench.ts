@@ -49,6 +49,7 @@ import { buildIfNeeded, servePreview, type ServedResponse } from './previewServe
 import type { ProcessKind } from './processCpu';
 import { writeQuietRoomRecording } from './quietRoom';
 import {
+  PHASE_SPREAD_LOOP_S,
   RECORDING_RATE,
   runStartSeconds,
   writeBenchRecording,
@@ -158,7 +159,8 @@ async function withBenchServer<T>(
   buildIfNeeded(root);
   const peerDir = await buildPeerPage();
   const speechWav = join(root, 'test', 'fixtures', 'speech.wav');
-  const recording = writeBenchRecording(speechWav);
+  const loopSeconds = PHASE_SPREAD_LOOP_S;
+  const recording = writeBenchRecording(speechWav, { loopSeconds });
   const quietRoom = writeQuietRoomRecording();
   const cleanups: (() => Promise<unknown>)[] = [
     () => rm(peerDir, { recursive: true, force: true }),
@@ -170,7 +172,7 @@ async function withBenchServer<T>(
     const start = runStartSeconds(attempt, onsetsPerRun);
     let path = recordings.get(start);
     if (path === undefined) {
-      path = writeBenchRecording(speechWav, start).path;
+      path = writeBenchRecording(speechWav, { loopSeconds, startSeconds: start }).path;
       recordings.set(start, path);
       const dir = dirname(path);
       cleanups.push(() => rm(dir, { recursive: true, force: true }));

@@ -2,10 +2,12 @@
 // loud tone that must alert, then a busy stretch of other sounds (speech over a little noise,
 // then a burst of noise) that alert too, just before the next gap.
 //
-// A loop is not a whole number of seconds long, so that the tone's onsets meet the once-a-second
-// tick at a different phase every loop: the loop is a whole number of seconds and about 0.61 s
-// (the test microphone adds some 8 ms between loops), a step near the golden ratio's share of a
-// second, which spreads the onsets of any run of loops evenly over the tick's period.
+// The bench times onsets over the tick's period, so its loop (`PHASE_SPREAD_LOOP_S`) is not a
+// whole number of seconds long: the tone's onsets meet the once-a-second tick at a different
+// phase every loop. Its loop is a whole number of seconds and about 0.61 s (the test microphone
+// adds some 8 ms between loops), a step near the golden ratio's share of a second, which
+// spreads the onsets of any run of loops evenly over the tick's period. Without a loop length
+// asked for, the gap is its shortest and the loop as long as its sounds make it.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,8 +28,8 @@ export interface RecordingShape {
   loudLevel: number;
 }
 
-/** One loop as written; the gap before the tone takes up what the sounds leave of it. */
-const LOOP_S = 7.6;
+/** The bench's loop as written; the gap before the tone takes up what the sounds leave of it. */
+export const PHASE_SPREAD_LOOP_S = 7.6;
 /** The shortest gap before the tone. */
 const MIN_GAP_S = 1.5;
 const LOUD_S = 1.5;
@@ -46,8 +48,11 @@ function noise(seed: number): () => number {
   };
 }
 
-/** One loop of the recording at 16 kHz, with its shape. */
-export function benchRecording(speechWav: string): {
+/** One loop of the recording at 16 kHz, at least `loopSeconds` long, with its shape. */
+export function benchRecording(
+  speechWav: string,
+  loopSeconds = 0,
+): {
   samples: Float32Array;
   shape: RecordingShape;
 } {
@@ -55,7 +60,7 @@ export function benchRecording(speechWav: string): {
   const n = (s: number) => Math.round(s * RECORDING_RATE);
   const loud = n(LOUD_S);
   const burst = n(NOISE_BURST_S);
-  const gap = Math.max(n(MIN_GAP_S), n(LOOP_S) - loud - speech.length - burst);
+  const gap = Math.max(n(MIN_GAP_S), n(loopSeconds) - loud - speech.length - burst);
   const samples = new Float32Array(gap + loud + speech.length + burst);
   const rand = noise(1);
   let at = gap;
@@ -89,14 +94,14 @@ export function runStartSeconds(attempt: number, onsetsPerRun: number): number {
 }
 
 /**
- * Writes the recording as a 16-bit mono WAV file in a fresh temporary folder, starting
- * `startSeconds` into its loop.
+ * Writes the recording as a 16-bit mono WAV file in a fresh temporary folder: at least
+ * `loopSeconds` a loop, starting `startSeconds` into it.
  */
 export function writeBenchRecording(
   speechWav: string,
-  startSeconds = 0,
+  { loopSeconds = 0, startSeconds = 0 } = {},
 ): { path: string; shape: RecordingShape } {
-  const { samples, shape } = benchRecording(speechWav);
+  const { samples, shape } = benchRecording(speechWav, loopSeconds);
   const start = Math.round(startSeconds * RECORDING_RATE) % samples.length;
   const rotated = new Float32Array(samples.length);
   rotated.set(samples.subarray(start));

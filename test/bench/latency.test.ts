@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { onsetTimes, phaseTenths, spread } from '../../bench/browser/latency';
 import type { ProbeRecord } from '../../bench/browser/pageProbe';
-import { benchRecording, runStartSeconds } from '../../bench/browser/recording';
+import {
+  benchRecording,
+  PHASE_SPREAD_LOOP_S,
+  runStartSeconds,
+} from '../../bench/browser/recording';
 import { speechWav } from '../support/audioFixtures';
 
 const record = (over: Partial<ProbeRecord>): ProbeRecord => ({
@@ -52,7 +56,7 @@ describe('onset times', () => {
 describe('the alerting recording', () => {
   it('meets the tick at phases spread over its period, run after run', () => {
     // The test microphone adds about 8 ms between loops.
-    const loopMs = benchRecording(speechWav).shape.loopSeconds * 1000 + 8;
+    const loopMs = benchRecording(speechWav, PHASE_SPREAD_LOOP_S).shape.loopSeconds * 1000 + 8;
     const runs = 3;
     const perRun = 5;
     // A run starts the ticks and the microphone together: its phases depend on the recording alone.
