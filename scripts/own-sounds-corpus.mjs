@@ -408,6 +408,8 @@ const SOUNDS = [
   },
 ];
 const TAKES = 10;
+/** The level of the home's own sound in every recording, before its gain (about −36 dBFS). */
+const ROOM_RMS = 0.016;
 const MAX_TAKE_S = 10;
 
 // ---------------------------------------------------------------------------------------------
@@ -698,7 +700,8 @@ function take(sound, recordings, index) {
   const gain = (activeRms(bed) / Math.max(1e-9, activeRms(event))) * dbToGain(snr);
   const mix = Float32Array.from(bed);
   addInto(mix, event, Math.round(lead * RATE), gain);
-  const level = dbToGain(between(random, -6, 6)) * (0.1 / Math.max(1e-9, activeRms(mix)));
+  // The home's level is the same in every recording; the gain is the phone's and its distance.
+  const level = dbToGain(between(random, -6, 6)) * (ROOM_RMS / Math.max(1e-9, activeRms(bed)));
   for (let i = 0; i < mix.length; i++) mix[i] *= level;
   const used = sound.recordings.length > 1 ? [recordings[index % recordings.length]] : recordings;
   return { mix, used, room: room.name, snrDb: +snr.toFixed(1) };
@@ -729,8 +732,8 @@ function backgroundMinute(kindName, kind, pool, index) {
     used.set(r.source.path, r.source);
     at += event.length + Math.floor(between(random, ...kind.gap) * RATE);
   }
-  const level = dbToGain(between(random, -6, 6)) * (0.1 / Math.max(1e-9, activeRms(bed)));
-  for (let i = 0; i < mix.length; i++) mix[i] *= level * 0.5;
+  const level = dbToGain(between(random, -6, 6)) * (ROOM_RMS / Math.max(1e-9, bedLevel));
+  for (let i = 0; i < mix.length; i++) mix[i] *= level;
   return { mix, used: [...used.values()], room: room.name };
 }
 
@@ -761,7 +764,7 @@ for (const sound of SOUNDS) {
 process.stderr.write('the room…\n');
 {
   const parts = ROOMS.map((room, i) => roomBed(room, 60, 777 + i));
-  const level = 0.05 / Math.max(1e-9, activeRms(concat(parts)));
+  const level = ROOM_RMS / Math.max(1e-9, activeRms(concat(parts)));
   const room = concat(parts).map((v) => v * level);
   manifest.background.push(write(join('background', '000-room.wav'), room, [], { kind: 'room' }));
 }
