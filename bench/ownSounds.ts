@@ -234,6 +234,8 @@ export interface OwnSoundRow {
     backgroundMatches: number;
     falseMatchesPerHour: number;
     falseMatchesPerHourAtMost: number;
+    /** Taught alone, with its corrections. */
+    corrected?: CorrectedFigures;
   };
   /**
    * Alone, at most twice as many false matches as among the others (or fewer than one more a
@@ -241,19 +243,39 @@ export interface OwnSoundRow {
    */
   aloneWithinTwice: boolean;
   /** With its first false matches of its worst kind corrected ("Not …"); absent when none. */
-  corrected?: {
-    kind: string;
-    corrections: number;
-    /** False matches on the rest of that kind, without and with the corrections. */
-    kindBefore: number;
-    kindAfter: number;
-    /** False matches on the rest of all the background, without and with them. */
-    before: number;
-    after: number;
-    restHours: number;
-    recognised: number;
-    heldBack: number;
-  };
+  corrected?: CorrectedFigures;
+}
+
+/** A sound's figures with its corrections, over the splits in which it had any. */
+export interface CorrectedFigures {
+  /** The kind corrected most often. */
+  kind: string;
+  corrections: number;
+  /** False matches on the rest of that kind, without and with the corrections. */
+  kindBefore: number;
+  kindAfter: number;
+  /** False matches on the rest of all the background, without and with them. */
+  before: number;
+  after: number;
+  restHours: number;
+  /** Held-back takes named with the corrections, over every split. */
+  recognised: number;
+  heldBack: number;
+}
+
+/** All sounds' corrections added up. */
+export interface CorrectionSummary {
+  corrections: number;
+  kindBefore: number;
+  kindAfter: number;
+  /** The share of the corrected kinds' false matches the corrections took away. */
+  kindCut: number;
+  /** Sounds whose corrected kind's false matches fell by at least half (of those with any). */
+  soundsCutByHalf: number;
+  soundsCorrected: number;
+  recognisedShare: number;
+  falseMatchesPerHourBefore: number;
+  falseMatchesPerHour: number;
 }
 
 export interface OwnSoundFigures {
@@ -280,21 +302,10 @@ export interface OwnSoundFigures {
       falseMatchesPerHour: number;
       falseMatchesPerHourAtMost: number;
       soundsWithinTwice: number;
+      withCorrections?: CorrectionSummary;
     };
     /** Each sound with `CORRECTIONS` of its false matches corrected (5 examples only). */
-    withCorrections?: {
-      corrections: number;
-      kindBefore: number;
-      kindAfter: number;
-      /** The share of the corrected kind's false matches the corrections took away. */
-      kindCut: number;
-      /** Sounds whose corrected kind's false matches fell by at least half (of those with any). */
-      soundsCutByHalf: number;
-      soundsCorrected: number;
-      recognisedShare: number;
-      falseMatchesPerHourBefore: number;
-      falseMatchesPerHour: number;
-    };
+    withCorrections?: CorrectionSummary;
   }[];
 }
 
@@ -357,6 +368,7 @@ export async function measureOwnSounds(
     together: new Map(names.map((n) => [n, emptyCounts()])),
     alone: new Map(names.map((n) => [n, emptyCounts()])),
     corrected: new Map<string, CorrectionResult[]>(names.map((n) => [n, []])),
+    aloneCorrected: new Map<string, CorrectionResult[]>(names.map((n) => [n, []])),
   }));
   for (let split = 0; split < splits; split++) {
     progress(`own sounds: teaching split ${split + 1} of ${splits}…`);
@@ -382,14 +394,27 @@ export async function measureOwnSounds(
         names,
       );
       for (const [name, c] of together.counts) addCounts(b.together.get(name) ?? emptyCounts(), c);
+      const correcting = b.examples === CORRECTION_EXAMPLES;
       for (const t of taught) {
         const alone = playConfiguration(make([t], room), heardSounds, heldBack, background, [
           t.name,
         ]);
         for (const [name, c] of alone.counts) addCounts(b.alone.get(name) ?? emptyCounts(), c);
+        if (!correcting) continue;
+        const fixes = correctEach(
+          make,
+          [t],
+          room,
+          heardSounds,
+          heldBack,
+          background,
+          alone,
+          CORRECTIONS,
+        );
+        for (const r of fixes) b.aloneCorrected.get(r.name)?.push(r);
       }
-      if (b.examples !== CORRECTION_EXAMPLES) continue;
-      const corrected = correctEach(
+      if (!correcting) continue;
+      const fixes = correctEach(
         make,
         taught,
         room,
@@ -399,11 +424,10 @@ export async function measureOwnSounds(
         together,
         CORRECTIONS,
       );
-      for (const r of corrected) b.corrected.get(r.name)?.push(r);
+      for (const r of fixes) b.corrected.get(r.name)?.push(r);
     }
   }
 
-  const sum = <T>(list: readonly T[], f: (x: T) => number) => list.reduce((a, x) => a + f(x), 0);
   const kinds: Record<string, number> = {};
   for (const b of background) kinds[b.kind] = (kinds[b.kind] ?? 0) + b.ticks.length / 60;
   return {
@@ -417,7 +441,8 @@ export async function measureOwnSounds(
       const rows: OwnSoundRow[] = names.map((name) => {
         const c = b.together.get(name) ?? emptyCounts();
         const a = b.alone.get(name) ?? emptyCounts();
-        const fixes = b.corrected.get(name) ?? [];
+        const fixes = correctedFigures(b.corrected.get(name) ?? []);
+        const aloneFixes = correctedFigures(b.aloneCorrected.get(name) ?? []);
         return {
           name,
           heldBack: c.heldBack,
@@ -433,31 +458,17 @@ export async function measureOwnSounds(
             backgroundMatches: a.backgroundMatches,
             falseMatchesPerHour: rate(a.backgroundMatches),
             falseMatchesPerHourAtMost: bound(a.backgroundMatches),
+            ...(aloneFixes && { corrected: aloneFixes }),
           },
           aloneWithinTwice:
             a.backgroundMatches <= 2 * c.backgroundMatches ||
             a.backgroundMatches - c.backgroundMatches < splits,
-          ...(fixes.length > 0 && {
-            corrected: {
-              kind: mostCommon(fixes.map((f) => f.kind)),
-              corrections: sum(fixes, (f) => f.corrections),
-              kindBefore: sum(fixes, (f) => f.kindBefore),
-              kindAfter: sum(fixes, (f) => f.kindAfter),
-              before: sum(fixes, (f) => f.before),
-              after: sum(fixes, (f) => f.after),
-              restHours: sum(fixes, (f) => f.restSeconds) / 3600,
-              recognised: sum(fixes, (f) => f.recognised),
-              heldBack: sum(fixes, (f) => f.heldBack),
-            },
-          }),
+          ...(fixes && { corrected: fixes }),
         };
       });
       const held = sum(rows, (r) => r.heldBack);
       const falseMatches = sum(rows, (r) => r.backgroundMatches);
       const aloneFalse = sum(rows, (r) => r.alone.backgroundMatches);
-      const corrected = rows.filter((r) => r.corrected);
-      const fixed = corrected.map((r) => r.corrected as NonNullable<OwnSoundRow['corrected']>);
-      const perHour = (count: number, h: number) => (h ? count / h : 0);
       return {
         examples: b.examples,
         sounds: rows,
@@ -471,29 +482,56 @@ export async function measureOwnSounds(
           falseMatchesPerHour: rate(aloneFalse),
           falseMatchesPerHourAtMost: bound(aloneFalse),
           soundsWithinTwice: rows.filter((r) => r.aloneWithinTwice).length,
+          ...(b.examples === CORRECTION_EXAMPLES && {
+            withCorrections: correctionSummary(names.map((n) => b.aloneCorrected.get(n) ?? [])),
+          }),
         },
         ...(b.examples === CORRECTION_EXAMPLES && {
-          withCorrections: {
-            corrections: sum(fixed, (f) => f.corrections),
-            kindBefore: sum(fixed, (f) => f.kindBefore),
-            kindAfter: sum(fixed, (f) => f.kindAfter),
-            kindCut:
-              sum(fixed, (f) => f.kindBefore) > 0
-                ? 1 - sum(fixed, (f) => f.kindAfter) / sum(fixed, (f) => f.kindBefore)
-                : 0,
-            soundsCutByHalf: fixed.filter(
-              (f) => f.kindBefore > 0 && 2 * f.kindAfter <= f.kindBefore,
-            ).length,
-            soundsCorrected: fixed.filter((f) => f.kindBefore > 0).length,
-            recognisedShare: held
-              ? sum(rows, (r) => (r.corrected ? r.corrected.recognised : r.recognised)) / held
-              : 0,
-            falseMatchesPerHourBefore: sum(fixed, (f) => perHour(f.before, f.restHours)),
-            falseMatchesPerHour: sum(fixed, (f) => perHour(f.after, f.restHours)),
-          },
+          withCorrections: correctionSummary(names.map((n) => b.corrected.get(n) ?? [])),
         }),
       };
     }),
+  };
+}
+
+const sum = <T>(list: readonly T[], f: (x: T) => number) => list.reduce((a, x) => a + f(x), 0);
+
+/** One sound's corrections over the splits; undefined when it never had any. */
+function correctedFigures(fixes: readonly CorrectionResult[]): CorrectedFigures | undefined {
+  const made = fixes.filter((f) => f.corrections > 0);
+  if (made.length === 0) return undefined;
+  return {
+    kind: mostCommon(made.map((f) => f.kind)),
+    corrections: sum(made, (f) => f.corrections),
+    kindBefore: sum(made, (f) => f.kindBefore),
+    kindAfter: sum(made, (f) => f.kindAfter),
+    before: sum(made, (f) => f.before),
+    after: sum(made, (f) => f.after),
+    restHours: sum(made, (f) => f.restSeconds) / 3600,
+    recognised: sum(fixes, (f) => f.recognised),
+    heldBack: sum(fixes, (f) => f.heldBack),
+  };
+}
+
+/** Every sound's corrections (one list a sound, one result a split) added up. */
+function correctionSummary(bySound: readonly (readonly CorrectionResult[])[]): CorrectionSummary {
+  const figures = bySound.map(correctedFigures).filter((f) => f !== undefined);
+  const all = bySound.flat();
+  const kindBefore = sum(figures, (f) => f.kindBefore);
+  const kindAfter = sum(figures, (f) => f.kindAfter);
+  const perHour = (count: number, h: number) => (h ? count / h : 0);
+  const held = sum(all, (f) => f.heldBack);
+  return {
+    corrections: sum(figures, (f) => f.corrections),
+    kindBefore,
+    kindAfter,
+    kindCut: kindBefore > 0 ? 1 - kindAfter / kindBefore : 0,
+    soundsCutByHalf: figures.filter((f) => f.kindBefore > 0 && 2 * f.kindAfter <= f.kindBefore)
+      .length,
+    soundsCorrected: figures.filter((f) => f.kindBefore > 0).length,
+    recognisedShare: held ? sum(all, (f) => f.recognised) / held : 0,
+    falseMatchesPerHourBefore: sum(figures, (f) => perHour(f.before, f.restHours)),
+    falseMatchesPerHour: sum(figures, (f) => perHour(f.after, f.restHours)),
   };
 }
 
@@ -558,25 +596,34 @@ export function ownSoundLines(f: OwnSoundFigures): string[] {
     );
     const c = b.withCorrections;
     if (!c) continue;
-    lines.push(
-      `  with ${b.examples} examples and ${CORRECTIONS} corrections of each sound's worst kind`,
-    );
-    for (const s of b.sounds) {
-      const r = s.corrected;
-      if (!r) continue;
+    const corrections = (
+      how: string,
+      summary: CorrectionSummary,
+      rowOf: (s: OwnSoundRow) => CorrectedFigures | undefined,
+    ) => {
       lines.push(
-        `    ${s.name.padEnd(width)}  ${r.corrections} corrections on ${r.kind}: the rest of ${r.kind} ` +
-          `${r.kindBefore} → ${r.kindAfter} false ticks, all the rest ${r.before} → ${r.after}; ` +
-          `held back ${r.recognised}/${r.heldBack} recognised`,
+        `  with ${b.examples} examples, ${how}, ${CORRECTIONS} corrections of each sound's worst kind`,
       );
-    }
-    lines.push(
-      `    corrected kinds' false matches ${c.kindBefore} → ${c.kindAfter} ` +
-        `(cut ${pct(c.kindCut)}; goal ≥ ${pct(g.correctionCut)}: ${ok(c.kindCut >= g.correctionCut)}; ` +
-        `${c.soundsCutByHalf} of ${c.soundsCorrected} sounds cut by half or more); ` +
-        `false matches ${c.falseMatchesPerHourBefore.toFixed(1)} → ${c.falseMatchesPerHour.toFixed(1)} per hour ` +
-        `after the corrections; held-back takes recognised ${pct(c.recognisedShare)}`,
-    );
+      for (const s of b.sounds) {
+        const r = rowOf(s);
+        if (!r) continue;
+        lines.push(
+          `    ${s.name.padEnd(width)}  ${r.corrections} corrections on ${r.kind}: the rest of ${r.kind} ` +
+            `${r.kindBefore} → ${r.kindAfter} false ticks, all the rest ${r.before} → ${r.after}; ` +
+            `held back ${r.recognised}/${r.heldBack} recognised`,
+        );
+      }
+      lines.push(
+        `    corrected kinds' false matches ${summary.kindBefore} → ${summary.kindAfter} ` +
+          `(cut ${pct(summary.kindCut)}; goal ≥ ${pct(g.correctionCut)}: ${ok(summary.kindBefore > 0 && summary.kindCut >= g.correctionCut)}; ` +
+          `${summary.soundsCutByHalf} of ${summary.soundsCorrected} sounds cut by half or more); ` +
+          `false matches ${summary.falseMatchesPerHourBefore.toFixed(1)} → ${summary.falseMatchesPerHour.toFixed(1)} per hour ` +
+          `on the rest; held-back takes recognised ${pct(summary.recognisedShare)}`,
+      );
+    };
+    corrections('all taught together', c, (s) => s.corrected);
+    if (b.alone.withCorrections)
+      corrections('each taught alone', b.alone.withCorrections, (s) => s.alone.corrected);
   }
   return lines;
 }

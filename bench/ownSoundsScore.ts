@@ -246,6 +246,7 @@ export function negativesOf(
 
 export interface CorrectionResult {
   name: string;
+  /** The kind corrected; empty when the sound was never taken for any background. */
   kind: string;
   corrections: number;
   /** The sound's false matches on the rest of the corrected kind, without and with them. */
@@ -277,12 +278,25 @@ export function correctEach(
 ): CorrectionResult[] {
   const results: CorrectionResult[] = [];
   for (const s of taught) {
-    const counts = uncorrected.counts.get(s.name);
+    const counts = uncorrected.counts.get(s.name) ?? emptyCounts();
     const falseTicks = uncorrected.falseTicks.get(s.name) ?? [];
-    const plan = counts
-      ? correctionPlan(falseTicks, counts.byKind, background, corrections)
-      : undefined;
-    if (!plan) continue;
+    const plan = correctionPlan(falseTicks, counts.byKind, background, corrections);
+    if (!plan) {
+      // Never taken for anything: nothing to correct, and nothing changes.
+      results.push({
+        name: s.name,
+        kind: '',
+        corrections: 0,
+        kindBefore: 0,
+        kindAfter: 0,
+        before: 0,
+        after: 0,
+        restSeconds: ticksIn(background),
+        recognised: counts.recognised,
+        heldBack: counts.heldBack,
+      });
+      continue;
+    }
     const inRest = (t: FalseTick) => t.tick >= (plan.from[t.file] ?? 0);
     const before = falseTicks.filter(inRest);
     const withThem = taught.map((t) =>
