@@ -89,6 +89,16 @@ export interface OwnSoundMatch {
   readonly weak: boolean;
 }
 
+/** How well a sound can be told apart (see `OwnSoundMatcher.distinctness`). */
+export type Distinctness =
+  | { readonly kind: 'distinct' }
+  /** Some of its examples come as near the other sound as its own examples. */
+  | { readonly kind: 'like'; readonly other: string }
+  /** Too many of its examples are unlike the others: such takes would be missed. */
+  | { readonly kind: 'unlike itself'; readonly missed: number; readonly examples: number }
+  /** Too few examples to hold one back. */
+  | { readonly kind: 'too few'; readonly examples: number };
+
 interface Prepared {
   readonly name: string;
   /** Every example window, centred and of unit length. */
@@ -170,6 +180,8 @@ export class OwnSoundMatcher {
   private compared = 0;
   /** Each sound's examples, each one's best window against the sound's other examples. */
   private readonly leaveOneOut = new Map<string, readonly number[]>();
+  /** Each sound's closest window of what is not it. */
+  private readonly closestNotIt = new Map<string, number>();
   /** The match of the last tick `predictions` was given, and when it was. */
   private lastTick: { name: string | undefined; at: number } | undefined;
 
@@ -293,6 +305,7 @@ export class OwnSoundMatcher {
         }
       }
       this.leaveOneOut.set(sound.name, best);
+      this.closestNotIt.set(sound.name, closest[i] ?? -1);
       const notIt = this.room.length + this.generic.length + sound.negatives.length;
       if (notIt + windows - sound.refs.length === 0) continue;
       const against = closest[i] ?? -1;
@@ -306,6 +319,44 @@ export class OwnSoundMatcher {
             );
       sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
     }
+  }
+
+  /**
+   * How well the sound can be told apart, from its examples alone: each example is held back in
+   * turn and heard against the sound's other examples (leave-one-out). An example that comes as
+   * near another sound (within `thresholdMargin`), and near enough to match it, is a mix-up
+   * waiting to happen; one no nearer the sound's other examples than the closest of what is not
+   * the sound (by `thresholdMargin`) is a take that would be missed. Undefined for a sound it does not know.
+   */
+  distinctness(name: string): Distinctness | undefined {
+    const i = this.prepared.findIndex((p) => p.name === name);
+    const sound = this.prepared[i];
+    const own = this.leaveOneOut.get(name);
+    if (!sound || !own) return undefined;
+    const sizes = this.exampleSizes[i] ?? [];
+    if (sizes.length < 2) return { kind: 'too few', examples: sizes.length };
+    let like: { name: string; by: number } | undefined;
+    let missed = 0;
+    let from = 0;
+    sizes.forEach((size, k) => {
+      const windows = sound.refs.slice(from, (from += size));
+      const ownSimilarity = own[k] ?? -1;
+      // No nearer its sound than something that is not it: heard again, it would be missed.
+      if (ownSimilarity < (this.closestNotIt.get(name) ?? -1) + thresholdMargin) missed++;
+      for (const other of this.prepared) {
+        if (other === sound) continue;
+        let near = -1;
+        for (const w of windows) near = Math.max(near, this.nearest(other, w));
+        const by = near - ownSimilarity;
+        // Only a window that would match the other sound is a mix-up.
+        if (near >= other.threshold && by > -thresholdMargin && (!like || by > like.by))
+          like = { name: other.name, by };
+      }
+    });
+    if (like) return { kind: 'like', other: like.name };
+    // More than a third of its takes would go unrecognised.
+    if (3 * missed > sizes.length) return { kind: 'unlike itself', missed, examples: sizes.length };
+    return { kind: 'distinct' };
   }
 
   /** The sounds it knows, each with its threshold, in the order given. */

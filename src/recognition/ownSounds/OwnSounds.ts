@@ -308,6 +308,11 @@ export class OwnSounds {
     return this.current?.changes === this.changes ? this.current.matcher : undefined;
   }
 
+  /** The last matcher calibrated, which may be of the store before its latest change. */
+  lastCalibrated(): OwnSoundMatcher | undefined {
+    return this.current?.matcher;
+  }
+
   /**
    * The matcher over the sounds and background as stored now, calibrated at once. The ticks
    * and screens use `prepare`, which does not hold them up.
