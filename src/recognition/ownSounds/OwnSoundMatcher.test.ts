@@ -193,12 +193,69 @@ describe('OwnSoundMatcher', () => {
     expect(empty.match(bell)).toBeUndefined();
   });
 
+  it('takes a window the user corrected, or one like it, no longer for the sound; its examples still', () => {
+    // A chime-like tune half way between the bell and a sound never taught matches the bell.
+    const tune = near(near(bell, 44, 0.3), 45, 0.05);
+    expect(matcher.match(tune)?.name).toBe('Bell');
+    const corrected = (negatives: Float32Array[]) =>
+      new OwnSoundMatcher(
+        sounds.map((s) =>
+          s.name === 'Bell' ? { ...s, negatives: negatives.map((n) => example(n)) } : s,
+        ),
+        background,
+      );
+    const m = corrected([tune]);
+    for (const again of [tune, near(tune, 46, 0.05)]) expect(m.match(again)).toBeUndefined();
+    // The bell itself, its examples and a new take, still matches; the kettle is untouched.
+    for (const e of [
+      ...(sounds[0]?.examples.map((x) => x.embeddings[0] ?? bell) ?? []),
+      near(bell, 40, 0.12),
+    ])
+      expect(m.match(e)?.name).toBe('Bell');
+    expect(m.match(near(kettle, 41, 0.12))?.name).toBe('Kettle');
+    // A correction as near the bell as its examples raises no threshold above them.
+    const close = corrected([near(bell, 47, 0.12)]);
+    const bellExamples = sounds[0]?.examples ?? [];
+    const leastAlike = Math.min(
+      ...bellExamples.map((e, i) => {
+        const rest = { name: 'Bell', examples: bellExamples.filter((_, j) => j !== i) };
+        const m = new OwnSoundMatcher([rest], background, { generic: [] });
+        return m.similarities(e.embeddings[0] ?? bell)[0]?.similarity ?? 0;
+      }),
+    );
+    expect(close.thresholds.get('Bell')).toBeLessThanOrEqual(leastAlike + 1e-6);
+  });
+
+  it("holds a sound against the generic windows of what is no one's sound", () => {
+    // A kind of sound much like the bell: its windows shipped as generic ones, and another
+    // window of it heard.
+    const kind = near(bell, 48, 0.4);
+    const generic = [49, 50, 51].map((seed) => near(kind, seed, 0.05));
+    const heard = near(kind, 52, 0.05);
+    const alone = (g: Float32Array[]) =>
+      new OwnSoundMatcher([sounds[0] as OwnSound], background, { generic: g });
+    expect(alone([]).match(heard)?.name).toBe('Bell');
+    const held = alone(generic);
+    expect(held.match(heard)).toBeUndefined();
+    expect(held.match(near(bell, 40, 0.12))?.name).toBe('Bell');
+    // Windows of another length (another model) are left out.
+    expect(alone([new Float32Array(DIM + 1)]).thresholds).toEqual(alone([]).thresholds);
+  });
+
   describe('on ticks', () => {
-    // Windows further and further from the bell's examples: the first that still matches
-    // weakly, and one that matches closely.
-    const along = Array.from({ length: 50 }, (_, i) => near(bell, 43, i / 50));
+    // Windows further and further from the bell's examples, part of the way towards the kettle
+    // and on towards a sound never taught: one that still matches weakly (and is nearly as
+    // near the kettle), and one that matches closely.
+    const along = Array.from({ length: 50 }, (_, i) => near(near(bell, 2, 0.34), 43, i / 50));
     const weak = along.find((e) => matcher.match(e)?.weak === true) ?? bell;
     const strong = along.find((e) => matcher.match(e)?.weak === false) ?? bell;
+    // Towards a sound never taught instead: as close to the threshold, but far from all else.
+    const alone = Array.from({ length: 50 }, (_, i) => near(bell, 43, i / 50)).findLast((e) => {
+      const m = matcher.match(e);
+      return (
+        m !== undefined && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness
+      );
+    });
     const tick = (m: OwnSoundMatcher, e: Float32Array, ms: number) =>
       m.predictions(e, new Date(ms)).map((p) => p.label);
 
@@ -214,6 +271,8 @@ describe('OwnSoundMatcher', () => {
     it.each([
       { case: 'a close match alone', ticks: [[strong, 0]], heard: [['Bell']] },
       { case: 'a weak match alone', ticks: [[weak, 0]], heard: [[]] },
+      // A beep spanning one tick, near nothing but the sound, has no tick after it to wait for.
+      { case: 'a weak match far from all else', ticks: [[alone, 0]], heard: [['Bell']] },
       {
         case: 'a weak match after a match of the same sound',
         ticks: [

@@ -5,20 +5,29 @@
 // shares says nothing about which sound is playing. A window's similarity to a sound is its
 // similarity to the nearest of that sound's example windows.
 //
-// Each sound has its own rejection threshold, set from what must not match it (the background
-// examples and the other sounds' examples) and from how alike its own examples are (each
-// example's best window against the sound's other examples: the least alike of them is what
-// a new take may be expected to reach). The threshold lies midway between the closest of what
-// must not match and the least alike example, so that both sides keep the same room; and at
-// least `thresholdMargin` above the closest of what must not match (so none of it matches),
-// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`.
+// What is not the sound: the room (the background examples), the other sounds' examples, the
+// sound's own negatives (windows the user said were not it), and a small set of generic
+// windows shipped with the app (everyday sounds of many kinds: tones, beeps, rings, chimes,
+// music, speech, noise; see genericNegatives.ts), so that a sound taught alone is held to as
+// much as one taught among others.
+//
+// Each sound has its own rejection threshold, set from what is not it and from how alike its
+// own examples are (each example's best window against the sound's other examples: the least
+// alike of them is what a new take may be expected to reach). The threshold lies midway
+// between the closest of what is not it and the least alike example, so that both sides keep
+// the same room; and at least `thresholdMargin` above the closest of what is not it, never
+// below `minThreshold`. When what is not it comes closer than the least alike example, the
+// threshold stays at that example (a threshold above its own examples would leave the sound
+// unrecognisable, silently): the windows near what is not it are then told apart one by one,
+// below. With nothing to set it from it is `uncalibratedThreshold`.
 //
 // A window matches the sound it is most similar to among those whose threshold it reaches; an
 // exact tie goes to the name that sorts first, so the answer never depends on the order sounds
-// were taught in. A window that is not more alike to a sound than to some window of the room, by
-// at least `thresholdMargin` (the room the calibration keeps between a threshold and the room),
-// is the room, whatever the threshold: a take may hold what the room holds (people talking while
-// it was recorded), and that must not match the sound.
+// were taught in. A window that is not more alike to a sound than to some window of what is not
+// it (the room, its negatives, the generic windows), by at least `thresholdMargin` (the room the
+// calibration keeps between a threshold and what is not the sound), is not the sound, whatever
+// the threshold: a take may hold what the room holds (people talking while it was recorded),
+// and a window the user corrected, or one like it, must not match the sound again.
 //
 // The model's own hearing: each example window keeps the class the model heard best in it.
 // Most windows of a take hear the sound itself as one class (a doorbell's "Ding-dong"); a window
@@ -37,9 +46,11 @@
 // machine, far-off speech near a doorbell). Such a window stands alone, while a sound that is
 // really there is heard on the ticks that follow too. So a match in the lowest part of the room
 // above its threshold (closeness below `confirmBelowCloseness`) counts only when the tick just
-// before matched the same sound; a closer match counts at once. Only weak matches pay for it,
-// with one tick of delay; a sound heard on one tick alone, weakly, is not reported.
+// before matched the same sound, or when it is far nearer the sound than anything that is not
+// it (by `clearMargin`); a closer match counts at once. A short sound (a beep, one ring) spans
+// a tick or two: it is not left to the confirmation, which it could never get.
 import { DCPrediction } from '../DCPrediction';
+import { genericNegatives } from './genericNegatives';
 import { boundedForMatching } from './ownSoundLimits';
 import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 
@@ -60,6 +71,8 @@ export const lowestMatchScore = 91;
 export const confirmBelowCloseness = 0.25;
 /** The tick before confirms a weak match only when it came at most this long before it. */
 export const confirmWithinMs = 3000;
+/** A weak match this much nearer the sound than to all that is not it counts at once. */
+export const clearMargin = 0.1;
 
 export interface OwnSoundMatch {
   readonly name: string;
@@ -69,9 +82,22 @@ export interface OwnSoundMatch {
   readonly threshold: number;
   /** Integer percent, from `lowestMatchScore` to 100. */
   readonly score: number;
-  /** Close to its threshold: it counts on a tick only after a match of the same sound. */
+  /**
+   * Close to its threshold and not far nearer the sound than to all else: it counts on a tick
+   * only after a match of the same sound.
+   */
   readonly weak: boolean;
 }
+
+/** How well a sound can be told apart (see `OwnSoundMatcher.distinctness`). */
+export type Distinctness =
+  | { readonly kind: 'distinct' }
+  /** Some of its examples come as near the other sound as its own examples. */
+  | { readonly kind: 'like'; readonly other: string }
+  /** Too many of its examples are unlike the others: such takes would be missed. */
+  | { readonly kind: 'unlike itself'; readonly missed: number; readonly examples: number }
+  /** Too few examples to hold one back. */
+  | { readonly kind: 'too few'; readonly examples: number };
 
 interface Prepared {
   readonly name: string;
@@ -81,7 +107,17 @@ interface Prepared {
   readonly refClasses: readonly number[];
   /** The class the model heard best in most of the sound's windows; -1 where unknown. */
   readonly usual: number;
+  /** The sound's negatives' windows, centred and of unit length. */
+  readonly negatives: readonly Float32Array[];
   threshold: number;
+}
+
+export interface OwnSoundMatcherOptions {
+  /**
+   * Windows of everyday sounds that are none of the user's (as the model's embeddings); by
+   * default the set shipped with the app. Only those of the sounds' embedding length count.
+   */
+  readonly generic?: readonly Float32Array[];
 }
 
 const windowClassesOf = (examples: readonly OwnSoundExample[]) =>
@@ -137,9 +173,15 @@ export class OwnSoundMatcher {
   private readonly center: Float32Array | undefined;
   /** The background's windows, centred and of unit length. */
   private readonly room: readonly Float32Array[];
+  /** The generic windows of what is no one's sound, centred and of unit length. */
+  private readonly generic: readonly Float32Array[];
   /** How many windows each example of each sound holds, as the matcher works with them. */
   private readonly exampleSizes: readonly (readonly number[])[];
   private compared = 0;
+  /** Each sound's examples, each one's best window against the sound's other examples. */
+  private readonly leaveOneOut = new Map<string, readonly number[]>();
+  /** Each sound's closest window of what is not it. */
+  private readonly closestNotIt = new Map<string, number>();
   /** The match of the last tick `predictions` was given, and when it was. */
   private lastTick: { name: string | undefined; at: number } | undefined;
 
@@ -150,6 +192,7 @@ export class OwnSoundMatcher {
   constructor(
     sounds: readonly OwnSound[],
     background: readonly OwnSoundExample[],
+    options: OwnSoundMatcherOptions = {},
     when?: typeof calibrateLater,
   ) {
     const bounded = boundedForMatching(sounds, background);
@@ -163,10 +206,15 @@ export class OwnSoundMatcher {
         refs: windowsOf(s.examples).map((e) => this.unit(e)),
         refClasses,
         usual: mostFrequent(refClasses),
+        negatives: windowsOf(s.negatives ?? []).map((e) => this.unit(e)),
         threshold: uncalibratedThreshold,
       };
     });
     this.room = room.map((e) => this.unit(e));
+    const length = this.prepared[0]?.refs[0]?.length;
+    this.generic = (options.generic ?? genericNegatives())
+      .filter((e) => e.length === length)
+      .map((e) => this.unit(e));
     if (when !== calibrateLater) for (const _ of this.calibration(Infinity));
   }
 
@@ -179,8 +227,9 @@ export class OwnSoundMatcher {
     sounds: readonly OwnSound[],
     background: readonly OwnSoundExample[],
     perSlice = comparisonsPerSlice,
+    options: OwnSoundMatcherOptions = {},
   ): Generator<number, OwnSoundMatcher, void> {
-    const matcher = new OwnSoundMatcher(sounds, background, calibrateLater);
+    const matcher = new OwnSoundMatcher(sounds, background, options, calibrateLater);
     yield* matcher.calibration(perSlice);
     return matcher;
   }
@@ -198,11 +247,12 @@ export class OwnSoundMatcher {
   private *calibration(perSlice: number): Generator<number, void, void> {
     let sliceEnd = perSlice;
     const sounds = this.prepared;
-    // The closest of what must not match each sound: the room's windows, and the other sounds'
-    // windows (a pair of sounds is as close one way as the other).
+    // The closest of what must not match each sound: the room's windows, the generic windows,
+    // its negatives, and the other sounds' windows (a pair of sounds is as close one way as the
+    // other).
     const closest = sounds.map(() => -1);
     for (const [i, p] of sounds.entries()) {
-      for (const u of this.room) {
+      for (const u of [...this.room, ...this.generic, ...p.negatives]) {
         closest[i] = Math.max(closest[i] as number, this.nearest(p, u));
         this.compared += p.refs.length;
         if (this.compared >= sliceEnd) {
@@ -254,15 +304,59 @@ export class OwnSoundMatcher {
           }
         }
       }
-      if (this.room.length + windows - sound.refs.length === 0) continue;
+      this.leaveOneOut.set(sound.name, best);
+      this.closestNotIt.set(sound.name, closest[i] ?? -1);
+      const notIt = this.room.length + this.generic.length + sound.negatives.length;
+      if (notIt + windows - sound.refs.length === 0) continue;
       const against = closest[i] ?? -1;
       const leastAlike = parts.length < 2 ? undefined : Math.min(...best);
-      const threshold = Math.max(
-        against + thresholdMargin,
-        leastAlike === undefined ? -1 : (against + leastAlike) / 2,
-      );
+      const threshold =
+        leastAlike === undefined
+          ? against + thresholdMargin
+          : Math.min(
+              Math.max(against + thresholdMargin, (against + leastAlike) / 2),
+              Math.max(leastAlike, against - thresholdMargin),
+            );
       sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
     }
+  }
+
+  /**
+   * How well the sound can be told apart, from its examples alone: each example is held back in
+   * turn and heard against the sound's other examples (leave-one-out). An example that comes as
+   * near another sound (within `thresholdMargin`), and near enough to match it, is a mix-up
+   * waiting to happen; one no nearer the sound's other examples than the closest of what is not
+   * the sound (by `thresholdMargin`) is a take that would be missed. Undefined for a sound it does not know.
+   */
+  distinctness(name: string): Distinctness | undefined {
+    const i = this.prepared.findIndex((p) => p.name === name);
+    const sound = this.prepared[i];
+    const own = this.leaveOneOut.get(name);
+    if (!sound || !own) return undefined;
+    const sizes = this.exampleSizes[i] ?? [];
+    if (sizes.length < 2) return { kind: 'too few', examples: sizes.length };
+    let like: { name: string; by: number } | undefined;
+    let missed = 0;
+    let from = 0;
+    sizes.forEach((size, k) => {
+      const windows = sound.refs.slice(from, (from += size));
+      const ownSimilarity = own[k] ?? -1;
+      // No nearer its sound than something that is not it: heard again, it would be missed.
+      if (ownSimilarity < (this.closestNotIt.get(name) ?? -1) + thresholdMargin) missed++;
+      for (const other of this.prepared) {
+        if (other === sound) continue;
+        let near = -1;
+        for (const w of windows) near = Math.max(near, this.nearest(other, w));
+        const by = near - ownSimilarity;
+        // Only a window that would match the other sound is a mix-up.
+        if (near >= other.threshold && by > -thresholdMargin && (!like || by > like.by))
+          like = { name: other.name, by };
+      }
+    });
+    if (like) return { kind: 'like', other: like.name };
+    // More than a third of its takes would go unrecognised.
+    if (3 * missed > sizes.length) return { kind: 'unlike itself', missed, examples: sizes.length };
+    return { kind: 'distinct' };
   }
 
   /** The sounds it knows, each with its threshold, in the order given. */
@@ -312,9 +406,18 @@ export class OwnSoundMatcher {
     }));
   }
 
+  /** The similarity to the nearest window of what is not the sound (see the top of this file). */
+  private notIt(sound: Prepared, unit: Float32Array, room: number): number {
+    let best = room;
+    for (const r of this.generic) best = Math.max(best, dot(r, unit));
+    for (const r of sound.negatives) best = Math.max(best, dot(r, unit));
+    return best;
+  }
+
   /**
    * The own sound the window holds, or undefined when it reaches no sound's threshold or is as
-   * alike to the room. `heardClass`: the class the model heard best in the window, where known.
+   * alike to what is not it. `heardClass`: the class the model heard best in the window, where
+   * known.
    */
   match(embedding: Float32Array, heardClass?: number): OwnSoundMatch | undefined {
     const heard = heardClass ?? -1;
@@ -322,23 +425,31 @@ export class OwnSoundMatcher {
     const unit = this.unit(embedding);
     let room = -1;
     for (const r of this.room) room = Math.max(room, dot(r, unit));
-    let best: { name: string; similarity: number; threshold: number } | undefined;
-    for (const s of this.similaritiesOf(unit, heard)) {
+    const all = this.similaritiesOf(unit, heard);
+    let best: { name: string; similarity: number; threshold: number; notIt: number } | undefined;
+    for (const [i, s] of all.entries()) {
       if (!(s.similarity >= s.threshold && s.similarity >= room + thresholdMargin)) continue;
+      const notIt = this.notIt(this.prepared[i] as Prepared, unit, room);
+      if (s.similarity < notIt + thresholdMargin) continue;
       if (
         !best ||
         s.similarity > best.similarity ||
         (s.similarity === best.similarity && s.name < best.name)
       )
-        best = s;
+        best = { ...s, notIt };
     }
     if (!best) return undefined;
-    const closeness = (best.similarity - best.threshold) / (1 - best.threshold);
+    const { notIt, ...found } = best;
+    const closeness = (found.similarity - found.threshold) / (1 - found.threshold);
     const score = Math.min(
       100,
       lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
     );
-    return { ...best, score, weak: closeness < confirmBelowCloseness };
+    // Nearer the sound than to all else by far: a weak match that stands alone is no accident.
+    let others = notIt;
+    for (const s of all) if (s.name !== found.name) others = Math.max(others, s.similarity);
+    const clear = found.similarity - others >= clearMargin;
+    return { ...found, score, weak: closeness < confirmBelowCloseness && !clear };
   }
 
   /**

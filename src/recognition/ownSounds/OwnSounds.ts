@@ -1,5 +1,6 @@
 // The user's own sounds, in a box of their own in the record store: one record a sound (its
-// name and its examples' embeddings) and one for the room's background. Every change goes to
+// name, its examples' embeddings and the negatives the user corrected it with) and one for the
+// room's background. Every change goes to
 // the box at once. The matcher the ticks use is calibrated in slices that yield between them
 // (`prepare`), so that neither a tick nor the screen waits for it: from start-up on, and again
 // after each change (a save, an import, a removal) once the ticks have used it. Until the first
@@ -15,7 +16,13 @@ import type { Box } from '../../platform/ports';
 import { zLogger } from '../../base/log';
 import type { DCPrediction } from '../DCPrediction';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
-import { maxBackgroundExamples, maxExamples, maxSounds, spreadWindows } from './ownSoundLimits';
+import {
+  maxBackgroundExamples,
+  maxExamples,
+  maxNegatives,
+  maxSounds,
+  spreadWindows,
+} from './ownSoundLimits';
 import {
   MAX_KEPT_AUDIO_BYTES,
   MAX_KEPT_AUDIO_SECONDS,
@@ -30,7 +37,7 @@ import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundNam
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
-export { maxBackgroundExamples, maxExamples } from './ownSoundLimits';
+export { maxBackgroundExamples, maxExamples, maxNegatives } from './ownSoundLimits';
 /** Examples a sound needs to be recognised reliably. */
 export const suggestedExamples = 3;
 
@@ -159,9 +166,52 @@ export class OwnSounds {
         `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
           `would have ${all.length}.`,
       );
-    const sound: OwnSound = { name: existing?.name ?? cleanName(name), examples: all };
+    const sound: OwnSound = {
+      name: existing?.name ?? cleanName(name),
+      examples: all,
+      ...(existing?.negatives && { negatives: existing.negatives }),
+    };
     await this.write(this.storedKey(name) ?? keyOf(name), storedOwnSound(sound));
     return sound;
+  }
+
+  /**
+   * Keeps windows the user said were not the sound (a correction, or recordings of what is
+   * mistaken for it): the next window near one of them is not taken for it. The oldest beyond
+   * `maxNegatives` go. Resolves with the sound as stored; fails when no sound has that name.
+   */
+  async addNegatives(name: string, negatives: readonly OwnSoundExample[]): Promise<OwnSound> {
+    if (negatives.length === 0 || negatives.some((e) => e.embeddings.length === 0))
+      throw new OwnSoundError('Every correction must hold some sound.');
+    const key = this.storedKey(name);
+    const existing = key === undefined ? undefined : this.find(name);
+    if (key === undefined || !existing)
+      throw new OwnSoundError(`"${cleanName(name)}" is not a sound taught.`);
+    const all = [
+      ...(existing.negatives ?? []),
+      // Without the kept audio: a correction is a moment of the timeline, not a take.
+      ...negatives.map((e) => {
+        const { audio: _, ...kept } = spreadWindows(e);
+        return kept;
+      }),
+    ].slice(-maxNegatives);
+    const sound: OwnSound = { ...existing, negatives: all };
+    await this.write(key, storedOwnSound(sound));
+    return sound;
+  }
+
+  /** Forgets the sound's negative taught at `at`; resolves with false when there was none. */
+  async removeNegative(name: string, at: Date): Promise<boolean> {
+    const key = this.storedKey(name);
+    const existing = key === undefined ? undefined : this.find(name);
+    const left = existing?.negatives?.filter((e) => e.at.getTime() !== at.getTime());
+    if (key === undefined || !existing || !left || left.length === existing.negatives?.length)
+      return false;
+    await this.write(
+      key,
+      storedOwnSound({ name: existing.name, examples: existing.examples, negatives: left }),
+    );
+    return true;
   }
 
   /** Forgets the sound; resolves with false when there was none of that name. */
@@ -198,7 +248,11 @@ export class OwnSounds {
   ): Promise<void> {
     const writes: [string, unknown][] = sounds.map((s) => [
       this.storedKey(s.name) ?? keyOf(s.name),
-      storedOwnSound({ name: s.name, examples: s.examples.map((e) => spreadWindows(e)) }),
+      storedOwnSound({
+        name: s.name,
+        examples: s.examples.map((e) => spreadWindows(e)),
+        ...(s.negatives && { negatives: s.negatives.map((e) => spreadWindows(e)) }),
+      }),
     ]);
     if (background.length)
       writes.push([
@@ -252,6 +306,11 @@ export class OwnSounds {
   /** The last matcher calibrated, when it is of the sounds and background as stored now. */
   private fresh(): OwnSoundMatcher | undefined {
     return this.current?.changes === this.changes ? this.current.matcher : undefined;
+  }
+
+  /** The last matcher calibrated, which may be of the store before its latest change. */
+  lastCalibrated(): OwnSoundMatcher | undefined {
+    return this.current?.matcher;
   }
 
   /**

@@ -1,5 +1,6 @@
 // The user's own sounds as one file, to keep them across devices: a JSON text of the sounds
-// and the background, each example's embeddings as text (see embeddingText.ts). Reading a
+// (each with its examples and, where it has any, its negatives) and the background, each
+// example's embeddings as text (see embeddingText.ts). Reading a
 // file checks all of it before anything is stored: a damaged or foreign file is refused whole,
 // with what is wrong.
 import { embeddingFromText, embeddingToText } from './embeddingText';
@@ -9,7 +10,7 @@ import {
   type OwnSound,
   type OwnSoundExample,
 } from './ownSoundRecord';
-import { isOversized, maxExampleWindows, maxSounds } from './ownSoundLimits';
+import { isOversized, maxExampleWindows, maxNegatives, maxSounds } from './ownSoundLimits';
 import { maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
 import { cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { isMap } from '../../storage/restore';
@@ -43,7 +44,11 @@ export function ownSoundsFileText(content: OwnSoundsContent): string {
     kind: ownSoundsFileKind,
     version: ownSoundsFileVersion,
     embeddingLength: EMBEDDING_LENGTH,
-    sounds: content.sounds.map((s) => ({ name: s.name, examples: examplesText(s.examples) })),
+    sounds: content.sounds.map((s) => ({
+      name: s.name,
+      examples: examplesText(s.examples),
+      ...(s.negatives?.length ? { negatives: examplesText(s.negatives) } : {}),
+    })),
     background: examplesText(content.background),
   });
 }
@@ -117,7 +122,13 @@ export function readOwnSoundsFile(
       throw new OwnSoundsFileError(
         `"${name}" has ${examples.length} examples (1 to ${maxExamples})`,
       );
-    return { name, examples };
+    // Negatives (what the user said was not the sound) came later: a file without them is as
+    // good, and a reader from before them leaves them be.
+    const negatives =
+      raw.negatives === undefined ? [] : examplesOf(raw.negatives, `"${name}", negatives`);
+    if (negatives.length > maxNegatives)
+      throw new OwnSoundsFileError(`"${name}" has more than ${maxNegatives} negatives`);
+    return { name, examples, ...(negatives.length > 0 && { negatives }) };
   });
   const background = examplesOf(data.background ?? [], 'the background');
   if (background.length > maxBackgroundExamples)
