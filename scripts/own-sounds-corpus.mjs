@@ -16,8 +16,10 @@
 //   room the bench teaches;
 // - DIR/background/<kind>-NNN.wav: a minute each of untaught background of one kind (speech,
 //   music, household sounds, and sounds like the taught ones: other phones and ringtones, other
-//   beeps and alarms, bells and chime-like music, other animals, other water sounds), over an
-//   hour in all; the kind is the file name up to its number;
+//   beeps and alarms, bells and chime-like music, other animals, other water sounds), over two
+//   hours in all (`--background-minutes`, 136 by default: for a bound at 95 % under 3 false
+//   matches an hour, an hour of background allows none, two and a quarter hours two); the kind
+//   is the file name up to its number;
 // - DIR/LICENCES.md: each file's sources, their package, version and licence;
 // - DIR/manifest.json: the same, for programs.
 // The same run makes the same files (a seeded random source). Needs apt-get, dpkg-deb, sox and,
@@ -41,7 +43,7 @@ if (!out) {
   process.exit(2);
 }
 const work = option('--work', join(tmpdir(), 'kestrune-own-sounds-packages'));
-const backgroundMinutes = Number(option('--background-minutes', '68'));
+const backgroundMinutes = Number(option('--background-minutes', '136'));
 if (!Number.isInteger(backgroundMinutes) || backgroundMinutes < 8) {
   process.stderr.write('--background-minutes takes a whole number of at least 8\n');
   process.exit(2);
