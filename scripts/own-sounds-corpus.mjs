@@ -311,7 +311,9 @@ function roomBed(room, seconds, seed) {
       0.25 * Math.sin(2 * Math.PI * 3 * room.humHz * t + 2);
     bed[i] = room.hiss * pink + room.hum * waver * hum;
   }
-  // Distant sounds through the walls: low-passed, quiet, now and then.
+  // Distant sounds through the walls and windows: low-passed, below the room's own level, now
+  // and then.
+  const own = rms(bed);
   for (let at = Math.floor(random() * 4 * RATE); at < n;) {
     const which = pick(random, room.distant);
     const key = `${which}:${room.lowpass}`;
@@ -319,12 +321,12 @@ function roomBed(room, seconds, seed) {
       const [pkg, path] = DISTANT[which];
       const r = recording(pkg, path);
       usedDistant.add(which);
-      distantSources.set(key, effect(r.samples, ['lowpass', String(room.lowpass)]));
+      distantSources.set(key, effect(r.samples, ['sinc', `-${room.lowpass}`]));
     }
     const s = distantSources.get(key);
-    const level = (between(random, 0.6, 2) * (room.hiss + room.hum)) / Math.max(1e-6, activeRms(s));
+    const level = (between(random, 0.25, 0.7) * own) / Math.max(1e-6, activeRms(s));
     addInto(bed, s, at, level);
-    at += s.length + Math.floor(between(random, 2, 12) * RATE);
+    at += s.length + Math.floor(between(random, 4, 20) * RATE);
   }
   return bed;
 }
