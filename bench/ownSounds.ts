@@ -11,8 +11,9 @@
 // cost in latency is counted too: the recognised takes whose first naming tick comes after the
 // first tick that matched at all. Every sound is measured taught with all the others, and taught
 // alone; and, with 5 examples, with its first 5 false matches of the kind of background it is
-// most often taken in corrected ("Not …"), measured on the rest (see ownSoundsScore.ts). Every
-// count is summed over the splits (10 by default).
+// most often taken in corrected ("Not …"), measured on the rest (see ownSoundsScore.ts). Beside
+// it, plain nearest-neighbour matching on the same embeddings (ownSoundsPeer.ts). Every count is
+// summed over the splits (10 by default).
 //
 // The made-up background is many hours, so that "per hour" rests on enough of them (with an
 // upper bound at 95 %): a minute of the room each, fresh every minute; one minute in four also
@@ -56,6 +57,7 @@ import {
   type HeardTick,
   type MakeMatcher,
 } from './ownSoundsScore';
+import { nearestNeighbourPeer } from './ownSoundsPeer';
 
 export const OWN_SOUND_GOALS = {
   heldBackRecognised: 0.9,
@@ -306,6 +308,8 @@ export interface OwnSoundFigures {
     };
     /** Each sound with `CORRECTIONS` of its false matches corrected (5 examples only). */
     withCorrections?: CorrectionSummary;
+    /** Plain nearest-neighbour matching on the same embeddings, all taught together. */
+    peer: { recognisedShare: number; falseMatchesPerHour: number; crossConfusions: number };
   }[];
 }
 
@@ -369,6 +373,7 @@ export async function measureOwnSounds(
     alone: new Map(names.map((n) => [n, emptyCounts()])),
     corrected: new Map<string, CorrectionResult[]>(names.map((n) => [n, []])),
     aloneCorrected: new Map<string, CorrectionResult[]>(names.map((n) => [n, []])),
+    peer: new Map(names.map((n) => [n, emptyCounts()])),
   }));
   for (let split = 0; split < splits; split++) {
     progress(`own sounds: teaching split ${split + 1} of ${splits}…`);
@@ -394,6 +399,14 @@ export async function measureOwnSounds(
         names,
       );
       for (const [name, c] of together.counts) addCounts(b.together.get(name) ?? emptyCounts(), c);
+      const peer = playConfiguration(
+        nearestNeighbourPeer(taught, room),
+        heardSounds,
+        heldBack,
+        background,
+        names,
+      );
+      for (const [name, c] of peer.counts) addCounts(b.peer.get(name) ?? emptyCounts(), c);
       const correcting = b.examples === CORRECTION_EXAMPLES;
       for (const t of taught) {
         const alone = playConfiguration(make([t], room), heardSounds, heldBack, background, [
@@ -469,6 +482,7 @@ export async function measureOwnSounds(
       const held = sum(rows, (r) => r.heldBack);
       const falseMatches = sum(rows, (r) => r.backgroundMatches);
       const aloneFalse = sum(rows, (r) => r.alone.backgroundMatches);
+      const peerRows = names.map((n) => b.peer.get(n) ?? emptyCounts());
       return {
         examples: b.examples,
         sounds: rows,
@@ -489,6 +503,11 @@ export async function measureOwnSounds(
         ...(b.examples === CORRECTION_EXAMPLES && {
           withCorrections: correctionSummary(names.map((n) => b.corrected.get(n) ?? [])),
         }),
+        peer: {
+          recognisedShare: held ? sum(peerRows, (c) => c.recognised) / held : 0,
+          falseMatchesPerHour: rate(sum(peerRows, (c) => c.backgroundMatches)),
+          crossConfusions: sum(peerRows, (c) => c.namedAsOther),
+        },
       };
     }),
   };
@@ -593,6 +612,9 @@ export function ownSoundLines(f: OwnSoundFigures): string[] {
         `${b.alone.falseMatchesPerHour.toFixed(1)} per hour (at most ${b.alone.falseMatchesPerHourAtMost.toFixed(1)}); ` +
         `${b.alone.soundsWithinTwice} of ${b.sounds.length} sounds within ${g.aloneOverTogether}× of taught together ` +
         `(${ok(b.alone.soundsWithinTwice === b.sounds.length)})`,
+      `    plain nearest-neighbour on the same embeddings (threshold by leave-one-out): ` +
+        `recognised ${pct(b.peer.recognisedShare)}, false matches ${b.peer.falseMatchesPerHour.toFixed(1)} per hour, ` +
+        `${b.peer.crossConfusions} takes named as another sound`,
     );
     const c = b.withCorrections;
     if (!c) continue;
