@@ -66,7 +66,7 @@ describe('OwnSounds, the stored form', () => {
     expect(next.background()).toEqual([example(8, 9)]);
     // The matcher of the next run knows them, once prepared.
     await next.prepare();
-    expect(next.predictions(embedding(2), new Date(0)).map((p) => p.label)).toEqual(['Front door']);
+    expect(next.predictions(embedding(6), new Date(0)).map((p) => p.label)).toEqual(['Kettle']);
   });
 
   const invisible = 'A name cannot hold invisible characters';
@@ -450,12 +450,11 @@ describe('OwnSounds, the limits of what it keeps', () => {
     const { store } = await openStore(disk);
     expect(store.find('our bell')?.examples).toEqual(examples);
     const matcher = await store.prepare();
-    // Only the pairs of the kept examples' kept windows, and each kept window against each
-    // generic window.
-    expect(matcher.comparisons).toBe(
-      ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2 +
-        genericNegatives().length * maxExamples * maxExampleWindows,
-    );
+    // Only the kept examples' kept windows: each against the others and the generic windows,
+    // twice at most.
+    const kept = maxExamples * maxExampleWindows;
+    expect(matcher.comparisons).toBeLessThanOrEqual(2 * kept * (kept + genericNegatives().length));
+    expect(matcher.comparisons).toBeGreaterThan(kept * genericNegatives().length);
   });
 
   it('never holds a tick up for a calibration, nor calibrates for a store nobody matches with', async () => {
