@@ -266,7 +266,7 @@ export class OwnSoundMatcher {
     const kept: { refs: Float32Array[]; classes: number[]; sizes: number[] }[] = [];
     for (const p of sounds) {
       const sizes = p.sizes;
-      const notIt = [...this.room, ...this.generic, ...p.negatives];
+      const notIt = [...this.room, ...this.generic];
       for (const o of sounds) if (o !== p) notIt.push(...o.refs);
       const margins: number[] = [];
       let from = 0;
@@ -317,7 +317,7 @@ export class OwnSoundMatcher {
     // other).
     const closest = sounds.map(() => -1);
     for (const [i, p] of sounds.entries()) {
-      for (const u of [...this.room, ...this.generic, ...p.negatives]) {
+      for (const u of [...this.room, ...this.generic]) {
         closest[i] = Math.max(closest[i] as number, this.nearest(p, u));
         this.compared += p.refs.length;
         if (this.compared >= sliceEnd) {
