@@ -131,7 +131,9 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     await expect.poll(() => alarmRows(page), { timeout: 60_000 }).toBeGreaterThan(0);
     await page.locator('.tl-prediction', { hasText: 'Our alarm' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Our alarm' });
-    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Not Our alarm' })).toBeVisible();
+    // The sheet slides in.
+    await page.waitForTimeout(500);
     await looked(page, 'own-sound-correction-menu-phone');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(500);
@@ -168,7 +170,12 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     await expect.poll(() => alarmRows(page, started), { timeout: 60_000 }).toBeGreaterThan(0);
     await page.getByRole('switch', { name: 'auto scroll' }).click();
     await page.locator('.tl-prediction', { hasText: 'Our alarm' }).first().click();
-    await expect(page.getByRole('dialog', { name: 'Our alarm' })).toBeVisible();
+    await expect(
+      page
+        .getByRole('dialog', { name: 'Our alarm' })
+        .getByRole('button', { name: 'Not Our alarm' }),
+    ).toBeVisible();
+    await page.waitForTimeout(500);
     await looked(page, 'own-sound-correction-menu-desktop');
     await context.close();
   } finally {

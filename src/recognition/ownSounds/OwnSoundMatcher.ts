@@ -20,8 +20,9 @@
 // music, speech, noise; see genericNegatives.ts), so that a sound taught alone is held to as
 // much as one taught among others.
 //
-// Each sound has its own rejection threshold, set from what is not it and from how alike its
-// own examples are (each example's best window against the sound's other examples: the least
+// Each sound has its own rejection threshold, set from what is not it (but its negatives: a
+// correction tells apart the windows near it, below, and must not raise the bar for the sound
+// itself) and from how alike its own examples are (each example's best window against the sound's other examples: the least
 // alike of them is what a new take may be expected to reach). The threshold lies midway
 // between the closest of what is not it and the least alike example, so that both sides keep
 // the same room; and at least `thresholdMargin` above the closest of what is not it, never

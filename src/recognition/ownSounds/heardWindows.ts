@@ -35,11 +35,10 @@ export class HeardWindows {
   }
 }
 
-/** Each tick as an example of one window, taught at `at`. */
-export function windowExamples(windows: readonly HeardWindow[], at: Date): OwnSoundExample[] {
-  return windows.map((w, i) => ({
-    // Apart by a millisecond each, so that each can be removed on its own.
-    at: new Date(at.getTime() + i),
+/** Each tick as an example of one window, dated when it was heard. */
+export function windowExamples(windows: readonly HeardWindow[]): OwnSoundExample[] {
+  return windows.map((w) => ({
+    at: w.at,
     embeddings: [w.embedding],
     ...(w.heardClass !== undefined && { classes: [w.heardClass] }),
   }));

@@ -75,7 +75,8 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
                       <li key={n.at.getTime()} className="taught-correction">
                         <span>{`Not ${sound.name}: what was heard at ${timeText(n.at)}`}</span>
                         <IonButton
-                          fill="clear"
+                          fill="outline"
+                          color="dark"
                           size="small"
                           aria-label={`Forget correction ${i + 1} of ${sound.name}`}
                           onClick={() => void forget(sound, n.at)}

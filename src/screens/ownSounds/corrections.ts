@@ -31,7 +31,7 @@ export function correctionButtons(
       text: `Not ${own.name}`,
       handler: () =>
         store(
-          () => ownSounds.addNegatives(own.name, windowExamples(windows, new Date())),
+          () => ownSounds.addNegatives(own.name, windowExamples(windows)),
           `A sound like this is no longer taken for ${own.name}`,
         ),
     });
@@ -40,10 +40,7 @@ export function correctionButtons(
       buttons.push({
         text: `It was ${name}`,
         handler: () =>
-          store(
-            () => ownSounds.add(name, windowExamples(windows, new Date())),
-            `Kept as a take of ${name}`,
-          ),
+          store(() => ownSounds.add(name, windowExamples(windows)), `Kept as a take of ${name}`),
       });
   return buttons;
 }
