@@ -22,13 +22,14 @@
 //
 // Each sound has its own rejection threshold, set from what is not it (but its negatives: a
 // correction tells apart the windows near it, below, and must not raise the bar for the sound
-// itself) and from how alike its own examples are (each example's best window against the sound's other examples: the least
-// alike of them is what a new take may be expected to reach). The threshold lies midway
-// between the closest of what is not it and the least alike example, so that both sides keep
-// the same room; and at least `thresholdMargin` above the closest of what is not it, never
-// below `minThreshold`. When what is not it comes closer than the least alike example, the
-// threshold stays at that example (a threshold above its own examples would leave the sound
-// unrecognisable, silently): the windows near what is not it are then told apart one by one,
+// itself) and from how alike its own examples are (each example held back in turn, its best
+// window against the sound's other examples, as a window is heard: the least alike of them is
+// what a new take may be expected to reach). The threshold lies midway between the closest of
+// what is not it and the least alike example, so that both sides keep the same room; and at
+// least `thresholdMargin` above the closest of what is not it, never below `minThreshold`.
+// When what is not it comes closer than the least alike example, the threshold stays at that
+// example (a threshold above its own examples would leave the sound unrecognisable, silently):
+// the windows near what is not it are then told apart one by one,
 // below. With nothing to set it from it is `uncalibratedThreshold`.
 //
 // A window matches the sound it is most similar to among those whose threshold it reaches; an
