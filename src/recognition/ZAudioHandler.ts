@@ -99,6 +99,8 @@ export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
  */
 export interface OwnSoundSource {
   predictions(embedding: Float32Array, time: Date, heardClass?: number): DCPrediction[];
+  /** True when the user said a window like this one is not the class: it is left out. */
+  notHeard?(className: string, embedding: Float32Array): boolean;
 }
 
 /**
@@ -631,7 +633,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     await this._flushRecorder();
     const bytes = this.sampleBuffer.take();
     const asked = Date.now();
-    const classes = await withDeadline(
+    const heardClasses = await withDeadline(
       this.classifier.predict(bytes, time),
       inferenceDeadlineMs,
       'the sound model',
@@ -647,6 +649,12 @@ export class ZAudioHandler implements MediaSessionHandler {
       embedding && this.ownSounds
         ? this.ownSounds.predictions(embedding, time, this.classifier.heardClass)
         : [];
+    // The classes the user said a window like this one is not are left out.
+    const notHeard = this.ownSounds?.notHeard?.bind(this.ownSounds);
+    const classes =
+      embedding && notHeard
+        ? heardClasses.filter((p) => !notHeard(p.label, embedding))
+        : heardClasses;
     const predictions = withOwnSounds(own, classes);
     this._appendHistory({ time, predictions });
     if (embedding)

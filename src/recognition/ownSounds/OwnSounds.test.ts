@@ -296,6 +296,38 @@ describe('OwnSounds, the negatives the user corrected a sound with', () => {
   });
 });
 
+describe("OwnSounds, the corrections of the model's classes", () => {
+  it('leaves a class out near a window corrected, across restarts and files, until forgotten', async () => {
+    const { store, disk } = await openStore();
+    await store.addBackground([example(8, 9)]);
+    const said = example(20);
+    await store.addClassNegatives('Speech', [said]);
+    await expect(store.addClassNegatives('Front door', [example(21)])).rejects.toThrow(
+      OwnSoundError,
+    );
+    const next = (await openStore(disk)).store;
+    // The window itself and one a little off it; another window, or another class, is heard.
+    const nearly = embedding(20).map((x, i) => x + 0.05 * (embedding(22)[i] ?? 0));
+    expect([
+      next.notHeard('Speech', embedding(20)),
+      next.notHeard('Speech', nearly),
+      next.notHeard('Speech', embedding(23)),
+      next.notHeard('Music', embedding(20)),
+    ]).toEqual([true, true, false, false]);
+
+    const other = (await openStore()).store;
+    const file = exportOwnSounds(next);
+    await importOwnSounds(other, file);
+    await importOwnSounds(other, file);
+    expect(other.classNegatives.of('Speech')).toEqual([said]);
+    expect(other.notHeard('Speech', embedding(20))).toBe(true);
+
+    expect(await next.classNegatives.remove('Speech', said.at)).toBe(true);
+    expect(next.notHeard('Speech', embedding(20))).toBe(false);
+    expect((await openStore(disk)).store.classNegatives.names()).toEqual([]);
+  });
+});
+
 describe('OwnSounds export and import', () => {
   it('carries every sound and the background to another device', async () => {
     const { store } = await openStore();

@@ -1,6 +1,6 @@
 // The corrections a sound's menu on the timeline offers for the second (or seconds) it was
-// heard in: "Not Front door" keeps those seconds as what the own sound is not, and "It was
-// Kettle" keeps them as examples of that own sound. The next sound like them is taken
+// heard in: "Not Front door" keeps those seconds as what the own sound is not ("Not Speech", as
+// what the model's class is not), and "It was Kettle" keeps them as examples of that own sound. The next sound like them is taken
 // accordingly.
 import type { ActionSheetButton } from '@ionic/core';
 
@@ -26,15 +26,18 @@ export function correctionButtons(
   if (windows.length === 0) return [];
   const own = ownSounds.find(label);
   const buttons: ActionSheetButton[] = [];
-  if (own)
-    buttons.push({
-      text: `Not ${own.name}`,
-      handler: () =>
-        store(
-          () => ownSounds.addNegatives(own.name, windowExamples(windows)),
-          `A sound like this is no longer taken for ${own.name}`,
-        ),
-    });
+  // Of one of the model's classes, the seconds become a suppression of that class near them.
+  buttons.push({
+    text: `Not ${own?.name ?? label}`,
+    handler: () =>
+      store(
+        () =>
+          own
+            ? ownSounds.addNegatives(own.name, windowExamples(windows))
+            : ownSounds.addClassNegatives(label, windowExamples(windows)),
+        `A sound like this is no longer taken for ${own?.name ?? label}`,
+      ),
+  });
   for (const name of ownSounds.names())
     if (name !== own?.name)
       buttons.push({
