@@ -621,6 +621,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     const at = tick.getTime();
     marks.set(at, [...(marks.get(at) ?? []), { kind, label }]);
     this.alertMarks.value = marks;
+    this.heardWindows.alertedAt(tick);
   }
 
   /**

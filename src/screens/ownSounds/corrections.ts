@@ -5,7 +5,7 @@
 import type { ActionSheetButton } from '@ionic/core';
 
 import type { OwnSounds } from '../../recognition/ownSounds/OwnSounds';
-import type { HeardWindows } from '../../recognition/ownSounds/heardWindows';
+import type { HeardWindow, HeardWindows } from '../../recognition/ownSounds/heardWindows';
 import { windowExamples } from '../../recognition/ownSounds/heardWindows';
 import type { TickSpan } from '../timeline/PredictionLine';
 
@@ -14,6 +14,27 @@ export interface CorrectionContext {
   readonly heardWindows: HeardWindows;
   /** Runs the change; says what it did, or the failure. */
   readonly store: (change: () => Promise<unknown>, done: string) => void;
+}
+
+/**
+ * "Not <label>" for the ticks: what an own sound is not, or, of one of the model's classes, a
+ * suppression of that class near them.
+ */
+export function notCorrection(
+  ownSounds: OwnSounds,
+  label: string,
+  windows: readonly HeardWindow[],
+): { text: string; change: () => Promise<unknown>; done: string } {
+  const own = ownSounds.find(label);
+  const name = own?.name ?? label;
+  return {
+    text: `Not ${name}`,
+    change: () =>
+      own
+        ? ownSounds.addNegatives(own.name, windowExamples(windows))
+        : ownSounds.addClassNegatives(label, windowExamples(windows)),
+    done: `A sound like this is no longer taken for ${name}`,
+  };
 }
 
 /** The menu's correction buttons for `label` as heard in `heard`; none without its seconds. */
@@ -26,18 +47,8 @@ export function correctionButtons(
   if (windows.length === 0) return [];
   const own = ownSounds.find(label);
   const buttons: ActionSheetButton[] = [];
-  // Of one of the model's classes, the seconds become a suppression of that class near them.
-  buttons.push({
-    text: `Not ${own?.name ?? label}`,
-    handler: () =>
-      store(
-        () =>
-          own
-            ? ownSounds.addNegatives(own.name, windowExamples(windows))
-            : ownSounds.addClassNegatives(label, windowExamples(windows)),
-        `A sound like this is no longer taken for ${own?.name ?? label}`,
-      ),
-  });
+  const not = notCorrection(ownSounds, label, windows);
+  buttons.push({ text: not.text, handler: () => store(not.change, not.done) });
   for (const name of ownSounds.names())
     if (name !== own?.name)
       buttons.push({
