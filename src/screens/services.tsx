@@ -56,6 +56,7 @@ export type ScreenRecognition = Pick<
   | 'stopListening'
   | 'customAction'
   | 'classifier'
+  | 'heardWindows'
 >;
 
 /**

@@ -69,16 +69,22 @@ describe('OwnSoundMatcher', () => {
         ...sounds.filter((o) => o !== s).flatMap((o) => o.examples.flatMap((e) => e.embeddings)),
       ];
       const closest = Math.max(...negatives.map((n) => similarity(matcher, s.name, n)));
-      // Each example against the sound's other examples (the centring is the background's).
+      // Each example against the sound's other examples (the centring is the background's):
+      // with three of them, a window is as near the sound as the second nearest of them.
       const leastAlike = Math.min(
-        ...s.examples.map((e, i) => {
-          const rest = { name: s.name, examples: s.examples.filter((_, j) => j !== i) };
-          return similarity(
-            new OwnSoundMatcher([rest], background),
-            s.name,
-            e.embeddings[0] ?? bell,
-          );
-        }),
+        ...s.examples.map((e, i) =>
+          Math.min(
+            ...s.examples
+              .filter((_, j) => j !== i)
+              .map((o) =>
+                similarity(
+                  new OwnSoundMatcher([{ name: s.name, examples: [o] }], background),
+                  s.name,
+                  e.embeddings[0] ?? bell,
+                ),
+              ),
+          ),
+        ),
       );
       expect(leastAlike).toBeGreaterThan(closest + 2 * thresholdMargin);
       const threshold = matcher.thresholds.get(s.name) ?? 0;
@@ -101,8 +107,12 @@ describe('OwnSoundMatcher', () => {
   });
 
   it('scores a match from its threshold (91) to the same as an example (100)', () => {
-    const exact = matcher.match(sounds[0]?.examples[0]?.embeddings[0] ?? bell);
-    expect(exact).toMatchObject({ name: 'Bell', score: 100 });
+    // The same as two of its examples (a sound of three is as near as its second nearest).
+    const twice = new OwnSoundMatcher(
+      [sound('Bell', bell, bell, near(bell, 12, 0.1)), sounds[1] as OwnSound],
+      background,
+    );
+    expect(twice.match(bell)).toMatchObject({ name: 'Bell', score: 100 });
     const scores = [0.12, 0.2, 0.3].map((a) => matcher.match(near(bell, 50, a))?.score ?? 0);
     for (const s of scores.filter((s) => s > 0)) {
       expect(s).toBeGreaterThanOrEqual(lowestMatchScore);
@@ -147,16 +157,17 @@ describe('OwnSoundMatcher', () => {
       [example(near(room, 30, 0.1), near(room, 31, 0.1), near(talk, 32, 0.1))],
     );
     const talking = near(talk, 40, 0.1);
-    const bellSimilarity = taught.similarities(talking).find((x) => x.name === 'Bell');
-    // The threshold alone would take the talk for the bell.
-    expect(bellSimilarity?.similarity).toBeGreaterThan(bellSimilarity?.threshold ?? 1);
+    // The takes' windows of talk are as near the room's as each other's: they are not the bell.
+    expect(taught.similarities(talking)[0]?.similarity).toBeLessThan(
+      taught.thresholds.get('Bell') ?? 0,
+    );
     expect(taught.match(talking)).toBeUndefined();
     expect(taught.match(near(bell, 41, 0.1))?.name).toBe('Bell');
   });
 
   it('takes no window for the sound through an example window that heard the class the tick is heard as', () => {
-    // One take of the bell was recorded while someone talked: the model heard that window as
-    // talking (class 7), the bell's windows as the bell (class 1).
+    // One of two takes of the bell was recorded while someone talked: the model heard that
+    // window as talking (class 7), the bell's windows as the bell (class 1).
     const talk = direction(50);
     const taught = new OwnSoundMatcher(
       [
@@ -164,7 +175,6 @@ describe('OwnSoundMatcher', () => {
           name: 'Bell',
           examples: [
             { at: new Date(0), embeddings: [near(bell, 10, 0.1)], classes: [1] },
-            { at: new Date(0), embeddings: [near(bell, 11, 0.1)], classes: [1] },
             {
               at: new Date(0),
               embeddings: [near(bell, 12, 0.1), near(talk, 13, 0.05)],
@@ -333,23 +343,27 @@ describe('OwnSoundMatcher calibration work', () => {
     };
   }
 
-  // Every pair compared once: the room with each sound, each pair of sounds, and within each
-  // sound each pair of examples.
+  // At most: each window of each sound against the room's and every other window (the windows
+  // that hold the sound), then the room with each sound, each sound with each other both ways,
+  // and within each sound each pair of examples (the threshold).
   const sounds = maxSounds;
   const windowsOfSound = maxExamples * maxExampleWindows;
-  const atLimits =
-    maxBackgroundExamples * maxExampleWindows * sounds * windowsOfSound +
-    ((sounds * (sounds - 1)) / 2) * windowsOfSound ** 2 +
+  const roomWindows = maxBackgroundExamples * maxExampleWindows;
+  const atMost =
+    sounds * windowsOfSound * (roomWindows + sounds * windowsOfSound) +
+    roomWindows * sounds * windowsOfSound +
+    sounds * (sounds - 1) * windowsOfSound ** 2 +
     sounds * ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2;
 
-  it('compares each pair of windows once for a store at its limits, and no more beyond them', () => {
+  it('bounds the work for a store at its limits, and does no more beyond them', () => {
     const full = store(maxSounds, maxExamples, maxExampleWindows, maxBackgroundExamples);
-    expect(new OwnSoundMatcher(full.sounds, full.background).comparisons).toBe(atLimits);
+    const atLimits = new OwnSoundMatcher(full.sounds, full.background).comparisons;
+    expect(atLimits).toBeLessThanOrEqual(atMost);
 
     // A store written before the limits: more sounds, examples and windows than kept.
     const over = store(maxSounds + 2, maxExamples + 3, 3 * maxExampleWindows, 25);
     const matcher = new OwnSoundMatcher(over.sounds, over.background);
-    expect(matcher.comparisons).toBe(atLimits);
+    expect(matcher.comparisons).toBeLessThanOrEqual(atMost);
     expect([...matcher.thresholds.keys()]).toEqual(
       over.sounds.slice(0, maxSounds).map((s) => s.name),
     );
@@ -366,8 +380,8 @@ describe('OwnSoundMatcher calibration work', () => {
     for (; !step.done; step = steps.next()) done.push(step.value);
     const slices = done.slice(1).map((n, i) => n - (done[i] as number));
     expect(slices.length).toBeGreaterThan(10);
-    // A slice ends after the comparisons of one window against one sound's windows.
-    for (const n of slices) expect(n).toBeLessThanOrEqual(perSlice + 3 * 6);
+    // A slice ends after the comparisons of one window against every window.
+    for (const n of slices) expect(n).toBeLessThanOrEqual(perSlice + 4 * 3 * 6 + 2 * 6);
     const atOnce = new OwnSoundMatcher(some.sounds, some.background);
     expect(step.value.thresholds).toEqual(atOnce.thresholds);
     expect(step.value.comparisons).toBe(atOnce.comparisons);

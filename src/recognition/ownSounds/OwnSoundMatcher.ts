@@ -3,7 +3,16 @@
 // Embeddings are compared by cosine similarity after taking away the room's mean embedding
 // (the mean of the background examples, when there are any): what every window of the room
 // shares says nothing about which sound is playing. A window's similarity to a sound is its
-// similarity to the nearest of that sound's example windows.
+// similarity to the nearest of that sound's example windows; for a sound of three examples or
+// more, to the second nearest of its examples (each example counted by its nearest window): the
+// sound taught is heard alike in most of its takes, while a sound that is merely like it comes
+// near one take now and then.
+//
+// Not every window of a take holds the sound: a take recorded in another room than the one
+// taught, or with a tail of near silence, holds windows of that room, and those would match the
+// room, not the sound. A window of a take is kept only when it is nearer the sound's other takes
+// than anything that is not the sound (below) by `thresholdMargin`; each take keeps at least its
+// window that holds the sound best.
 //
 // What is not the sound: the room (the background examples), the other sounds' examples, the
 // sound's own negatives (windows the user said were not it), and a small set of generic
@@ -11,14 +20,16 @@
 // music, speech, noise; see genericNegatives.ts), so that a sound taught alone is held to as
 // much as one taught among others.
 //
-// Each sound has its own rejection threshold, set from what is not it and from how alike its
-// own examples are (each example's best window against the sound's other examples: the least
-// alike of them is what a new take may be expected to reach). The threshold lies midway
-// between the closest of what is not it and the least alike example, so that both sides keep
-// the same room; and at least `thresholdMargin` above the closest of what is not it, never
-// below `minThreshold`. When what is not it comes closer than the least alike example, the
-// threshold stays at that example (a threshold above its own examples would leave the sound
-// unrecognisable, silently): the windows near what is not it are then told apart one by one,
+// Each sound has its own rejection threshold, set from what is not it (but its negatives: a
+// correction tells apart the windows near it, below, and must not raise the bar for the sound
+// itself) and from how alike its own examples are (each example held back in turn, its best
+// window against the sound's other examples, as a window is heard: the least alike of them is
+// what a new take may be expected to reach). The threshold lies midway between the closest of
+// what is not it and the least alike example, so that both sides keep the same room; and at
+// least `thresholdMargin` above the closest of what is not it, never below `minThreshold`.
+// When what is not it comes closer than the least alike example, the threshold stays at that
+// example (a threshold above its own examples would leave the sound unrecognisable, silently):
+// the windows near what is not it are then told apart one by one,
 // below. With nothing to set it from it is `uncalibratedThreshold`.
 //
 // A window matches the sound it is most similar to among those whose threshold it reaches; an
@@ -72,7 +83,7 @@ export const confirmBelowCloseness = 0.25;
 /** The tick before confirms a weak match only when it came at most this long before it. */
 export const confirmWithinMs = 3000;
 /** A weak match this much nearer the sound than to all that is not it counts at once. */
-export const clearMargin = 0.1;
+export const clearMargin = 0.3;
 
 export interface OwnSoundMatch {
   readonly name: string;
@@ -102,9 +113,11 @@ export type Distinctness =
 interface Prepared {
   readonly name: string;
   /** Every example window, centred and of unit length. */
-  readonly refs: readonly Float32Array[];
+  refs: readonly Float32Array[];
   /** The class the model heard best in each example window; -1 where unknown. */
-  readonly refClasses: readonly number[];
+  refClasses: readonly number[];
+  /** How many of the windows each example holds, in order. */
+  sizes: readonly number[];
   /** The class the model heard best in most of the sound's windows; -1 where unknown. */
   readonly usual: number;
   /** The sound's negatives' windows, centred and of unit length. */
@@ -175,8 +188,6 @@ export class OwnSoundMatcher {
   private readonly room: readonly Float32Array[];
   /** The generic windows of what is no one's sound, centred and of unit length. */
   private readonly generic: readonly Float32Array[];
-  /** How many windows each example of each sound holds, as the matcher works with them. */
-  private readonly exampleSizes: readonly (readonly number[])[];
   private compared = 0;
   /** Each sound's examples, each one's best window against the sound's other examples. */
   private readonly leaveOneOut = new Map<string, readonly number[]>();
@@ -198,13 +209,13 @@ export class OwnSoundMatcher {
     const bounded = boundedForMatching(sounds, background);
     const room = windowsOf(bounded.background);
     this.center = meanOf(room);
-    this.exampleSizes = bounded.sounds.map((s) => s.examples.map((e) => e.embeddings.length));
     this.prepared = bounded.sounds.map((s) => {
       const refClasses = windowClassesOf(s.examples);
       return {
         name: s.name,
         refs: windowsOf(s.examples).map((e) => this.unit(e)),
         refClasses,
+        sizes: s.examples.map((e) => e.embeddings.length),
         usual: mostFrequent(refClasses),
         negatives: windowsOf(s.negatives ?? []).map((e) => this.unit(e)),
         threshold: uncalibratedThreshold,
@@ -240,19 +251,75 @@ export class OwnSoundMatcher {
   }
 
   /**
-   * Sets each sound's threshold, yielding after each run of about `perSlice` comparisons. Each
-   * pair of windows is compared once: the room's windows with each sound's, each sound's with
-   * each other sound's, and within a sound each example's with each other example's.
+   * Keeps the windows of each take that hold the sound and sets each sound's threshold,
+   * yielding after each run of about `perSlice` comparisons. The room's windows are compared
+   * with each sound's, each sound's with each other sound's both ways, and within a sound each
+   * example's with each other example's, in each of the two steps.
    */
   private *calibration(perSlice: number): Generator<number, void, void> {
     let sliceEnd = perSlice;
     const sounds = this.prepared;
+    // The windows of each take that hold the sound: those nearer the sound's other takes than
+    // anything that is not the sound, by `thresholdMargin`. The others hold what the take was
+    // recorded in (the room it was made in, a tail of near silence, people talking) and would
+    // match that, not the sound. Each take keeps at least its window that holds the sound best.
+    // Every sound is weighed against the others' windows as taught, so no order of the sounds
+    // changes what is kept.
+    const kept: { refs: Float32Array[]; classes: number[]; sizes: number[] }[] = [];
+    for (const p of sounds) {
+      const sizes = p.sizes;
+      const notIt = [...this.room, ...this.generic];
+      for (const o of sounds) if (o !== p) notIt.push(...o.refs);
+      const margins: number[] = [];
+      let from = 0;
+      for (const size of sizes) {
+        for (let k = from; k < from + size; k++) {
+          const w = p.refs[k] as Float32Array;
+          let own = -1;
+          for (let m = 0; m < p.refs.length; m++)
+            if (m < from || m >= from + size)
+              own = Math.max(own, dot(p.refs[m] as Float32Array, w));
+          let other = -1;
+          for (const u of notIt) other = Math.max(other, dot(u, w));
+          margins.push(own - other);
+          this.compared += p.refs.length - size + notIt.length;
+          if (this.compared >= sliceEnd) {
+            yield this.compared;
+            sliceEnd = this.compared + perSlice;
+          }
+        }
+        from += size;
+      }
+      const out = { refs: [] as Float32Array[], classes: [] as number[], sizes: [] as number[] };
+      from = 0;
+      for (const size of sizes) {
+        let best = from;
+        for (let k = from; k < from + size; k++)
+          if ((margins[k] as number) > (margins[best] as number)) best = k;
+        let n = 0;
+        for (let k = from; k < from + size; k++) {
+          if (sizes.length >= 2 && k !== best && (margins[k] as number) < thresholdMargin) continue;
+          out.refs.push(p.refs[k] as Float32Array);
+          out.classes.push(p.refClasses[k] ?? -1);
+          n++;
+        }
+        out.sizes.push(n);
+        from += size;
+      }
+      kept.push(out);
+    }
+    sounds.forEach((p, i) => {
+      const k = kept[i] as (typeof kept)[number];
+      p.refs = k.refs;
+      p.refClasses = k.classes;
+      p.sizes = k.sizes;
+    });
     // The closest of what must not match each sound: the room's windows, the generic windows,
     // its negatives, and the other sounds' windows (a pair of sounds is as close one way as the
     // other).
     const closest = sounds.map(() => -1);
     for (const [i, p] of sounds.entries()) {
-      for (const u of [...this.room, ...this.generic, ...p.negatives]) {
+      for (const u of [...this.room, ...this.generic]) {
         closest[i] = Math.max(closest[i] as number, this.nearest(p, u));
         this.compared += p.refs.length;
         if (this.compared >= sliceEnd) {
@@ -261,20 +328,19 @@ export class OwnSoundMatcher {
         }
       }
     }
+    // Each sound against each other sound's windows: a window is as near a sound as the second
+    // nearest of its examples, so a pair is not as close one way as the other.
     for (const [i, a] of sounds.entries()) {
-      for (let j = i + 1; j < sounds.length; j++) {
-        const b = sounds[j] as Prepared;
-        let pair = -1;
+      for (const b of sounds) {
+        if (b === a) continue;
         for (const r of b.refs) {
-          pair = Math.max(pair, this.nearest(a, r));
+          closest[i] = Math.max(closest[i] as number, this.nearest(a, r));
           this.compared += a.refs.length;
           if (this.compared >= sliceEnd) {
             yield this.compared;
             sliceEnd = this.compared + perSlice;
           }
         }
-        closest[i] = Math.max(closest[i] as number, pair);
-        closest[j] = Math.max(closest[j] as number, pair);
       }
     }
     const windows = sounds.reduce((n, p) => n + p.refs.length, 0);
@@ -283,19 +349,20 @@ export class OwnSoundMatcher {
       // window's similarity to the nearest window of the other examples; the lowest of these.
       const parts: Float32Array[][] = [];
       let from = 0;
-      for (const size of this.exampleSizes[i] ?? []) {
+      for (const size of this.prepared[i]?.sizes ?? []) {
         parts.push(sound.refs.slice(from, from + size));
         from += size;
       }
-      const best = parts.map(() => -1);
+      const pairs = parts.map(() => parts.map(() => -1));
       for (let k = 0; k < parts.length; k++) {
         for (const w of parts[k] as Float32Array[]) {
           for (let m = k + 1; m < parts.length; m++) {
             const other = parts[m] as Float32Array[];
             let pair = -1;
             for (const o of other) pair = Math.max(pair, dot(w, o));
-            best[k] = Math.max(best[k] as number, pair);
-            best[m] = Math.max(best[m] as number, pair);
+            const row = pairs[k] as number[];
+            row[m] = Math.max(row[m] as number, pair);
+            (pairs[m] as number[])[k] = row[m] as number;
             this.compared += other.length;
           }
           if (this.compared >= sliceEnd) {
@@ -304,6 +371,10 @@ export class OwnSoundMatcher {
           }
         }
       }
+      const best = pairs.map((row, k) => {
+        const others = row.filter((_, m) => m !== k).sort((a, b) => b - a);
+        return (parts.length >= 3 ? others[1] : others[0]) ?? -1;
+      });
       this.leaveOneOut.set(sound.name, best);
       this.closestNotIt.set(sound.name, closest[i] ?? -1);
       const notIt = this.room.length + this.generic.length + sound.negatives.length;
@@ -333,7 +404,7 @@ export class OwnSoundMatcher {
     const sound = this.prepared[i];
     const own = this.leaveOneOut.get(name);
     if (!sound || !own) return undefined;
-    const sizes = this.exampleSizes[i] ?? [];
+    const sizes = this.prepared[i]?.sizes ?? [];
     if (sizes.length < 2) return { kind: 'too few', examples: sizes.length };
     let like: { name: string; by: number } | undefined;
     let missed = 0;
@@ -384,13 +455,30 @@ export class OwnSoundMatcher {
    * usual one.
    */
   private nearest(sound: Prepared, unit: Float32Array, heard = -1): number {
-    let best = -1;
-    sound.refs.forEach((r, i) => {
-      const c = sound.refClasses[i] ?? -1;
-      if (heard >= 0 && c === heard && c !== sound.usual) return;
-      best = Math.max(best, dot(r, unit));
-    });
-    return best;
+    const sizes = sound.sizes;
+    if (sizes.length < 3) {
+      let best = -1;
+      sound.refs.forEach((r, i) => {
+        const c = sound.refClasses[i] ?? -1;
+        if (heard >= 0 && c === heard && c !== sound.usual) return;
+        best = Math.max(best, dot(r, unit));
+      });
+      return best;
+    }
+    let first = -1;
+    let second = -1;
+    let i = 0;
+    for (const size of sizes) {
+      let best = -1;
+      for (const end = i + size; i < end; i++) {
+        const c = sound.refClasses[i] ?? -1;
+        if (heard >= 0 && c === heard && c !== sound.usual) continue;
+        best = Math.max(best, dot(sound.refs[i] as Float32Array, unit));
+      }
+      if (best > first) [first, second] = [best, first];
+      else if (best > second) second = best;
+    }
+    return second;
   }
 
   /** Every sound's similarity to the window's embedding, in the order given. */

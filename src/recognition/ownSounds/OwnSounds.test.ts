@@ -66,7 +66,7 @@ describe('OwnSounds, the stored form', () => {
     expect(next.background()).toEqual([example(8, 9)]);
     // The matcher of the next run knows them, once prepared.
     await next.prepare();
-    expect(next.predictions(embedding(2), new Date(0)).map((p) => p.label)).toEqual(['Front door']);
+    expect(next.predictions(embedding(6), new Date(0)).map((p) => p.label)).toEqual(['Kettle']);
   });
 
   const invisible = 'A name cannot hold invisible characters';
@@ -296,6 +296,38 @@ describe('OwnSounds, the negatives the user corrected a sound with', () => {
   });
 });
 
+describe("OwnSounds, the corrections of the model's classes", () => {
+  it('leaves a class out near a window corrected, across restarts and files, until forgotten', async () => {
+    const { store, disk } = await openStore();
+    await store.addBackground([example(8, 9)]);
+    const said = example(20);
+    await store.addClassNegatives('Speech', [said]);
+    await expect(store.addClassNegatives('Front door', [example(21)])).rejects.toThrow(
+      OwnSoundError,
+    );
+    const next = (await openStore(disk)).store;
+    // The window itself and one a little off it; another window, or another class, is heard.
+    const nearly = embedding(20).map((x, i) => x + 0.05 * (embedding(22)[i] ?? 0));
+    expect([
+      next.notHeard('Speech', embedding(20)),
+      next.notHeard('Speech', nearly),
+      next.notHeard('Speech', embedding(23)),
+      next.notHeard('Music', embedding(20)),
+    ]).toEqual([true, true, false, false]);
+
+    const other = (await openStore()).store;
+    const file = exportOwnSounds(next);
+    await importOwnSounds(other, file);
+    await importOwnSounds(other, file);
+    expect(other.classNegatives.of('Speech')).toEqual([said]);
+    expect(other.notHeard('Speech', embedding(20))).toBe(true);
+
+    expect(await next.classNegatives.remove('Speech', said.at)).toBe(true);
+    expect(next.notHeard('Speech', embedding(20))).toBe(false);
+    expect((await openStore(disk)).store.classNegatives.names()).toEqual([]);
+  });
+});
+
 describe('OwnSounds export and import', () => {
   it('carries every sound and the background to another device', async () => {
     const { store } = await openStore();
@@ -450,12 +482,11 @@ describe('OwnSounds, the limits of what it keeps', () => {
     const { store } = await openStore(disk);
     expect(store.find('our bell')?.examples).toEqual(examples);
     const matcher = await store.prepare();
-    // Only the pairs of the kept examples' kept windows, and each kept window against each
-    // generic window.
-    expect(matcher.comparisons).toBe(
-      ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2 +
-        genericNegatives().length * maxExamples * maxExampleWindows,
-    );
+    // Only the kept examples' kept windows: each against the others and the generic windows,
+    // twice at most.
+    const kept = maxExamples * maxExampleWindows;
+    expect(matcher.comparisons).toBeLessThanOrEqual(2 * kept * (kept + genericNegatives().length));
+    expect(matcher.comparisons).toBeGreaterThan(kept * genericNegatives().length);
   });
 
   it('never holds a tick up for a calibration, nor calibrates for a store nobody matches with', async () => {

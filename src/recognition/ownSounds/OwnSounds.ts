@@ -34,6 +34,7 @@ import {
   storedOwnSound,
 } from './ownSoundRecord';
 import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundName';
+import { ClassNegatives } from './classNegatives';
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
@@ -64,6 +65,8 @@ export class OwnSounds {
   private preparing: Promise<OwnSoundMatcher> | undefined;
   /** Set once the matcher was asked for in slices: from then on every change prepares it. */
   private inUse = false;
+  /** What the user said was not one of the model's classes. */
+  readonly classNegatives: ClassNegatives;
 
   /** classNames: the model's class names, which no own sound may take. */
   constructor(
@@ -71,6 +74,32 @@ export class OwnSounds {
     classNames: Iterable<string>,
   ) {
     this.classNames = new Set([...classNames].map(classNameKey));
+    this.classNegatives = new ClassNegatives(box, () => this.background());
+  }
+
+  /**
+   * True when the tick's embedding is near a window the user said was not the class (see
+   * classNegatives.ts): the tick is then not taken for that class.
+   */
+  notHeard(className: string, embedding: Float32Array): boolean {
+    return this.classNegatives.near(className, embedding);
+  }
+
+  /** True for one of the model's class names (in any case or look-alike form). */
+  isClassName(name: string): boolean {
+    return this.classNames.has(classNameKey(name));
+  }
+
+  /** Keeps windows as what the model's class is not; fails for a name that is no class. */
+  async addClassNegatives(
+    className: string,
+    negatives: readonly OwnSoundExample[],
+  ): Promise<OwnSoundExample[]> {
+    if (!this.classNames.has(classNameKey(className)))
+      throw new OwnSoundError(`"${className}" is not one of the model's sounds.`);
+    if (negatives.length === 0 || negatives.some((e) => e.embeddings.length === 0))
+      throw new OwnSoundError('Every correction must hold some sound.');
+    return this.classNegatives.add(className, negatives);
   }
 
   /** Why the name cannot be a new sound's, or undefined when it can. */
@@ -234,6 +263,7 @@ export class OwnSounds {
 
   async clearBackground(): Promise<void> {
     await this.box.delete(backgroundKey);
+    this.classNegatives.roomChanged();
     this.rebuild();
   }
 
@@ -287,6 +317,7 @@ export class OwnSounds {
   }
 
   private async write(key: string, value: object): Promise<void> {
+    if (key === backgroundKey) this.classNegatives.roomChanged();
     try {
       await this.box.put(key, value);
     } finally {
