@@ -230,6 +230,7 @@ export interface OwnSoundRow {
   namedAsOther: number;
   backgroundByKind: Record<string, number>;
   falseMatchesPerHour: number;
+  falseMatchesPerHourAtMost: number;
   /** The sound taught by itself (the room still taught). */
   alone: {
     recognised: number;
@@ -466,6 +467,7 @@ export async function measureOwnSounds(
           namedAsOther: c.namedAsOther,
           backgroundByKind: c.byKind,
           falseMatchesPerHour: rate(c.backgroundMatches),
+          falseMatchesPerHourAtMost: bound(c.backgroundMatches),
           alone: {
             recognised: a.recognised,
             backgroundMatches: a.backgroundMatches,
@@ -592,7 +594,8 @@ export function ownSoundLines(f: OwnSoundFigures): string[] {
         `    ${s.name.padEnd(width)}  held back ${s.recognised}/${s.heldBack} recognised` +
           `${s.namedAsOther ? `, ${s.namedAsOther} named as another sound` : ''}; ` +
           `false: ${s.otherTakesMatched}/${s.otherTakes} takes of other sounds, ` +
-          `${s.backgroundMatches} background ticks (${perHour(s.falseMatchesPerHour)}` +
+          `${s.backgroundMatches} background ticks (${perHour(s.falseMatchesPerHour)}, ` +
+          `at most ${perHour(s.falseMatchesPerHourAtMost)}` +
           `${worst ? `: ${worst}` : ''}); ` +
           `alone ${s.alone.recognised}/${s.heldBack}, ${perHour(s.alone.falseMatchesPerHour)}` +
           `${s.aloneWithinTwice ? '' : ' (MORE than twice)'}`,
