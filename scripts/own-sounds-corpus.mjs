@@ -25,11 +25,21 @@
 // The same run makes the same files (a seeded random source). Needs apt-get, dpkg-deb, sox and,
 // for synthetic voices in the speech, espeak-ng. Not part of the tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const RATE = 16000;
+/** What a corpus's manifest.json says made it. */
+const MADE_BY = 'scripts/own-sounds-corpus.mjs';
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const at = args.indexOf(name);
@@ -679,10 +689,10 @@ function wavBytes(samples) {
   return Buffer.concat([h, data]);
 }
 
-const manifest = { made: 'scripts/own-sounds-corpus.mjs', rate: RATE, sounds: {}, background: [] };
+const manifest = { made: MADE_BY, rate: RATE, sounds: {}, background: [] };
 
 function write(relPath, samples, sources, extra = {}) {
-  writeFileSync(join(out, relPath), wavBytes(limited(samples)));
+  writeFileSync(join(building, relPath), wavBytes(limited(samples)));
   return { file: relPath, seconds: +(samples.length / RATE).toFixed(2), sources, ...extra };
 }
 
@@ -743,13 +753,29 @@ function backgroundMinute(kindName, kind, pool, index) {
 
 // ---------------------------------------------------------------------------------------------
 
-rmSync(out, { recursive: true, force: true });
-mkdirSync(join(out, 'background'), { recursive: true });
+// The corpus is made beside DIR and put in its place at the end, so that a bench reading DIR
+// never sees half of one; a DIR that holds anything but a corpus made here is left alone.
+function madeHere(dir) {
+  if (!existsSync(dir)) return true;
+  if (readdirSync(dir).length === 0) return true;
+  try {
+    return JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')).made === MADE_BY;
+  } catch {
+    return false;
+  }
+}
+if (!madeHere(out)) {
+  process.stderr.write(`${out} holds files this script did not make: give a new or empty folder\n`);
+  process.exit(2);
+}
+const building = `${out}.partial`;
+rmSync(building, { recursive: true, force: true });
+mkdirSync(join(building, 'background'), { recursive: true });
 mkdirSync(work, { recursive: true });
 
 for (const sound of SOUNDS) {
   process.stderr.write(`takes of ${sound.name}…\n`);
-  mkdirSync(join(out, sound.name), { recursive: true });
+  mkdirSync(join(building, sound.name), { recursive: true });
   const recordings = sound.recordings.map(([pkg, path]) => recording(pkg, path));
   manifest.sounds[sound.name] = [];
   for (let t = 0; t < TAKES; t++) {
@@ -809,7 +835,7 @@ for (const [name, kind] of Object.entries(KINDS)) {
 
 const roomSources = [...usedDistant].sort().map((i) => recording(...DISTANT[i]).source);
 manifest.roomSources = roomSources;
-writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 1) + '\n');
+writeFileSync(join(building, 'manifest.json'), JSON.stringify(manifest, null, 1) + '\n');
 
 const lines = [
   '# Licences of the own-sounds development corpus',
@@ -849,7 +875,12 @@ for (const b of manifest.background)
   lines.push(
     `| ${b.file} | ${b.kind} | ${b.sources.length ? b.sources.map((s) => `${s.package}: \`${s.path}\` (${s.licence})`).join('; ') : 'the rooms only'} |`,
   );
-writeFileSync(join(out, 'LICENCES.md'), lines.join('\n') + '\n');
+writeFileSync(join(building, 'LICENCES.md'), lines.join('\n') + '\n');
+const old = `${out}.old`;
+rmSync(old, { recursive: true, force: true });
+if (existsSync(out)) renameSync(out, old);
+renameSync(building, out);
+rmSync(old, { recursive: true, force: true });
 process.stderr.write(
   `wrote ${out}: ${SOUNDS.length} sounds × ${TAKES} takes, ${manifest.background.length} background files\n`,
 );
