@@ -129,6 +129,22 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     await startService(page);
     await page.getByRole('switch', { name: 'auto scroll' }).click();
     await expect.poll(() => alarmRows(page), { timeout: 60_000 }).toBeGreaterThan(0);
+    // Its alert can be corrected from "What I missed" too.
+    await page.getByRole('tab', { name: 'Manage' }).click();
+    await page.getByText('What I missed').click();
+    await expect(page.getByRole('button', { name: 'Not Our alarm' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await looked(page, 'own-sound-missed-correction-phone');
+    // The room's talk alerted too: one of the model's classes is corrected the same way.
+    const notSpeech = page.getByRole('button', { name: 'Not Speech' });
+    const speechAlerted = await notSpeech.isVisible();
+    if (speechAlerted) {
+      await notSpeech.click();
+      expect(await overlayMessage(page)).toBe('A sound like this is no longer taken for Speech');
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: /^Recognition/ }).click();
     await page.locator('.tl-prediction', { hasText: 'Our alarm' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Our alarm' });
     await expect(sheet.getByRole('button', { name: 'Not Our alarm' })).toBeVisible();
@@ -145,6 +161,21 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     // The recognition takes up the correction at once; a few seconds more of the higher alarm.
     await expect.poll(() => ticksAfter(page, corrected), { timeout: 30_000 }).toBeGreaterThan(8);
     expect(await alarmRows(page, corrected)).toBe(0);
+    if (speechAlerted) {
+      // The class's correction is listed in its rule, where it can be forgotten.
+      await page.locator('.tl-prediction', { hasText: 'Speech' }).first().click();
+      await page
+        .getByRole('dialog', { name: 'Speech' })
+        .getByRole('button', { name: 'Alert me for this sound…' })
+        .click();
+      const list = page.getByRole('list', { name: 'Not Speech' });
+      await expect(list.getByRole('listitem').first()).toHaveText(
+        /^Not Speech: what was heard at /,
+      );
+      await page.waitForTimeout(500);
+      await looked(page, 'own-sound-class-corrections-phone');
+      await page.getByRole('button', { name: 'Done' }).click();
+    }
     await page.getByRole('switch', { name: 'Start/Stop Service' }).click();
 
     // The correction is listed with the sound, and can be forgotten there.

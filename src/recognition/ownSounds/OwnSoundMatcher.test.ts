@@ -253,36 +253,43 @@ describe('OwnSoundMatcher', () => {
   });
 
   describe('on ticks', () => {
-    // Windows further and further from the bell's examples, part of the way towards the kettle
-    // and on towards a sound never taught: one that still matches weakly (and is nearly as
-    // near the kettle), and one that matches closely.
-    const along = Array.from({ length: 50 }, (_, i) => near(near(bell, 2, 0.34), 43, i / 50));
-    const weak = along.find((e) => matcher.match(e)?.weak === true) ?? bell;
-    const strong = along.find((e) => matcher.match(e)?.weak === false) ?? bell;
-    // Towards a sound never taught instead: as close to the threshold, but far from all else.
-    const alone = Array.from({ length: 50 }, (_, i) => near(bell, 43, i / 50)).findLast((e) => {
-      const m = matcher.match(e);
-      return (
-        m !== undefined && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness
-      );
+    // Sounds of takes a few seconds long: each take holds its sound in three windows.
+    const long = (name: string, base: Float32Array, seed: number): OwnSound => ({
+      name,
+      examples: [0, 1, 2].map((t) =>
+        example(...[0, 1, 2].map((w) => near(base, seed + 10 * t + w, 0.1))),
+      ),
     });
+    const lasting = [long('Bell', bell, 100), long('Kettle', kettle, 200)];
+    const ticking = new OwnSoundMatcher(lasting, background);
+    // Windows further and further from the bell's examples, part of the way towards the kettle
+    // and on towards a sound never taught: one that still matches weakly, and one that matches
+    // closely.
+    const along = Array.from({ length: 100 }, (_, i) => near(near(bell, 2, 0.3), 43, i / 100));
+    const weak = along.find((e) => ticking.match(e)?.weak === true) ?? bell;
+    const strong = along.find((e) => ticking.match(e)?.weak === false) ?? bell;
     const tick = (m: OwnSoundMatcher, e: Float32Array, ms: number) =>
       m.predictions(e, new Date(ms)).map((p) => p.label);
 
-    it('marks a match close to its threshold as weak', () => {
+    it('marks a match close to its threshold as weak, but not of a short sound', () => {
       for (const e of [weak, strong]) {
-        const m = matcher.match(e);
+        const m = ticking.match(e);
         const closeness = ((m?.similarity ?? 0) - (m?.threshold ?? 0)) / (1 - (m?.threshold ?? 0));
         expect(m?.weak).toBe(closeness < confirmBelowCloseness);
       }
-      expect(matcher.match(weak)).toMatchObject({ name: 'Bell', weak: true });
+      expect(ticking.match(weak)).toMatchObject({ name: 'Bell', weak: true });
+      // A beep: each take holds it in one window. Its weak match has no tick after it to wait
+      // for, and counts at once.
+      const short = along.find((e) => {
+        const m = matcher.match(e);
+        return m && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness;
+      });
+      expect(short && matcher.match(short)).toMatchObject({ name: 'Bell', weak: false });
     });
 
     it.each([
       { case: 'a close match alone', ticks: [[strong, 0]], heard: [['Bell']] },
       { case: 'a weak match alone', ticks: [[weak, 0]], heard: [[]] },
-      // A beep spanning one tick, near nothing but the sound, has no tick after it to wait for.
-      { case: 'a weak match far from all else', ticks: [[alone, 0]], heard: [['Bell']] },
       {
         case: 'a weak match after a match of the same sound',
         ticks: [
@@ -320,7 +327,7 @@ describe('OwnSoundMatcher', () => {
     ] as { case: string; ticks: [Float32Array, number][]; heard: string[][] }[])(
       'reports $case as heard',
       ({ ticks, heard }) => {
-        const m = new OwnSoundMatcher(sounds, background);
+        const m = new OwnSoundMatcher(lasting, background);
         expect(ticks.map(([e, ms]) => tick(m, e, ms))).toEqual(heard);
       },
     );

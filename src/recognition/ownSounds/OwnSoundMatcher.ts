@@ -57,9 +57,11 @@
 // machine, far-off speech near a doorbell). Such a window stands alone, while a sound that is
 // really there is heard on the ticks that follow too. So a match in the lowest part of the room
 // above its threshold (closeness below `confirmBelowCloseness`) counts only when the tick just
-// before matched the same sound, or when it is far nearer the sound than anything that is not
-// it (by `clearMargin`); a closer match counts at once. A short sound (a beep, one ring) spans
-// a tick or two: it is not left to the confirmation, which it could never get.
+// before matched the same sound; a closer match counts at once. A short sound (a beep, one
+// ring: its takes hold the sound in at most `shortSoundWindows` windows, as the matcher keeps
+// them) spans a tick or two, and would never get that confirmation: its weak matches count at
+// once. (A window far from all that is not the sound is no surer: an untaught sound, a dog next
+// door, is far from all else too.)
 import { DCPrediction } from '../DCPrediction';
 import { genericNegatives } from './genericNegatives';
 import { boundedForMatching } from './ownSoundLimits';
@@ -82,8 +84,12 @@ export const lowestMatchScore = 91;
 export const confirmBelowCloseness = 0.25;
 /** The tick before confirms a weak match only when it came at most this long before it. */
 export const confirmWithinMs = 3000;
-/** A weak match this much nearer the sound than to all that is not it counts at once. */
-export const clearMargin = 0.3;
+/**
+ * A sound whose takes hold it in at most this many windows (half a second apart, each a little
+ * under a second long: about 1.5 s of sound), in most of them, is short: its weak matches
+ * count at once.
+ */
+export const shortSoundWindows = 2;
 
 export interface OwnSoundMatch {
   readonly name: string;
@@ -118,6 +124,8 @@ interface Prepared {
   refClasses: readonly number[];
   /** How many of the windows each example holds, in order. */
   sizes: readonly number[];
+  /** Its takes hold it in few windows (see `shortSoundWindows`). */
+  short: boolean;
   /** The class the model heard best in most of the sound's windows; -1 where unknown. */
   readonly usual: number;
   /** The sound's negatives' windows, centred and of unit length. */
@@ -216,6 +224,7 @@ export class OwnSoundMatcher {
         refs: windowsOf(s.examples).map((e) => this.unit(e)),
         refClasses,
         sizes: s.examples.map((e) => e.embeddings.length),
+        short: false,
         usual: mostFrequent(refClasses),
         negatives: windowsOf(s.negatives ?? []).map((e) => this.unit(e)),
         threshold: uncalibratedThreshold,
@@ -313,6 +322,8 @@ export class OwnSoundMatcher {
       p.refs = k.refs;
       p.refClasses = k.classes;
       p.sizes = k.sizes;
+      const sorted = [...k.sizes].sort((a, b) => a - b);
+      p.short = (sorted[Math.floor((sorted.length - 1) / 2)] ?? 0) <= shortSoundWindows;
     });
     // The closest of what must not match each sound: the room's windows, the generic windows,
     // its negatives, and the other sounds' windows (a pair of sounds is as close one way as the
@@ -527,17 +538,14 @@ export class OwnSoundMatcher {
         best = { ...s, notIt };
     }
     if (!best) return undefined;
-    const { notIt, ...found } = best;
+    const { notIt: _, ...found } = best;
     const closeness = (found.similarity - found.threshold) / (1 - found.threshold);
     const score = Math.min(
       100,
       lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
     );
-    // Nearer the sound than to all else by far: a weak match that stands alone is no accident.
-    let others = notIt;
-    for (const s of all) if (s.name !== found.name) others = Math.max(others, s.similarity);
-    const clear = found.similarity - others >= clearMargin;
-    return { ...found, score, weak: closeness < confirmBelowCloseness && !clear };
+    const short = this.prepared.find((p) => p.name === found.name)?.short ?? false;
+    return { ...found, score, weak: closeness < confirmBelowCloseness && !short };
   }
 
   /**

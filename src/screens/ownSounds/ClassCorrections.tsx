@@ -27,7 +27,7 @@ export function ClassCorrections({ label, store }: { label: string; store: OwnSo
   return (
     <div className="class-corrections">
       <p className="sound-rule-intro">
-        {`Sounds like these are not taken for ${label}, as you said on the timeline:`}
+        {`You said these were not ${label}: sounds like them are not taken for it.`}
       </p>
       <ul className="taught-corrections" aria-label={`Not ${label}`}>
         {corrections.map((c, i) => (
