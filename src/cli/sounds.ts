@@ -21,6 +21,7 @@ import {
 } from '../recognition/ownSounds/ownSoundsFile';
 import { cleanName } from '../recognition/ownSounds/soundName';
 import { distinctnessText, teachingNotes } from '../recognition/ownSounds/distinctnessText';
+import { loadGenericNegatives } from '../recognition/ownSounds/genericNegatives';
 import {
   maxExamples,
   OwnSoundError,
@@ -343,6 +344,8 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
     async run(args: readonly string[], io: CliIo) {
       const [verb = 'list', ...rest] = args;
       const p = platform();
+      // What `list` and `add` say of each sound comes from a calibration that needs them.
+      await loadGenericNegatives();
       switch (verb) {
         case 'list': {
           if (rest.length) throw new CliError('sounds: list takes nothing more', ExitCode.usage);

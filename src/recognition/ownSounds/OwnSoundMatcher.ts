@@ -29,8 +29,9 @@
 // least `thresholdMargin` above the closest of what is not it, never below `minThreshold`.
 // When what is not it comes closer than the least alike example, the threshold stays at that
 // example (a threshold above its own examples would leave the sound unrecognisable, silently):
-// the windows near what is not it are then told apart one by one,
-// below. With nothing to set it from it is `uncalibratedThreshold`.
+// the windows near what is not it are then told apart one by one, below; only `minThreshold`
+// stays above a sound whose takes are that unlike each other, and teaching says so (see
+// `distinctness`). With nothing to set it from it is `uncalibratedThreshold`.
 //
 // A window matches the sound it is most similar to among those whose threshold it reaches; an
 // exact tie goes to the name that sorts first, so the answer never depends on the order sounds
@@ -70,7 +71,7 @@ import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 /** How far above the closest non-matching example a sound's threshold lies. */
 export const thresholdMargin = 0.03;
 /** No sound's threshold is lower. */
-export const minThreshold = 0.5;
+export const minThreshold = 0.75;
 /** No sound's threshold is higher, however close the other sounds are to it. */
 export const maxThreshold = 0.97;
 /** A sound's threshold when there is neither background nor another sound to set it from. */
@@ -407,8 +408,9 @@ export class OwnSoundMatcher {
    * How well the sound can be told apart, from its examples alone: each example is held back in
    * turn and heard against the sound's other examples (leave-one-out). An example that comes as
    * near another sound (within `thresholdMargin`), and near enough to match it, is a mix-up
-   * waiting to happen; one no nearer the sound's other examples than the closest of what is not
-   * the sound (by `thresholdMargin`) is a take that would be missed. Undefined for a sound it does not know.
+   * waiting to happen; one below the sound's threshold, or no nearer the sound's other examples
+   * than the closest of what is not the sound (by `thresholdMargin`), is a take that would be
+   * missed. Undefined for a sound it does not know.
    */
   distinctness(name: string): Distinctness | undefined {
     const i = this.prepared.findIndex((p) => p.name === name);
@@ -423,8 +425,10 @@ export class OwnSoundMatcher {
     sizes.forEach((size, k) => {
       const windows = sound.refs.slice(from, (from += size));
       const ownSimilarity = own[k] ?? -1;
-      // No nearer its sound than something that is not it: heard again, it would be missed.
-      if (ownSimilarity < (this.closestNotIt.get(name) ?? -1) + thresholdMargin) missed++;
+      // Below the threshold, or no nearer its sound than something that is not it: heard again,
+      // it would be missed.
+      const bar = Math.max(sound.threshold, (this.closestNotIt.get(name) ?? -1) + thresholdMargin);
+      if (ownSimilarity < bar) missed++;
       for (const other of this.prepared) {
         if (other === sound) continue;
         let near = -1;

@@ -35,6 +35,7 @@ import {
 } from './ownSoundRecord';
 import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { ClassNegatives } from './classNegatives';
+import { loadGenericNegatives } from './genericNegatives';
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
@@ -369,6 +370,9 @@ export class OwnSounds {
   }
 
   private async calibrateInSlices(): Promise<OwnSoundMatcher> {
+    await loadGenericNegatives().catch((error: unknown) =>
+      zLogger.w('the generic windows did not load; sounds are held against the room alone:', error),
+    );
     for (;;) {
       await nextTurn();
       const changes = this.changes;

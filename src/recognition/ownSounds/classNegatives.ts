@@ -96,10 +96,12 @@ export class ClassNegatives {
   near(className: string, embedding: Float32Array): boolean {
     const keys = this.box.keys();
     if (!keys.some((k) => k.startsWith(prefix))) return false;
-    this.prepared ??= this.prepare();
-    const windows = this.prepared.byClass.get(className);
+    const prepared = this.prepared ?? this.prepare();
+    // Kept once it has its centre (the generic windows load a moment after start-up).
+    if (prepared.center) this.prepared = prepared;
+    const windows = prepared.byClass.get(className);
     if (!windows?.length) return false;
-    const unit = this.unit(embedding, this.prepared.center);
+    const unit = this.unit(embedding, prepared.center);
     return windows.some((w) => dot(w, unit) >= suppressedFrom);
   }
 
