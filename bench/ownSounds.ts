@@ -39,6 +39,7 @@ import {
 import { loadClassifier } from '../src/cli/classify';
 import { classifierPlatform } from '../src/cli/cliPlatform';
 import { parseWav, toPcm16Mono } from '../src/platform/node/wav';
+import { loadGenericNegatives } from '../src/recognition/ownSounds/genericNegatives';
 import type { OwnSound, OwnSoundExample } from '../src/recognition/ownSounds/ownSoundRecord';
 import { takeExample } from '../src/recognition/ownSounds/takeExample';
 import { topClass } from '../src/recognition/topClass';
@@ -362,6 +363,8 @@ export async function measureOwnSounds(
   } finally {
     classifier.close();
   }
+  // The matcher holds every sound against the windows shipped with the app, once loaded.
+  await loadGenericNegatives();
   const backgroundSeconds = ticksIn(background);
   const hours = backgroundSeconds / 3600;
   const names = heardSounds.map((s) => s.name);
