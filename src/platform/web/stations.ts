@@ -1,0 +1,20 @@
+// Pairings in the browser: the stores in IndexedDB and the relay at the build's relay address
+// (VITE_RELAY_URL; without it, the app's own server, which serves the relay when self-hosted).
+import type { StationsPlatform } from '../ports';
+import { relayClient, relayServerKey, type RelayClientOptions } from '../../stations/relayClient';
+import { IndexedDbReceiverStore, IndexedDbStationStore } from './stationsDb';
+
+export function webStations(win: Window, appBase: URL): StationsPlatform {
+  const configured = import.meta.env.VITE_RELAY_URL as string | undefined;
+  const options: RelayClientOptions = {
+    baseUrl: configured ? new URL(configured, appBase).href : appBase.href,
+    fetch: (url, init) => win.fetch(url, init),
+  };
+  return {
+    receiverStore: new IndexedDbReceiverStore(win.indexedDB),
+    stationStore: new IndexedDbStationStore(win.indexedDB),
+    relay: relayClient(options),
+    relayServerKey: () => relayServerKey(options),
+    appUrl: appBase.href,
+  };
+}
