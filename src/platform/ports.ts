@@ -18,8 +18,8 @@
 // (`BoxBusyError`, `StoreMediumError`, `FileTooLargeError`) or are plain errors.
 
 import type { PushSubscriptionJson } from '../stations/pairingLink';
-import type { Relay } from '../stations/relayClient';
-import type { ReceiverStore, StationStore } from '../stations/stores';
+import type { StationSender } from '../stations/stationSender';
+import type { ReceiverStore } from '../stations/stores';
 import type { Subscription } from '../base/observable';
 import type {
   AccountAnalytics,
@@ -857,9 +857,8 @@ export interface PushSubscriptions {
 /** Pairings with other devices: what this device keeps as a receiver and as a station. */
 export interface StationsPlatform {
   readonly receiverStore: ReceiverStore;
-  readonly stationStore: StationStore;
-  /** The relay that passes a station's sealed messages on to the push services. */
-  readonly relay: Relay;
+  /** This device as a station: its receivers, and the sender that relays to them. */
+  readonly sender: StationSender;
   /** The application server key receivers subscribe with (base64url). */
   relayServerKey(): Promise<string>;
   /** The app's own address, which pairing links lead to. */

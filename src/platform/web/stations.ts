@@ -2,6 +2,7 @@
 // (VITE_RELAY_URL; without it, the app's own server, which serves the relay when self-hosted).
 import type { StationsPlatform } from '../ports';
 import { relayClient, relayServerKey, type RelayClientOptions } from '../../stations/relayClient';
+import { StationSender } from '../../stations/stationSender';
 import { IndexedDbReceiverStore, IndexedDbStationStore } from './stationsDb';
 
 export function webStations(win: Window, appBase: URL): StationsPlatform {
@@ -12,8 +13,10 @@ export function webStations(win: Window, appBase: URL): StationsPlatform {
   };
   return {
     receiverStore: new IndexedDbReceiverStore(win.indexedDB),
-    stationStore: new IndexedDbStationStore(win.indexedDB),
-    relay: relayClient(options),
+    sender: new StationSender({
+      store: new IndexedDbStationStore(win.indexedDB),
+      relay: relayClient(options),
+    }),
     relayServerKey: () => relayServerKey(options),
     appUrl: appBase.href,
   };
