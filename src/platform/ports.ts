@@ -863,6 +863,10 @@ export interface StationsPlatform {
   relayServerKey(): Promise<string>;
   /** The app's own address, which pairing links lead to. */
   readonly appUrl: string;
+  /** Calls `listener` each time the service worker has handled a station's message. */
+  onReceived(listener: () => void): () => void;
+  /** Calls `listener` when a tap on a relayed alert asks the open window for the alerts missed. */
+  onOpenMissed(listener: () => void): () => void;
 }
 
 export interface Platform {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { OPEN_MISSED, showApp, type NotificationClickScope } from './notificationClick';
+import { showApp, type NotificationClickScope } from './notificationClick';
+import { OPEN_MISSED } from './windowMessages';
 
 function scope(windows: { focus?: () => Promise<unknown>; postMessage?: (m: unknown) => void }[]) {
   const calls: string[] = [];

@@ -3,6 +3,7 @@
 // relayed opens the list of alerts missed: an open window is asked to show it, a new one is
 // opened on it.
 /// <reference lib="webworker" />
+import { OPEN_MISSED } from './windowMessages';
 
 /** What the handler needs of the service worker's scope. */
 export interface NotificationClickScope {
@@ -12,9 +13,6 @@ export interface NotificationClickScope {
   };
   readonly registration: { readonly scope: string };
 }
-
-/** What a window is sent to show the list of alerts missed. */
-export const OPEN_MISSED = 'kestrune:open-missed';
 
 /**
  * Focuses a window of the app, else opens one at the app's scope; with `fragment` ("#missed")

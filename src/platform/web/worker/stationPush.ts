@@ -7,9 +7,7 @@
 import { receive } from '../../../stations/receiving';
 import type { ReceiverStore } from '../../../stations/stores';
 import { IndexedDbReceiverStore } from '../stationsDb';
-
-/** What windows of the app are told after a push was handled. */
-export const STATIONS_CHANGED = 'kestrune:stations-changed';
+import { STATIONS_CHANGED } from './windowMessages';
 
 /** The notification options used here; `renotify` and `vibrate` are missing from some DOM typings. */
 interface StationNotificationOptions extends NotificationOptions {
