@@ -31,7 +31,7 @@ export const layers = [
   {
     name: 'ports',
     paths: ['platform/ports.ts', 'platform/accountPorts.ts'],
-    mayImport: ['base'],
+    mayImport: ['base', 'stations'],
     core: true,
     why: 'The ports are the interfaces between the core and the adapters.',
   },
