@@ -20,8 +20,8 @@ import webpush from 'web-push';
 import { startListening } from '../src/cli/listen';
 import { startStation } from '../src/cli/listenStation';
 import { httpRelay } from '../src/cli/relayTransport';
-import { StationSender } from '../src/cli/stationSender';
-import { StationStore } from '../src/cli/stationStore';
+import { stationSender } from '../src/cli/stationOf';
+import { StationFile } from '../src/cli/stationStore';
 import { WavFileRecorder } from '../src/platform/node/recorder';
 import { toBase64url } from '../src/stations/base64url';
 import { openMessage } from '../src/stations/messageSealing';
@@ -66,27 +66,20 @@ export async function measureRelay(
 
   const keys = await makeOpeningKeys();
   const subscription = await push.subscribe(vapid.publicKey);
-  const store = new StationStore(join(dataHome, 'kestrune'));
-  await store.update((state) => ({
-    state: {
-      station: { ...state.station, name: 'Bench' },
-      pairings: [
-        {
-          name: 'Bench receiver',
-          pairedAt: Date.now(),
-          announced: false,
-          offer: {
-            id: `rc-${toBase64url(crypto.getRandomValues(new Uint8Array(9)))}`,
-            name: 'Bench receiver',
-            subscription: { ...subscription, expirationTime: null },
-            publicKey: keys.publicKey,
-            secret: keys.secret,
-          },
-        },
-      ],
-    },
-    result: undefined,
+  const store = new StationFile(join(dataHome, 'kestrune'));
+  await store.rename('Bench', () => ({
+    id: `st-${toBase64url(crypto.getRandomValues(new Uint8Array(9)))}`,
+    name: 'Bench',
   }));
+  await store.putReceiver({
+    id: `rc-${toBase64url(crypto.getRandomValues(new Uint8Array(9)))}`,
+    name: 'Bench receiver',
+    subscription: { ...subscription, expirationTime: null },
+    publicKey: keys.publicKey,
+    secret: keys.secret,
+    pairedAt: Date.now(),
+    announced: false,
+  });
 
   let stopped = false;
   const receiver: ReceiverEnd = {
@@ -135,10 +128,8 @@ export async function measureRelay(
     const key = `${raised.item.l}@${raised.item.t.getTime()}`;
     if (!raisedAt.has(key)) raisedAt.set(key, Date.now());
   });
-  const station = await startStation(
-    session.handler,
-    new StationSender(store, httpRelay(relayUrl), progress),
-  );
+  const sender = stationSender(store, httpRelay(relayUrl).relay);
+  const station = await startStation(session.handler, (body) => sender.send(body));
   const timeout = setTimeout(enough, Math.max(120_000, alerts * 10_000));
   await done;
   clearTimeout(timeout);
