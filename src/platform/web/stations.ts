@@ -1,15 +1,18 @@
 // Pairings in the browser: the stores in IndexedDB and the relay at the build's relay address
-// (VITE_RELAY_URL; without it, the app's own server, which serves the relay when self-hosted).
+// (relayAddress.ts: VITE_RELAY_URL, else the app's own server, which serves the relay when
+// self-hosted).
 import type { StationsPlatform } from '../ports';
 import { relayClient, relayServerKey, type RelayClientOptions } from '../../stations/relayClient';
+import { buildRelayAddress, relayAddress, type RelayAddress } from './relayAddress';
 import { StationSender } from '../../stations/stationSender';
 import { OPEN_MISSED, STATIONS_CHANGED } from './worker/windowMessages';
 import { IndexedDbReceiverStore, IndexedDbStationStore } from './stationsDb';
 
 export function webStations(win: Window, appBase: URL): StationsPlatform {
-  const configured = import.meta.env.VITE_RELAY_URL as string | undefined;
+  const address = relayOf(win.location.origin);
   const options: RelayClientOptions = {
-    baseUrl: configured ? new URL(configured, appBase).href : appBase.href,
+    sendUrl: address.send,
+    publicKeyUrl: address.publicKey,
     fetch: (url, init) => win.fetch(url, init),
   };
   return {
@@ -37,4 +40,14 @@ function onWorkerMessage(win: Window, type: string, listener: () => void): () =>
   };
   workers.addEventListener('message', handler);
   return () => workers.removeEventListener('message', handler);
+}
+
+/** The build's relay; a relay setting that is no address is logged and the app's own used. */
+function relayOf(origin: string): RelayAddress {
+  try {
+    return buildRelayAddress(origin);
+  } catch (error) {
+    console.error(error);
+    return relayAddress(undefined, origin);
+  }
 }
