@@ -12,6 +12,7 @@ import { missedAlertsTitle, useAlertsSeenWhile } from './missedAlerts';
 import { IonButton } from './ionic/button';
 import { ScreenHeader } from './ionic/ScreenHeader';
 import { useServices } from './services';
+import { RelayedAlerts } from './stations/RelayedAlerts';
 import { zAlert } from './widgets/zAlert';
 import { zzzzzToastError } from './widgets/toasts';
 import './MissedAlertsScreen.css';
@@ -105,6 +106,7 @@ export function MissedAlertsScreen() {
                 </IonList>
               </>
             )}
+            <RelayedAlerts />
           </div>
         </div>
       </IonContent>

@@ -42,6 +42,8 @@ export type ScreenPlatform = Pick<
   | 'screenWakeLock'
   | 'backgroundListening'
   | 'buildSettings'
+  | 'push'
+  | 'stations'
 >;
 
 /** What the screens call of the recognition service. */

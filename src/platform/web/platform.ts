@@ -25,6 +25,8 @@ import { parseFirebaseConfig } from './firebase/config';
 import { createWebFirebase } from './firebase/lazyServices';
 import { showStartupFailure } from './startupFailure';
 import { webWindowManager } from './windowManager';
+import { webPushSubscriptions } from './pushSubscriptions';
+import { webStations } from './stations';
 
 export interface WebPlatformOptions {
   /** Renders the interface (start-up step "show the interface"). */
@@ -115,6 +117,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       new URL('icons/kestrune-192.png', base).href,
       win as unknown as NotificationHost,
     ),
+    push: webPushSubscriptions(win),
+    stations: webStations(win, base),
     screenWakeLock: webScreenWakeLock(win.document, win.navigator, log),
     firebase: viteFirebase(),
     buildSettings: options.buildSettings ?? viteBuildSettings(base),

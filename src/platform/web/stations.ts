@@ -1,0 +1,53 @@
+// Pairings in the browser: the stores in IndexedDB and the relay at the build's relay address
+// (relayAddress.ts: VITE_RELAY_URL, else the app's own server, which serves the relay when
+// self-hosted).
+import type { StationsPlatform } from '../ports';
+import { relayClient, relayServerKey, type RelayClientOptions } from '../../stations/relayClient';
+import { buildRelayAddress, relayAddress, type RelayAddress } from './relayAddress';
+import { StationSender } from '../../stations/stationSender';
+import { OPEN_MISSED, STATIONS_CHANGED } from './worker/windowMessages';
+import { IndexedDbReceiverStore, IndexedDbStationStore } from './stationsDb';
+
+export function webStations(win: Window, appBase: URL): StationsPlatform {
+  const address = relayOf(win.location.origin);
+  const options: RelayClientOptions = {
+    sendUrl: address.send,
+    publicKeyUrl: address.publicKey,
+    fetch: (url, init) => win.fetch(url, init),
+  };
+  return {
+    receiverStore: new IndexedDbReceiverStore(win.indexedDB),
+    sender: new StationSender({
+      store: new IndexedDbStationStore(win.indexedDB),
+      relay: relayClient(options),
+    }),
+    relayServerKey: () => relayServerKey(options),
+    appUrl: appBase.href,
+    onReceived: (listener) => onWorkerMessage(win, STATIONS_CHANGED, listener),
+    onOpenMissed: (listener) => onWorkerMessage(win, OPEN_MISSED, listener),
+  };
+}
+
+/** Calls `listener` for each message of `type` from the app's service worker. */
+function onWorkerMessage(win: Window, type: string, listener: () => void): () => void {
+  const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers) return () => undefined;
+  const handler = (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === type) {
+      listener();
+    }
+  };
+  workers.addEventListener('message', handler);
+  return () => workers.removeEventListener('message', handler);
+}
+
+/** The build's relay; a relay setting that is no address is logged and the app's own used. */
+function relayOf(origin: string): RelayAddress {
+  try {
+    return buildRelayAddress(origin);
+  } catch (error) {
+    console.error(error);
+    return relayAddress(undefined, origin);
+  }
+}
