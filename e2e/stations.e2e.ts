@@ -4,7 +4,7 @@
 // (web-push-testing), which removes Web Push's encryption as a browser's push service would;
 // what it received is then pushed into the receiver's service worker over the DevTools protocol
 // (Chromium offline has no push service of its own), with the receiver's page closed.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
@@ -14,9 +14,9 @@ import {
   startPushService,
   type PushMessage,
   type TestPushService,
-  type TestSubscription,
 } from '../test/support/pushService.ts';
 import { seedOnce } from './support/alertProbes.ts';
+import { fakeSubscription, notifications, pusher } from './support/stationRig.ts';
 
 test.use({
   viewport: { width: 400, height: 780 },
@@ -25,92 +25,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  timestamp: number;
-  requireInteraction: boolean;
-}
-
-/**
- * The receiver's push subscription is web-push-testing's: the browser's own subscribe would
- * need its vendor's push service.
- */
-async function fakeSubscription(context: BrowserContext, subscription: TestSubscription) {
-  await context.addInitScript((sub: TestSubscription) => {
-    const held = { current: null as unknown };
-    const made = (key: string) => ({
-      endpoint: sub.endpoint,
-      expirationTime: null,
-      options: {
-        applicationServerKey: Uint8Array.from(
-          atob(key.replace(/-/g, '+').replace(/_/g, '/')),
-          (c) => c.charCodeAt(0),
-        ).buffer,
-        userVisibleOnly: true,
-      },
-      toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-      unsubscribe: async () => {
-        held.current = null;
-        return true;
-      },
-    });
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      held.current = made(String(options?.applicationServerKey ?? ''));
-      return held.current as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async () => held.current as PushSubscription | null;
-  }, subscription);
-}
-
-/** A page of the receiver's origin that is not the app: the app's service worker answers it 404. */
-async function quietPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/assets/none');
-  return page;
-}
-
-/** Pushes messages into the receiver's service worker, as its push service would. */
-async function pusher(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find(
-        (r) => !r.isDeleted && new URL(r.scopeURL).origin === origin,
-      );
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await registrationId;
-  // The protocol carries the data as text: the sealed bytes go as base64url.
-  return (bytes: Uint8Array) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId: id,
-      data: Buffer.from(bytes).toString('base64url'),
-    });
-}
-
-/** The notifications the receiver's service worker shows now. */
-function notifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return (
-      (await registration?.getNotifications())?.map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        // Chromium has it; the DOM typings here do not.
-        timestamp: (n as Notification & { timestamp: number }).timestamp,
-        requireInteraction: n.requireInteraction,
-      })) ?? []
-    );
-  });
-}
 
 function closeNotifications(page: Page): Promise<void> {
   return page.evaluate(async () => {
@@ -123,6 +37,13 @@ async function openManaged(page: Page, entry: string) {
   await page.getByRole('tab', { name: 'Manage' }).click();
   await page.getByText(entry, { exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: entry })).toBeVisible();
+}
+
+/** A page of the receiver's origin that is not the app: the app's service worker answers it 404. */
+async function quietPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/assets/none');
+  return page;
 }
 
 let push: TestPushService;
