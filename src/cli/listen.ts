@@ -5,8 +5,8 @@ import { type CliCommand, type CliIo, ExitCode } from './command';
 import { parseListenArgs } from './listenArgs';
 import { startListening } from './listenSession';
 import { startStation, type ListeningStation } from './listenStation';
-import { stationStoreFor, transportFor } from './relayArgs';
-import { StationSender } from './stationSender';
+import { transportFor } from './relayArgs';
+import { ensureStation, stationFileFor, stationSender, tellDeliveries } from './stationOf';
 
 export { startListening } from './listenSession';
 export type { ListeningSession, ListenOptions, ListenSource } from './listenSession';
@@ -86,13 +86,16 @@ export function listenCommand(options: ListenCommandOptions = {}): CliCommand {
         let station: ListeningStation | undefined;
         try {
           if (transport) {
-            const store = stationStoreFor(env);
-            if ((await store.read()).pairings.length === 0)
+            const store = stationFileFor(env);
+            await ensureStation(store);
+            if ((await store.receivers()).length === 0)
               io.err('kestrune: no receivers are paired (kestrune pair add LINK): nothing is sent');
-            station = await startStation(
-              session.handler,
-              new StationSender(store, transport, io.err),
-            );
+            const sender = stationSender(store, transport.relay);
+            station = await startStation(session.handler, async (body) => {
+              const deliveries = await sender.send(body);
+              await tellDeliveries(deliveries, store, io.err);
+              return deliveries;
+            });
             io.err(`kestrune: relaying alerts through ${transport.description}`);
           }
           stoppedBy = await Promise.race([session.ended.then(() => undefined), interruption]);

@@ -3,10 +3,10 @@
 // paired receiver once, however many types raised it; the receivers are told when listening
 // starts and when it stops (the end of the run, or recognition stopping on its own).
 import type { AlertItem } from '../recognition/alerts/alertItem';
-import { safetySoundNames } from '../recognition/alerts/soundRules';
 import type { ZAudioHandler } from '../recognition/ZAudioHandler';
 import type { MessageBody } from '../stations/messages';
-import type { StationSender } from './stationSender';
+import { isSafetySound } from '../stations/soundAlerts';
+import type { Delivery } from '../stations/stationSender';
 
 /** How long the end of a run waits for its receivers to be told it stopped. */
 const STOPPED_WAIT_MS = 5_000;
@@ -14,11 +14,11 @@ const STOPPED_WAIT_MS = 5_000;
 export interface ListeningStation {
   /** Tells the receivers listening stopped (once), and stops relaying. */
   stop(): Promise<void>;
-  /** Resolves when every message handed on so far has an answer. */
-  settled(): Promise<void>;
 }
 
 type Handler = Pick<ZAudioHandler, 'alertRaised' | 'stoppedOnItsOwn'>;
+/** Sends one message to every receiver; what became of it is the caller's to tell. */
+export type SendToAll = (body: MessageBody) => Promise<readonly Delivery[]>;
 
 /** The alert message for an item an alert type raised. */
 export function alertMessage(item: AlertItem): MessageBody {
@@ -26,14 +26,14 @@ export function alertMessage(item: AlertItem): MessageBody {
     kind: 'alert',
     label: item.l,
     score: Math.min(1, Math.max(0, item.s / 100)),
-    safety: safetySoundNames.includes(item.l),
+    safety: isSafetySound(item.l),
     heardAt: item.t.getTime(),
   };
 }
 
 export async function startStation(
   handler: Handler,
-  sender: StationSender,
+  send: SendToAll,
   now: () => number = Date.now,
 ): Promise<ListeningStation> {
   const inFlight = new Set<Promise<unknown>>();
@@ -51,7 +51,7 @@ export async function startStation(
     const tick = raised.item.t.getTime();
     if (tick <= (relayed.get(raised.item.l) ?? -Infinity)) return;
     relayed.set(raised.item.l, tick);
-    track(sender.sendToAll(alertMessage(raised.item)));
+    track(send(alertMessage(raised.item)));
   });
   const unwatchStop = handler.stoppedOnItsOwn.addListener((stop) => {
     if (stop) void station.stop();
@@ -63,15 +63,12 @@ export async function startStation(
         unwatchAlerts();
         unwatchStop();
         await Promise.all(inFlight);
-        const told = sender.sendToAll({ kind: 'stopped', at: now() });
+        const told = send({ kind: 'stopped', at: now() });
         await Promise.race([told, new Promise((r) => setTimeout(r, STOPPED_WAIT_MS).unref())]);
       })();
       return stopped;
     },
-    async settled() {
-      while (inFlight.size > 0) await Promise.all(inFlight);
-    },
   };
-  await sender.sendToAll({ kind: 'started', at: now() });
+  await send({ kind: 'started', at: now() });
   return station;
 }

@@ -2,11 +2,12 @@
 // shows a pairing link (Stations, in the app); `pair add` takes it. The station's name is what
 // its receivers show ("Hall stopped listening at 10:02").
 import { isName, MAX_NAME_LENGTH } from '../stations/messages';
-import { PairingLinkError, parsePairingLink } from '../stations/pairingLink';
+import { PairingLinkError, parsePairingLink, type PairingOffer } from '../stations/pairingLink';
+import type { ReceiverPairing } from '../stations/stores';
 import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
-import { stationStoreFor, takeRelayArgs, transportFor, type RelayChoice } from './relayArgs';
-import { StationSender } from './stationSender';
-import { pairingNamed, type StationState } from './stationStore';
+import { takeRelayArgs, transportFor } from './relayArgs';
+import { ensureStation, stationFileFor, stationSender, tellDeliveries } from './stationOf';
+import { receiverNamed } from './stationStore';
 import { printableForTerminal, quotedForTerminal } from './terminalText';
 
 const helpText = [
@@ -24,6 +25,7 @@ const helpText = [
   "                        signed with the deployment's VAPID key",
   '',
   'Without either, a new receiver is told of the pairing when kestrune listen --relay starts.',
+  'A receiver whose push service dropped its subscription is listed as gone and sent nothing.',
   'The pairings are kept in the data folder (station.json), readable by you alone.',
 ].join('\n');
 
@@ -53,16 +55,29 @@ function validName(name: string, what: string): string {
   return trimmed;
 }
 
-function listLines(state: StationState): string[] {
-  const lines = [`station: ${printableForTerminal(state.station.name)}`];
-  for (const p of state.pairings) {
-    lines.push(
-      `${printableForTerminal(p.name)}  paired ${formatDate(p.pairedAt)}  ` +
-        `push service ${printableForTerminal(hostOf(p.offer.subscription.endpoint))}` +
-        (p.announced ? '' : '  (told when listen --relay starts)'),
-    );
+function receiverLine(r: ReceiverPairing): string {
+  const state =
+    r.goneAt !== undefined
+      ? `  gone since ${formatDate(r.goneAt)} (its push service dropped it)`
+      : r.announced
+        ? r.lastSentAt !== undefined
+          ? `  last sent ${formatDate(r.lastSentAt)}`
+          : ''
+        : '  (told when listen --relay starts)';
+  const failure = r.lastFailure ? `  last failure: ${r.lastFailure}` : '';
+  return printableForTerminal(
+    `${r.name}  paired ${formatDate(r.pairedAt)}  push service ${hostOf(r.subscription.endpoint)}${state}${failure}`,
+  );
+}
+
+/** The link, parsed; a link that cannot be taken is told as the pairing code says it. */
+function offerOf(link: string): PairingOffer {
+  try {
+    return parsePairingLink(link, Date.now());
+  } catch (e) {
+    if (e instanceof PairingLinkError) throw new CliError(`pair: ${e.message}`, ExitCode.usage);
+    throw e;
   }
-  return lines;
 }
 
 export function pairCommand(env: () => Env = () => process.env): CliCommand {
@@ -75,29 +90,29 @@ export function pairCommand(env: () => Env = () => process.env): CliCommand {
       const environment = env();
       const { choice, rest } = takeRelayArgs('pair', args, environment);
       const [verb = 'list', ...words] = rest;
-      const store = stationStoreFor(environment);
-      const senderFor = (c: RelayChoice) =>
-        new StationSender(store, transportFor(c, environment), io.err);
+      const store = stationFileFor(environment);
+      const sender = () =>
+        stationSender(store, choice ? transportFor(choice, environment).relay : undefined);
 
       if (verb === 'list') {
         if (words.length > 0) throw new CliError('pair: list takes nothing more', ExitCode.usage);
-        const state = await store.read();
-        for (const line of listLines(state)) io.out(line);
-        if (state.pairings.length === 0)
+        await ensureStation(store);
+        io.out(`station: ${printableForTerminal((await store.self())?.name ?? '')}`);
+        const receivers = await store.receivers();
+        for (const r of receivers) io.out(receiverLine(r));
+        if (receivers.length === 0)
           io.err('no receivers paired: kestrune pair add LINK takes a pairing link');
         return ExitCode.ok;
       }
 
       if (verb === 'station') {
+        await ensureStation(store);
         if (words.length === 0) {
-          io.out(printableForTerminal((await store.read()).station.name));
+          io.out(printableForTerminal((await store.self())?.name ?? ''));
           return ExitCode.ok;
         }
         const name = validName(words.join(' '), 'a station name');
-        await store.update((state) => ({
-          state: { ...state, station: { ...state.station, name } },
-          result: undefined,
-        }));
+        await sender().rename(name);
         io.out(`this station is now called ${printableForTerminal(name)}`);
         return ExitCode.ok;
       }
@@ -114,62 +129,53 @@ export function pairCommand(env: () => Env = () => process.env): CliCommand {
           else linkParts.push(word);
         }
         if (linkParts.length === 0) throw new CliError('pair: add needs a LINK', ExitCode.usage);
-        let offer;
-        try {
-          offer = parsePairingLink(linkParts.join(''), Date.now());
-        } catch (e) {
-          if (e instanceof PairingLinkError)
-            throw new CliError(`pair: ${e.message}`, ExitCode.usage);
-          throw e;
-        }
+        const offer = offerOf(linkParts.join(''));
         const chosen = validName(name ?? offer.name, 'a receiver name');
-        const { pairing, replaced } = await store.update((state) => {
-          const sameReceiver = state.pairings.find((p) => p.offer.id === offer.id);
-          const clash = pairingNamed(state, chosen);
-          if (clash && clash !== sameReceiver)
-            throw new CliError(
-              `pair: a receiver called ${quotedForTerminal(clash.name)} is paired already; ` +
-                'give this one another name with --name NAME',
-              ExitCode.usage,
-            );
-          const added = { name: chosen, offer, pairedAt: Date.now(), announced: false };
-          const others = state.pairings.filter((p) => p !== sameReceiver);
-          return {
-            state: { ...state, pairings: [...others, added] },
-            result: { pairing: added, replaced: sameReceiver !== undefined },
-          };
-        });
-        io.out(
-          `${printableForTerminal(pairing.name)} is ${replaced ? 'paired again' : 'paired'}: ` +
-            'it gets the alerts of kestrune listen --relay',
-        );
-        if (choice) {
-          const { outcome } = await senderFor(choice).sendTo(pairing, { kind: 'paired' });
-          if (outcome.kind !== 'sent') return ExitCode.failure;
-          io.out(`${printableForTerminal(pairing.name)} was told`);
+        const receivers = await store.receivers();
+        const again = receivers.find((r) => r.id === offer.id);
+        const clash = receiverNamed(receivers, chosen);
+        if (clash && clash !== again)
+          throw new CliError(
+            `pair: a receiver called ${quotedForTerminal(clash.name)} is paired already; ` +
+              'give this one another name with --name NAME',
+            ExitCode.usage,
+          );
+        await ensureStation(store);
+        const paired = `${printableForTerminal(chosen)} is ${again ? 'paired again' : 'paired'}`;
+        if (!choice) {
+          await store.putReceiver({
+            id: offer.id,
+            name: chosen,
+            subscription: offer.subscription,
+            publicKey: offer.publicKey,
+            secret: offer.secret,
+            pairedAt: again?.pairedAt ?? Date.now(),
+            announced: false,
+          });
+          io.out(`${paired}: it is told when kestrune listen --relay starts`);
+          return ExitCode.ok;
         }
-        return ExitCode.ok;
+        const delivery = await sender().pair(offer, chosen);
+        await tellDeliveries([delivery], store, io.err);
+        io.out(
+          delivery.answer.status === 'sent'
+            ? `${paired} and was told`
+            : `${paired}: it is told when kestrune listen --relay starts`,
+        );
+        return delivery.answer.status === 'sent' ? ExitCode.ok : ExitCode.failure;
       }
 
       if (verb === 'remove') {
         const name = words.join(' ');
         if (name === '') throw new CliError('pair: remove needs a NAME', ExitCode.usage);
-        const pairing = pairingNamed(await store.read(), name);
-        if (!pairing) {
+        const receiver = receiverNamed(await store.receivers(), name);
+        if (!receiver) {
           io.out(`no receiver called ${quotedForTerminal(name)} is paired; nothing removed`);
           return ExitCode.ok;
         }
-        if (choice && pairing.announced) {
-          await senderFor(choice).sendTo(pairing, { kind: 'unpaired' });
-        }
-        await store.update((state) => ({
-          state: {
-            ...state,
-            pairings: state.pairings.filter((p) => p.offer.id !== pairing.offer.id),
-          },
-          result: undefined,
-        }));
-        io.out(`${printableForTerminal(pairing.name)} is no longer paired`);
+        if (choice && receiver.announced) await sender().remove(receiver.id);
+        else await store.deleteReceiver(receiver.id);
+        io.out(`${printableForTerminal(receiver.name)} is no longer paired`);
         return ExitCode.ok;
       }
 

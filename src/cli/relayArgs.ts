@@ -1,11 +1,8 @@
 // The options that say how the command line's station sends: `--relay [URL]` through a relay
 // (default: the one `npm start` serves, or KESTRUNE_RELAY_URL), or `--vapid-key-file FILE`
 // straight to the push services, signed with the deployment's key.
-import { homedir } from 'node:os';
-import { nodeDataFolder } from '../platform/node/paths';
 import { CliError, ExitCode } from './command';
 import { DEFAULT_RELAY_URL, directRelay, httpRelay, type RelayTransport } from './relayTransport';
-import { StationStore } from './stationStore';
 import { quotedForTerminal } from './terminalText';
 
 export type RelayChoice = { readonly relay: string } | { readonly vapidKeyFile: string };
@@ -61,9 +58,4 @@ export function transportFor(choice: RelayChoice, env: Env): RelayTransport {
   } catch (e) {
     throw new CliError((e as Error).message, ExitCode.noInput);
   }
-}
-
-/** The station's store in the data folder of `env`. */
-export function stationStoreFor(env: Env): StationStore {
-  return new StationStore(nodeDataFolder(env, homedir()));
 }

@@ -1,69 +1,36 @@
 // How the command line's station hands a sealed message on: to a relay over HTTP (the app's own
-// server, or any deployment's relay), or straight to the receiver's push service, signing with
-// the deployment's VAPID key itself (the same relay code, run in this process). Either way the
-// answers are the relay's: sent, gone (the push service dropped the subscription), or failed.
+// server, or any deployment's relay), or straight to the receiver's push service, signed with
+// the deployment's VAPID key in this process (the relay's own code). Either way the answers are
+// the relay's: sent, gone (the push service dropped the subscription), or failed.
 import { createRelay, fetchTransport } from '../../functions/relay/relay.js';
 import { readVapidKeyFile } from '../../functions/relay/vapid.js';
-
-export interface RelayMessage {
-  readonly subscription: {
-    readonly endpoint: string;
-    readonly keys: { readonly p256dh: string; readonly auth: string };
-  };
-  /** The sealed message, base64url. */
-  readonly payload: string;
-  /** Seconds the push service may keep it for a receiver that is offline. */
-  readonly ttl: number;
-  readonly urgency: 'high' | 'normal';
-}
-
-export type RelayOutcome =
-  | { readonly kind: 'sent' }
-  | { readonly kind: 'gone' }
-  | { readonly kind: 'failed'; readonly reason: string };
+import { toBase64url } from '../stations/base64url';
+import { relayClient, type Relay } from '../stations/relayClient';
 
 export interface RelayTransport {
   /** Where messages go, for the user ("the relay at http://127.0.0.1:4173"). */
   readonly description: string;
-  send(message: RelayMessage): Promise<RelayOutcome>;
+  readonly relay: Relay;
 }
 
 /** The relay the command line uses unless told another: the one `npm start` serves. */
 export const DEFAULT_RELAY_URL = 'http://127.0.0.1:4173';
 const RELAY_TIMEOUT_MS = 15_000;
 
-function outcomeOf(status: number, body: unknown): RelayOutcome {
-  if (status === 201) return { kind: 'sent' };
-  if (status === 410) return { kind: 'gone' };
-  const error =
-    typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '';
-  return { kind: 'failed', reason: `the relay answered ${status}${error ? `: ${error}` : ''}` };
-}
-
 /** The relay at `base` (its routes are `${base}/relay` and `${base}/relay/vapid-public-key`). */
-export function httpRelay(base: string, fetchImpl: typeof fetch = fetch): RelayTransport {
+export function httpRelay(base: string): RelayTransport {
   const url = new URL(base);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`a relay's address is http or https, not ${url.protocol}`);
   }
-  const send = `${url.href.replace(/\/+$/, '')}/relay`;
+  const baseUrl = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
   return {
-    description: `the relay at ${url.origin}${url.pathname.replace(/\/+$/, '')}`,
-    async send(message) {
-      let response: Response;
-      try {
-        response = await fetchImpl(send, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(message),
-          signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
-        });
-      } catch (e) {
-        return { kind: 'failed', reason: `the relay did not answer (${(e as Error).message})` };
-      }
-      const body: unknown = await response.json().catch(() => undefined);
-      return outcomeOf(response.status, body);
-    },
+    description: `the relay at ${baseUrl}`,
+    relay: relayClient({
+      baseUrl,
+      fetch: (address, init) =>
+        fetch(address, { ...init, signal: AbortSignal.timeout(RELAY_TIMEOUT_MS) }),
+    }),
   };
 }
 
@@ -79,23 +46,36 @@ export function directRelay(
   const keys = readVapidKeyFile(keyFile);
   const relay = createRelay({
     vapid: { ...keys, subject },
-    // One station on the user's own machine: it may reach a push service there, and nothing
-    // else shares its limit.
+    // One station on the user's own machine: it may reach a push service there, and no other
+    // caller shares its limit.
     allowLoopbackHttp: true,
     rateLimit: { perMinute: 600, burst: 200 },
     transport,
   });
   return {
     description: 'the push services directly',
-    async send(message) {
+    async relay(request) {
       const answer = await relay.handle({
         method: 'POST',
         path: '',
         contentType: 'application/json',
-        body: Buffer.from(JSON.stringify(message)),
+        body: Buffer.from(
+          JSON.stringify({
+            subscription: {
+              endpoint: request.subscription.endpoint,
+              keys: request.subscription.keys,
+            },
+            payload: toBase64url(request.sealed),
+            ttl: request.ttl,
+            urgency: request.urgency,
+          }),
+        ),
         caller: 'this station',
       });
-      return outcomeOf(answer.status, answer.body);
+      if (answer.status === 201) return { status: 'sent' };
+      if (answer.status === 410) return { status: 'gone' };
+      const said = (answer.body as { error?: unknown }).error;
+      return { status: 'failed', message: `${answer.status}: ${String(said)}` };
     },
   };
 }

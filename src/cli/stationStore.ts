@@ -1,46 +1,29 @@
-// The command line's station: who it is (an id made once, the name its receivers show) and the
-// receivers paired with it, each with the pairing link's offer (its push subscription, sealing
-// key and pairing secret). One JSON file in the data folder, readable by its owner only, since
-// the pairing secrets are in it; written whole (a temporary file renamed over it), each change
-// read and written under a lock against what is stored, so that `pair` commands and a running
-// `listen` never lose one another's changes.
+// The command line's side of a station's store: who this station is (its id, its name, its
+// sequence count) and the receivers it relays to, each with its pairing link's offer (push
+// subscription, sealing key, pairing secret). One JSON file in the data folder, readable by its
+// owner only, since the pairing secrets are in it; written whole (a temporary file renamed over
+// it), each change read and written under a lock against what is stored, so that `pair` commands
+// and a running `listen` never lose one another's changes or hand out one sequence number twice.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { withFileLock } from '../platform/node/fileLock';
 import { fromBase64url, toBase64url } from '../stations/base64url';
-import { isName, type StationRef } from '../stations/messages';
-import type { PairingOffer } from '../stations/pairingLink';
-import { randomBytes } from '../stations/webCrypto';
+import type { ReceiverPairing, StationSelf, StationStore } from '../stations/stores';
 
 export const STATION_FILE = 'station.json';
 
-export interface Pairing {
-  /** What this station calls the receiver (unique, in any letter case). */
-  readonly name: string;
-  readonly offer: PairingOffer;
-  /** When it was paired (ms since the epoch). */
-  readonly pairedAt: number;
-  /** Whether the receiver has been sent the `paired` message that makes it list this station. */
-  readonly announced: boolean;
-}
-
-export interface StationState {
-  readonly station: StationRef;
-  readonly pairings: readonly Pairing[];
-}
-
-interface StoredOffer {
-  id: string;
-  name: string;
-  subscription: PairingOffer['subscription'];
+interface StoredReceiver extends Omit<ReceiverPairing, 'publicKey' | 'secret'> {
   publicKey: string;
   secret: string;
 }
-interface StoredState {
+interface Stored {
   v: 1;
-  station: StationRef;
-  pairings: { name: string; offer: StoredOffer; pairedAt: number; announced: boolean }[];
+  self?: StationSelf;
+  receivers: StoredReceiver[];
+}
+interface State {
+  self?: StationSelf;
+  receivers: ReceiverPairing[];
 }
 
 /** A station file that cannot be read: it is left as it is and named. */
@@ -48,85 +31,104 @@ export class StationFileError extends Error {
   override readonly name = 'StationFileError';
 }
 
-/** A station name from the machine's name, cut to what a receiver shows. */
-function defaultStationName(): string {
-  const name = hostname().split('.')[0] ?? '';
-  return isName(name) ? name : 'Kestrune station';
-}
-
-function freshState(): StationState {
-  return {
-    station: { id: `st-${toBase64url(randomBytes(12))}`, name: defaultStationName() },
-    pairings: [],
-  };
-}
-
-function decode(text: string, file: string): StationState {
+function decode(text: string, file: string): State {
   const bad = (): never => {
     throw new StationFileError(`${file} is not a station file Kestrune can read; move it away`);
   };
-  let value: StoredState;
+  let value: Stored;
   try {
-    value = JSON.parse(text) as StoredState;
+    value = JSON.parse(text) as Stored;
   } catch {
     return bad();
   }
-  if (value?.v !== 1 || !value.station || !Array.isArray(value.pairings)) return bad();
-  const pairings = value.pairings.map((p) => {
-    const publicKey = fromBase64url(p.offer?.publicKey ?? '');
-    const secret = fromBase64url(p.offer?.secret ?? '');
-    if (!publicKey || !secret || typeof p.name !== 'string') return bad();
-    return {
-      name: p.name,
-      pairedAt: p.pairedAt,
-      announced: p.announced === true,
-      offer: { ...p.offer, publicKey, secret },
-    };
+  if (value?.v !== 1 || !Array.isArray(value.receivers)) return bad();
+  const receivers = value.receivers.map((r) => {
+    const publicKey = fromBase64url(String(r.publicKey));
+    const secret = fromBase64url(String(r.secret));
+    if (!publicKey || !secret || typeof r.id !== 'string' || typeof r.name !== 'string') {
+      return bad();
+    }
+    return { ...r, publicKey, secret };
   });
-  return { station: value.station, pairings };
+  return { self: value.self, receivers };
 }
 
-function encode(state: StationState): string {
-  const stored: StoredState = {
+function encode(state: State): string {
+  const stored: Stored = {
     v: 1,
-    station: state.station,
-    pairings: state.pairings.map((p) => ({
-      name: p.name,
-      pairedAt: p.pairedAt,
-      announced: p.announced,
-      offer: {
-        id: p.offer.id,
-        name: p.offer.name,
-        subscription: p.offer.subscription,
-        publicKey: toBase64url(p.offer.publicKey),
-        secret: toBase64url(p.offer.secret),
-      },
+    ...(state.self && { self: state.self }),
+    receivers: state.receivers.map((r) => ({
+      ...r,
+      publicKey: toBase64url(r.publicKey),
+      secret: toBase64url(r.secret),
     })),
   };
   return `${JSON.stringify(stored, null, 2)}\n`;
 }
 
-export class StationStore {
+export class StationFile implements StationStore {
   readonly file: string;
 
   constructor(dataFolder: string) {
     this.file = join(dataFolder, STATION_FILE);
   }
 
-  /** The station as stored; a new one (not yet written) when there is no file. */
-  async read(): Promise<StationState> {
+  async self(): Promise<StationSelf | undefined> {
+    return (await this.read()).self;
+  }
+
+  takeSequence(
+    next: (last: number) => number,
+    fresh: () => { id: string; name: string },
+  ): Promise<{ station: StationSelf; seq: number }> {
+    return this.update((state) => {
+      const current = state.self ?? { ...fresh(), lastSeq: 0 };
+      const seq = next(current.lastSeq);
+      const station = { ...current, lastSeq: seq };
+      return { state: { ...state, self: station }, result: { station, seq } };
+    });
+  }
+
+  rename(name: string, fresh: () => { id: string; name: string }): Promise<void> {
+    return this.update((state) => ({
+      state: { ...state, self: { ...(state.self ?? { ...fresh(), lastSeq: 0 }), name } },
+      result: undefined,
+    }));
+  }
+
+  async receivers(): Promise<ReceiverPairing[]> {
+    return (await this.read()).receivers;
+  }
+
+  putReceiver(receiver: ReceiverPairing): Promise<void> {
+    return this.update((state) => {
+      const at = state.receivers.findIndex((r) => r.id === receiver.id);
+      const receivers = [...state.receivers];
+      if (at >= 0) receivers[at] = receiver;
+      else receivers.push(receiver);
+      return { state: { ...state, receivers }, result: undefined };
+    });
+  }
+
+  deleteReceiver(id: string): Promise<void> {
+    return this.update((state) => ({
+      state: { ...state, receivers: state.receivers.filter((r) => r.id !== id) },
+      result: undefined,
+    }));
+  }
+
+  private async read(): Promise<State> {
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return freshState();
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { receivers: [] };
       throw e;
     }
     return decode(text, this.file);
   }
 
-  /** Changes the stored station in one step; `change` returns the new state and a result. */
-  async update<T>(change: (state: StationState) => { state: StationState; result: T }): Promise<T> {
+  private async update<T>(change: (state: State) => { state: State; result: T }): Promise<T> {
     await mkdir(dirname(this.file), { recursive: true });
     return withFileLock(`${this.file}.lock`, async () => {
       const { state, result } = change(await this.read());
@@ -142,8 +144,11 @@ export class StationStore {
   }
 }
 
-/** The pairing called `name` (in any letter case). */
-export function pairingNamed(state: StationState, name: string): Pairing | undefined {
+/** The receiver called `name` (in any letter case). */
+export function receiverNamed(
+  receivers: readonly ReceiverPairing[],
+  name: string,
+): ReceiverPairing | undefined {
   const wanted = name.toLocaleLowerCase();
-  return state.pairings.find((p) => p.name.toLocaleLowerCase() === wanted);
+  return receivers.find((r) => r.name.toLocaleLowerCase() === wanted);
 }

@@ -104,7 +104,7 @@ describe('the command line station', { timeout: 90_000 }, () => {
     const maria = await receiver("Maria's phone");
     const added = await kestrune(home, 'pair', 'add', maria.link, ...via());
     expect(added.err).toBe('');
-    expect(added.out).toContain("Maria's phone is paired");
+    expect(added.out).toContain("Maria's phone is paired and was told");
     expect((await kestrune(home, 'pair', 'station', 'Hall')).code).toBe(0);
 
     const run = await kestrune(home, 'listen', '--file', smokeAlarm, ...via());
@@ -135,12 +135,14 @@ describe('the command line station', { timeout: 90_000 }, () => {
     await kestrune(home, 'pair', 'add', john.link, '--relay', relayUrl);
     const removed = await kestrune(home, 'pair', 'remove', 'john', '--relay', relayUrl);
     expect(removed.out).toContain('John is no longer paired');
-    expect((await opened(john)).map((m) => m.kind)).toEqual(['paired', 'unpaired']);
     const list = await kestrune(home, 'pair', 'list');
     expect(list.out).not.toContain('John');
+    const run = await kestrune(home, 'listen', '--file', smokeAlarm, '--relay', relayUrl);
+    expect(run.err).toContain('no receivers are paired');
+    expect((await opened(john)).map((m) => m.kind)).toEqual(['paired', 'unpaired']);
   });
 
-  it('drops a receiver whose subscription the push service has dropped, and says so', async () => {
+  it('sends nothing more to a receiver the push service has dropped, and says so', async () => {
     const home = mkdtempSync(join(folder, 'home-'));
     const gone = await receiver('Old tablet');
     const kept = await receiver('Desk');
@@ -150,7 +152,7 @@ describe('the command line station', { timeout: 90_000 }, () => {
     const run = await kestrune(home, 'listen', '--file', smokeAlarm, '--relay', relayUrl);
     expect(run.code, run.err).toBe(0);
     expect(run.err).toContain('Old tablet no longer receives');
-    expect((await kestrune(home, 'pair', 'list')).out).not.toContain('Old tablet');
+    expect((await kestrune(home, 'pair', 'list')).out).toMatch(/^Old tablet .* gone since /m);
     expect((await opened(kept)).map((m) => m.kind)).toContain('alert');
     expect(push.received(gone.subscription)).toEqual([]);
   });

@@ -81,6 +81,23 @@ describe('the relay function', () => {
     expect(await response.json()).toEqual({ publicKey: vapid.publicKey });
   });
 
+  it("lets the app's pages call it from their own origin, the token in a header", async () => {
+    const origin = 'https://kestrune.example';
+    const preflight = await fetch(`${emulator.relayBase}/relay`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+  });
+
   it('refuses a call without a token, with a malformed one, or with a token of another project', async () => {
     expect((await send()).status).toBe(401);
     expect((await send('not-a-token')).status).toBe(403);
