@@ -8,6 +8,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { pairingLink } from '../src/stations/pairingLink.ts';
+import { makeOpeningKeys } from '../src/stations/sealedMessage.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import {
@@ -198,4 +200,50 @@ test('a station relays its alerts and its stops to a paired receiver whose page 
 
   await stationContext.close();
   await receiverContext.close();
+});
+
+test('a station takes the pairing link from the QR code where the browser can scan', async ({
+  browser,
+  baseURL,
+}) => {
+  const origin = baseURL ?? '';
+  const { publicKey } = (await (await fetch(`${origin}/relay/vapid-public-key`)).json()) as {
+    publicKey: string;
+  };
+  const subscription = await push.subscribe(publicKey);
+  const keys = await makeOpeningKeys();
+  const link = pairingLink(`${origin}/`, {
+    id: 'rc-scanned-0001',
+    name: 'Kitchen tablet',
+    subscription: {
+      endpoint: subscription.endpoint,
+      expirationTime: null,
+      keys: subscription.keys,
+    },
+    publicKey: keys.publicKey,
+    secret: keys.secret,
+  });
+  const context = await browser.newContext();
+  await context.grantPermissions(['camera', 'microphone'], { origin });
+  // Chromium has the barcode detector on Android, ChromeOS and macOS only: here it is one that
+  // reads the link once the camera (Chromium's own fake one) shows frames.
+  await context.addInitScript((text: string) => {
+    class FakeDetector {
+      async detect(video: HTMLVideoElement) {
+        return video.videoWidth > 0 ? [{ rawValue: text }] : [];
+      }
+    }
+    Object.assign(window, { BarcodeDetector: FakeDetector });
+  }, link);
+  const station = await context.newPage();
+  await station.goto('/');
+  await expect(station.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await openManaged(station, 'Relay alerts to other devices');
+  await station.getByRole('button', { name: 'Scan the QR code' }).click();
+  await expect(station.getByLabel('Pairing link')).toHaveValue(link, { timeout: 20_000 });
+  await expect(station.getByRole('button', { name: 'Scan the QR code' })).toBeVisible();
+  await station.getByRole('button', { name: 'Pair', exact: true }).click();
+  await expect(station.getByText('Kitchen tablet', { exact: true })).toBeVisible();
+  await expect.poll(() => push.received(subscription).length).toBe(1);
+  await context.close();
 });

@@ -27,6 +27,7 @@ import { showStartupFailure } from './startupFailure';
 import { webWindowManager } from './windowManager';
 import { webPushSubscriptions } from './pushSubscriptions';
 import { webStations } from './stations';
+import { webQrScanner } from './qrScanner';
 
 export interface WebPlatformOptions {
   /** Renders the interface (start-up step "show the interface"). */
@@ -119,6 +120,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ),
     push: webPushSubscriptions(win),
     stations: webStations(win, base),
+    qrScanner: webQrScanner(win),
     screenWakeLock: webScreenWakeLock(win.document, win.navigator, log),
     firebase: viteFirebase(),
     buildSettings: options.buildSettings ?? viteBuildSettings(base),
