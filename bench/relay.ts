@@ -1,52 +1,39 @@
-// `npm run bench -- --relay [--alerts N] [--json]`: how long a station's alert takes to reach
-// its receiver, through the whole path a user's alert takes: `kestrune listen` hears a looped
-// smoke alarm and its alert rules raise an alert; the station seals it to the receiver and
-// posts it to the self-hosted relay (the app's own server's middleware, on this machine); the
-// relay signs and encrypts it for the push service (web-push-testing, on this machine); the
-// receiver opens it. Figures: the median and p90 of the time from the alert being raised to the
-// receiver's end, over N alerts (20 by default).
-//
-// The receiver's end here is a process that holds the receiver's keys and opens the sealed
-// message, since this bench has no browser receiver yet. A browser receiver joins as another
-// `ReceiverEnd`: one that reports the moment its service worker's showNotification resolved.
+// `npm run bench -- --relay [--alerts N] [--node-receiver] [--json]`: how long a station's
+// alert takes to reach its receiver, along the whole path a user's alert takes: `kestrune
+// listen` hears a looped smoke alarm and its alert rules raise an alert; the station seals it
+// to the receiver and posts it to the app's own server's relay (the built app served by `vite
+// preview`, as `npm start` serves it); the relay signs and encrypts it for the push service
+// (web-push-testing, on this machine); the receiver shows it: the app in Chromium, its page
+// closed, its service worker's showNotification (relayReceivers.ts). Figures: the median and
+// p90 of the time from the alert being raised to the receiver's end, over N alerts (20 by
+// default). `--node-receiver` measures to a process that opens the message instead.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { relayMiddleware, sameOriginGuard } from '../functions/relay/http.js';
-import { createRelay } from '../functions/relay/relay.js';
-import webpush from 'web-push';
+import { join, resolve } from 'node:path';
+import { preview } from 'vite';
 import { startListening } from '../src/cli/listen';
 import { startStation } from '../src/cli/listenStation';
 import { httpRelay } from '../src/cli/relayTransport';
-import { stationSender } from '../src/cli/stationOf';
+import { ensureStation, stationSender } from '../src/cli/stationOf';
 import { StationFile } from '../src/cli/stationStore';
 import { WavFileRecorder } from '../src/platform/node/recorder';
-import { toBase64url } from '../src/stations/base64url';
-import { openMessage } from '../src/stations/messageSealing';
-import type { StationMessage } from '../src/stations/messages';
-import { makeOpeningKeys } from '../src/stations/sealedMessage';
+import { parsePairingLink } from '../src/stations/pairingLink';
 import { fixturesDir } from '../test/support/audioFixtures';
 import { startPushService } from '../test/support/pushService';
+import { buildIfNeeded } from './browser/previewServer';
+import { browserReceiver, openingReceiver, type ReceiverEnd } from './relayReceivers';
 
 export interface RelayFigures {
   relayAlertToNotificationMedianMs: number;
   relayAlertToNotificationP90Ms: number;
-  relayAlerts: number;
   relayAlertToNotificationMinMs: number;
   relayAlertToNotificationMaxMs: number;
+  relayAlerts: number;
   /** What the figures run from and to. */
   relayMeasured: string;
 }
 
-/** Where a receiver tells the bench that a message reached its user. */
-interface ReceiverEnd {
-  readonly description: string;
-  /** Calls `reached` with each opened message and the time (Date.now()) it reached its end. */
-  start(reached: (message: StationMessage, at: number) => void): Promise<void>;
-  stop(): Promise<void>;
-}
+const root = resolve(import.meta.dirname, '..');
 
 const nearestRank = (sorted: readonly number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
@@ -54,115 +41,108 @@ const nearestRank = (sorted: readonly number[], q: number) =>
 export async function measureRelay(
   alerts: number,
   progress: (line: string) => void,
+  { nodeReceiver = false } = {},
 ): Promise<RelayFigures> {
   const dataHome = await mkdtemp(join(tmpdir(), 'kestrune-bench-relay-'));
-  const push = await startPushService();
-  const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@localhost' };
-  const relay = createRelay({ vapid, allowLoopbackHttp: true });
-  const middleware = relayMiddleware({ relay, guard: sameOriginGuard });
-  const server = createServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const relayUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const cleanups: (() => Promise<unknown>)[] = [
+    () => rm(dataHome, { recursive: true, force: true }),
+  ];
+  try {
+    buildIfNeeded(root);
+    // The server's relay makes its key pair here, not in the user's data folder.
+    process.env.KESTRUNE_RELAY_KEY_FILE = join(dataHome, 'relay-keys.json');
+    const server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    cleanups.unshift(() => server.close());
+    const origin = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+    const { publicKey } = (await (await fetch(`${origin}/relay/vapid-public-key`)).json()) as {
+      publicKey: string;
+    };
+    const push = await startPushService();
+    cleanups.unshift(() => push.stop());
 
-  const keys = await makeOpeningKeys();
-  const subscription = await push.subscribe(vapid.publicKey);
-  const store = new StationFile(join(dataHome, 'kestrune'));
-  await store.rename('Bench', () => ({
-    id: `st-${toBase64url(crypto.getRandomValues(new Uint8Array(9)))}`,
-    name: 'Bench',
-  }));
-  await store.putReceiver({
-    id: `rc-${toBase64url(crypto.getRandomValues(new Uint8Array(9)))}`,
-    name: 'Bench receiver',
-    subscription: { ...subscription, expirationTime: null },
-    publicKey: keys.publicKey,
-    secret: keys.secret,
-    pairedAt: Date.now(),
-    announced: false,
-  });
+    const receiver: ReceiverEnd = nodeReceiver
+      ? await openingReceiver(push, publicKey)
+      : await browserReceiver(push, publicKey, origin);
+    cleanups.unshift(() => receiver.stop());
+    const store = new StationFile(join(dataHome, 'kestrune'));
+    await ensureStation(store);
+    const offer = parsePairingLink(receiver.link, Date.now());
+    await store.putReceiver({ ...offer, name: offer.name, pairedAt: Date.now(), announced: false });
 
-  let stopped = false;
-  const receiver: ReceiverEnd = {
-    description: 'the receiver opened the sealed message',
-    async start(reached) {
-      void (async () => {
-        while (!stopped) {
-          const message = await push.next(subscription);
-          reached(await openMessage(message.bytes, keys), Date.now());
-        }
-      })();
-    },
-    async stop() {
-      stopped = true;
-    },
-  };
+    // Alerts reach the receiver in the order they were raised (the station sends one after
+    // another), so the n-th alert shown is the n-th raised.
+    const raisedAt: number[] = [];
+    const relayed = new Map<string, number>();
+    const latencies: number[] = [];
+    let enough: () => void = () => undefined;
+    const done = new Promise<void>((r) => (enough = r));
+    await receiver.start((kind, at) => {
+      if (kind !== 'alert') return;
+      const raised = raisedAt[latencies.length];
+      if (raised === undefined) return;
+      latencies.push(at - raised);
+      progress(`relay: alert ${latencies.length}/${alerts}: ${at - raised} ms`);
+      if (latencies.length >= alerts) enough();
+    });
 
-  const raisedAt = new Map<string, number>();
-  const latencies: number[] = [];
-  let enough: () => void = () => undefined;
-  const done = new Promise<void>((r) => (enough = r));
-  await receiver.start((message, at) => {
-    if (message.kind !== 'alert') return;
-    const raised = raisedAt.get(`${message.label}@${message.heardAt}`);
-    if (raised === undefined) return;
-    latencies.push(at - raised);
-    progress(`relay: alert ${latencies.length}/${alerts}: ${at - raised} ms`);
-    if (latencies.length >= alerts) enough();
-  });
+    const session = await startListening({
+      source: {
+        recorder: new WavFileRecorder(join(fixturesDir, 'smoke-alarm.wav'), {
+          pace: 'realtime',
+          loop: true,
+        }),
+      },
+      out: () => undefined,
+      log: () => undefined,
+      env: { XDG_DATA_HOME: dataHome },
+    });
+    cleanups.unshift(() => session.close());
+    // The moment an alert type raised the alert: the station's decision. Registered before the
+    // station's own listener, so that the time is taken before it seals anything; counted as the
+    // station relays it: once per sound and tick, a tick no older than the sound's last.
+    session.handler.alertRaised.addListener((raised) => {
+      if (!raised) return;
+      const tick = raised.item.t.getTime();
+      if (tick <= (relayed.get(raised.item.l) ?? -Infinity)) return;
+      relayed.set(raised.item.l, tick);
+      raisedAt.push(Date.now());
+    });
+    const sender = stationSender(store, httpRelay(origin).relay);
+    const station = await startStation(session.handler, (body) => sender.send(body));
+    cleanups.unshift(() => station.stop());
+    const timeout = setTimeout(enough, Math.max(120_000, alerts * 10_000));
+    await done;
+    clearTimeout(timeout);
 
-  const session = await startListening({
-    source: {
-      recorder: new WavFileRecorder(join(fixturesDir, 'smoke-alarm.wav'), {
-        pace: 'realtime',
-        loop: true,
-      }),
-    },
-    out: () => undefined,
-    log: () => undefined,
-    env: { XDG_DATA_HOME: dataHome },
-  });
-  // The moment an alert type raised the alert: the station's decision. Registered before the
-  // station's own listener, so that the time is taken before it seals anything.
-  const unwatch = session.handler.alertRaised.addListener((raised) => {
-    if (!raised) return;
-    const key = `${raised.item.l}@${raised.item.t.getTime()}`;
-    if (!raisedAt.has(key)) raisedAt.set(key, Date.now());
-  });
-  const sender = stationSender(store, httpRelay(relayUrl).relay);
-  const station = await startStation(session.handler, (body) => sender.send(body));
-  const timeout = setTimeout(enough, Math.max(120_000, alerts * 10_000));
-  await done;
-  clearTimeout(timeout);
-  unwatch();
-  await station.stop();
-  await session.close();
-  await receiver.stop();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-  await push.stop();
-  await rm(dataHome, { recursive: true, force: true });
-
-  if (latencies.length < alerts) {
-    throw new Error(`only ${latencies.length} of ${alerts} alerts reached the receiver in time`);
+    if (latencies.length < alerts) {
+      throw new Error(`only ${latencies.length} of ${alerts} alerts reached the receiver in time`);
+    }
+    const sorted = [...latencies].sort((a, b) => a - b);
+    return {
+      relayAlertToNotificationMedianMs: nearestRank(sorted, 0.5),
+      relayAlertToNotificationP90Ms: nearestRank(sorted, 0.9),
+      relayAlertToNotificationMinMs: sorted[0] ?? NaN,
+      relayAlertToNotificationMaxMs: sorted.at(-1) ?? NaN,
+      relayAlerts: latencies.length,
+      relayMeasured:
+        'from kestrune listen raising an alert, through the station (sealing), the self-hosted ' +
+        `relay of vite preview and web-push-testing as push service, until ${receiver.description}`,
+    };
+  } finally {
+    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
+    delete process.env.KESTRUNE_RELAY_KEY_FILE;
   }
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return {
-    relayAlertToNotificationMedianMs: nearestRank(sorted, 0.5),
-    relayAlertToNotificationP90Ms: nearestRank(sorted, 0.9),
-    relayAlertToNotificationMinMs: sorted[0] ?? NaN,
-    relayAlertToNotificationMaxMs: sorted.at(-1) ?? NaN,
-    relayAlerts: latencies.length,
-    relayMeasured:
-      'from kestrune listen raising an alert, through the station (sealing), the self-hosted ' +
-      `relay and web-push-testing as push service, to ${receiver.description}; ` +
-      'not yet to a browser service worker showing it',
-  };
 }
 
 export function relayLines(f: RelayFigures): string[] {
   return [
     `relay: alert to receiver over ${f.relayAlerts} alerts: median ${f.relayAlertToNotificationMedianMs} ms, ` +
-      `p90 ${f.relayAlertToNotificationP90Ms} ms (min ${f.relayAlertToNotificationMinMs}, max ${f.relayAlertToNotificationMaxMs}; goal p90 ≤ 2000 ms)`,
+      `p90 ${f.relayAlertToNotificationP90Ms} ms (min ${f.relayAlertToNotificationMinMs}, max ${f.relayAlertToNotificationMaxMs}; goal ≤ 2000 ms)`,
     `  ${f.relayMeasured}`,
   ];
 }

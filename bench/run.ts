@@ -1,7 +1,7 @@
 // `npm run bench [-- --json] [-- --listen-seconds N] [-- --rounds N]
 // [-- --node | --browser | --list-scroll | --memory | --capture-buffers [MS,MS,…]]
 // [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]
-// [-- --own-sounds-scale [--rounds N]] [-- --relay [--alerts N]]`
+// [-- --own-sounds-scale [--rounds N]] [-- --relay [--alerts N] [--node-receiver]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace; then
@@ -77,7 +77,9 @@ if (args.includes('--relay')) {
     process.stderr.write('--alerts takes a whole number of alerts\n');
     process.exit(2);
   }
-  const figures = await measureRelay(alerts, (line) => json || process.stderr.write(line + '\n'));
+  const figures = await measureRelay(alerts, (line) => json || process.stderr.write(line + '\n'), {
+    nodeReceiver: args.includes('--node-receiver'),
+  });
   if (json) process.stdout.write(JSON.stringify(figures) + '\n');
   else for (const line of relayLines(figures)) console.log(line);
   process.exit(0);

@@ -27,7 +27,8 @@ export function httpRelay(base: string): RelayTransport {
   return {
     description: `the relay at ${baseUrl}`,
     relay: relayClient({
-      baseUrl,
+      sendUrl: `${baseUrl}/relay`,
+      publicKeyUrl: `${baseUrl}/relay/vapid-public-key`,
       fetch: (address, init) =>
         fetch(address, { ...init, signal: AbortSignal.timeout(RELAY_TIMEOUT_MS) }),
     }),
