@@ -33,16 +33,16 @@ export type FetchLike = (
 ) => Promise<{ status: number; json(): Promise<unknown> }>;
 
 export interface RelayClientOptions {
-  /** The relay's base address; its routes are `relay` and `relay/vapid-public-key` under it. */
-  readonly baseUrl: string;
+  /** Where messages are POSTed (`<relay>/relay`). */
+  readonly sendUrl: string;
+  /** Where the application server key is read (`<relay>/relay/vapid-public-key`). */
+  readonly publicKeyUrl: string;
   readonly fetch: FetchLike;
   /** The signed-in user's ID token, where the relay asks for one. */
   readonly idToken?: () => Promise<string | undefined>;
 }
 
-const route = (base: string, path: string) => `${base.replace(/\/+$/, '')}/${path}`;
-
-/** The relay at `baseUrl`. */
+/** The relay at `sendUrl`. */
 export function relayClient(options: RelayClientOptions): Relay {
   return async (request) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -56,7 +56,7 @@ export function relayClient(options: RelayClientOptions): Relay {
     });
     let answer: { status: number; json(): Promise<unknown> };
     try {
-      answer = await options.fetch(route(options.baseUrl, 'relay'), {
+      answer = await options.fetch(options.sendUrl, {
         method: 'POST',
         headers,
         body,
@@ -77,7 +77,7 @@ export function relayClient(options: RelayClientOptions): Relay {
 
 /** The key receivers subscribe with: the relay's VAPID public key, in base64url. */
 export async function relayServerKey(options: RelayClientOptions): Promise<string> {
-  const answer = await options.fetch(route(options.baseUrl, 'relay/vapid-public-key'), {
+  const answer = await options.fetch(options.publicKeyUrl, {
     method: 'GET',
     headers: {},
   });
