@@ -198,6 +198,12 @@ test('a station relays its alerts and its stops to a paired receiver whose page 
   await expect(reopened.getByRole('heading', { name: 'From your stations' })).toBeVisible();
   await expect(reopened.getByText(/^Hall · at \d\d:\d\d · \d+ %$/).first()).toBeVisible();
 
+  // A browser that no longer holds the subscription (this page's stand-in holds none yet): the
+  // receiver's screen says its stations cannot reach it.
+  await reopened.getByRole('button', { name: 'Back' }).click();
+  await openManaged(reopened, 'Alerts from stations');
+  await expect(reopened.getByText(/no longer holds the push subscription/)).toBeVisible();
+
   await stationContext.close();
   await receiverContext.close();
 });
