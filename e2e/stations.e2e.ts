@@ -4,19 +4,21 @@
 // (web-push-testing), which removes Web Push's encryption as a browser's push service would;
 // what it received is then pushed into the receiver's service worker over the DevTools protocol
 // (Chromium offline has no push service of its own), with the receiver's page closed.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, fakeMicrophoneArgs } from '../scripts/chromium.ts';
+import { pairingLink } from '../src/stations/pairingLink.ts';
+import { makeOpeningKeys } from '../src/stations/sealedMessage.ts';
 import { ZSettings } from '../src/storage/ZSettings.ts';
 import { speechWav } from '../test/support/audioFixtures.ts';
 import {
   startPushService,
   type PushMessage,
   type TestPushService,
-  type TestSubscription,
 } from '../test/support/pushService.ts';
 import { seedOnce } from './support/alertProbes.ts';
+import { fakeSubscription, notifications, pusher } from './support/stationRig.ts';
 
 test.use({
   viewport: { width: 400, height: 780 },
@@ -25,92 +27,6 @@ test.use({
     args: [...chromiumArgs, ...fakeMicrophoneArgs(speechWav)],
   },
 });
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  timestamp: number;
-  requireInteraction: boolean;
-}
-
-/**
- * The receiver's push subscription is web-push-testing's: the browser's own subscribe would
- * need its vendor's push service.
- */
-async function fakeSubscription(context: BrowserContext, subscription: TestSubscription) {
-  await context.addInitScript((sub: TestSubscription) => {
-    const held = { current: null as unknown };
-    const made = (key: string) => ({
-      endpoint: sub.endpoint,
-      expirationTime: null,
-      options: {
-        applicationServerKey: Uint8Array.from(
-          atob(key.replace(/-/g, '+').replace(/_/g, '/')),
-          (c) => c.charCodeAt(0),
-        ).buffer,
-        userVisibleOnly: true,
-      },
-      toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-      unsubscribe: async () => {
-        held.current = null;
-        return true;
-      },
-    });
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      held.current = made(String(options?.applicationServerKey ?? ''));
-      return held.current as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async () => held.current as PushSubscription | null;
-  }, subscription);
-}
-
-/** A page of the receiver's origin that is not the app: the app's service worker answers it 404. */
-async function quietPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/assets/none');
-  return page;
-}
-
-/** Pushes messages into the receiver's service worker, as its push service would. */
-async function pusher(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find(
-        (r) => !r.isDeleted && new URL(r.scopeURL).origin === origin,
-      );
-      if (found) resolve(found.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await registrationId;
-  // The protocol carries the data as text: the sealed bytes go as base64url.
-  return (bytes: Uint8Array) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId: id,
-      data: Buffer.from(bytes).toString('base64url'),
-    });
-}
-
-/** The notifications the receiver's service worker shows now. */
-function notifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return (
-      (await registration?.getNotifications())?.map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        // Chromium has it; the DOM typings here do not.
-        timestamp: (n as Notification & { timestamp: number }).timestamp,
-        requireInteraction: n.requireInteraction,
-      })) ?? []
-    );
-  });
-}
 
 function closeNotifications(page: Page): Promise<void> {
   return page.evaluate(async () => {
@@ -123,6 +39,13 @@ async function openManaged(page: Page, entry: string) {
   await page.getByRole('tab', { name: 'Manage' }).click();
   await page.getByText(entry, { exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: entry })).toBeVisible();
+}
+
+/** A page of the receiver's origin that is not the app: the app's service worker answers it 404. */
+async function quietPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/assets/none');
+  return page;
 }
 
 let push: TestPushService;
@@ -275,6 +198,58 @@ test('a station relays its alerts and its stops to a paired receiver whose page 
   await expect(reopened.getByRole('heading', { name: 'From your stations' })).toBeVisible();
   await expect(reopened.getByText(/^Hall · at \d\d:\d\d · \d+ %$/).first()).toBeVisible();
 
+  // A browser that no longer holds the subscription (this page's stand-in holds none yet): the
+  // receiver's screen says its stations cannot reach it.
+  await reopened.getByRole('button', { name: 'Back' }).click();
+  await openManaged(reopened, 'Alerts from stations');
+  await expect(reopened.getByText(/no longer holds the push subscription/)).toBeVisible();
+
   await stationContext.close();
   await receiverContext.close();
+});
+
+test('a station takes the pairing link from the QR code where the browser can scan', async ({
+  browser,
+  baseURL,
+}) => {
+  const origin = baseURL ?? '';
+  const { publicKey } = (await (await fetch(`${origin}/relay/vapid-public-key`)).json()) as {
+    publicKey: string;
+  };
+  const subscription = await push.subscribe(publicKey);
+  const keys = await makeOpeningKeys();
+  const link = pairingLink(`${origin}/`, {
+    id: 'rc-scanned-0001',
+    name: 'Kitchen tablet',
+    subscription: {
+      endpoint: subscription.endpoint,
+      expirationTime: null,
+      keys: subscription.keys,
+    },
+    publicKey: keys.publicKey,
+    secret: keys.secret,
+  });
+  const context = await browser.newContext();
+  await context.grantPermissions(['camera', 'microphone'], { origin });
+  // Chromium has the barcode detector on Android, ChromeOS and macOS only: here it is one that
+  // reads the link once the camera (Chromium's own fake one) shows frames.
+  await context.addInitScript((text: string) => {
+    class FakeDetector {
+      async detect(video: HTMLVideoElement) {
+        return video.videoWidth > 0 ? [{ rawValue: text }] : [];
+      }
+    }
+    Object.assign(window, { BarcodeDetector: FakeDetector });
+  }, link);
+  const station = await context.newPage();
+  await station.goto('/');
+  await expect(station.locator('ion-tabs.hydrated')).toBeVisible({ timeout: 30_000 });
+  await openManaged(station, 'Relay alerts to other devices');
+  await station.getByRole('button', { name: 'Scan the QR code' }).click();
+  await expect(station.getByLabel('Pairing link')).toHaveValue(link, { timeout: 20_000 });
+  await expect(station.getByRole('button', { name: 'Scan the QR code' })).toBeVisible();
+  await station.getByRole('button', { name: 'Pair', exact: true }).click();
+  await expect(station.getByText('Kitchen tablet', { exact: true })).toBeVisible();
+  await expect.poll(() => push.received(subscription).length).toBe(1);
+  await context.close();
 });

@@ -854,6 +854,23 @@ export interface PushSubscriptions {
   unsubscribe(): Promise<void>;
 }
 
+/** A scan of a QR code through the camera, under way. */
+export interface QrScan {
+  /** The first QR code's text; rejects with `UnavailableError` when the camera is refused. */
+  readonly result: Promise<string>;
+  /** Ends the scan and releases the camera (the result then never resolves). */
+  stop(): void;
+}
+
+/**
+ * Reading QR codes through the camera. Absent where the browser has no barcode detector or no
+ * camera API (Chromium has the detector on Android, ChromeOS and macOS only).
+ */
+export interface QrScanner {
+  /** Shows the camera in `view` (the screen's video element) until a code is read. */
+  scan(view: unknown): QrScan;
+}
+
 /** Pairings with other devices: what this device keeps as a receiver and as a station. */
 export interface StationsPlatform {
   readonly receiverStore: ReceiverStore;
@@ -911,6 +928,8 @@ export interface Platform {
   readonly push?: PushSubscriptions;
   /** Pairings with listening stations and receivers, where the platform keeps them. */
   readonly stations?: StationsPlatform;
+  /** QR codes read through the camera, where the platform can. */
+  readonly qrScanner?: QrScanner;
   /** Where the platform can keep the screen on while the app listens. */
   readonly screenWakeLock?: ScreenWakeLock;
   readonly crashReporter?: CrashReporter;

@@ -44,6 +44,7 @@ export type ScreenPlatform = Pick<
   | 'buildSettings'
   | 'push'
   | 'stations'
+  | 'qrScanner'
 >;
 
 /** What the screens call of the recognition service. */

@@ -1,19 +1,28 @@
 // Pairings in the browser: the stores in IndexedDB and the relay at the build's relay address
 // (relayAddress.ts: VITE_RELAY_URL, else the app's own server, which serves the relay when
 // self-hosted).
-import type { StationsPlatform } from '../ports';
-import { relayClient, relayServerKey, type RelayClientOptions } from '../../stations/relayClient';
+import type { FirebaseServices, StationsPlatform } from '../ports';
 import { buildRelayAddress, relayAddress, type RelayAddress } from './relayAddress';
+import { relayClient, relayServerKey, type RelayClientOptions } from '../../stations/relayClient';
 import { StationSender } from '../../stations/stationSender';
 import { OPEN_MISSED, STATIONS_CHANGED } from './worker/windowMessages';
 import { IndexedDbReceiverStore, IndexedDbStationStore } from './stationsDb';
 
-export function webStations(win: Window, appBase: URL): StationsPlatform {
+/**
+ * The pairings of the page at `appBase`; with Firebase built in, the relay is sent the signed-in
+ * user's ID token (the Firebase function takes no message without one).
+ */
+export function webStations(
+  win: Window,
+  appBase: URL,
+  firebase?: FirebaseServices,
+): StationsPlatform {
   const address = relayOf(win.location.origin);
   const options: RelayClientOptions = {
     sendUrl: address.send,
     publicKeyUrl: address.publicKey,
     fetch: (url, init) => win.fetch(url, init),
+    idToken: firebase && (async () => firebase.auth().idToken?.()),
   };
   return {
     receiverStore: new IndexedDbReceiverStore(win.indexedDB),
@@ -42,7 +51,10 @@ function onWorkerMessage(win: Window, type: string, listener: () => void): () =>
   return () => workers.removeEventListener('message', handler);
 }
 
-/** The build's relay; a relay setting that is no address is logged and the app's own used. */
+/**
+ * The relay of this build; a setting that is no address is logged, and the app's own server
+ * used, rather than stopping the app's start.
+ */
 function relayOf(origin: string): RelayAddress {
   try {
     return buildRelayAddress(origin);

@@ -95,6 +95,22 @@ export function ReceiverScreen() {
   }, [link]);
   const qrImage = qr && qr.link === link ? qr.image : undefined;
 
+  // The browser may have dropped or replaced the subscription the stations were given.
+  const [subscriptionLost, setSubscriptionLost] = useState(false);
+  useEffect(() => {
+    if (!identity || !push) return;
+    let current = true;
+    void push
+      .current()
+      .then((held) => {
+        if (current) setSubscriptionLost(held?.endpoint !== identity.subscription.endpoint);
+      })
+      .catch((error: unknown) => zLogger.w('reading the push subscription failed:', error));
+    return () => {
+      current = false;
+    };
+  }, [identity, push]);
+
   if (!stations || !push) {
     return (
       <>
@@ -226,6 +242,13 @@ export function ReceiverScreen() {
                 <h2 id="receiver-link-title" className="stations-section-title">
                   Pair a station with {identity.name}
                 </h2>
+                {subscriptionLost && (
+                  <p className="stations-problem">
+                    This browser no longer holds the push subscription your stations send to: their
+                    alerts cannot reach this device. Tap “Stop receiving”, then receive again and
+                    pair each station anew.
+                  </p>
+                )}
                 <p className="stations-hint">
                   On the station, open “Relay alerts to other devices” and scan this code or paste
                   the link. Give the link only to your own stations: whoever has it can send alerts

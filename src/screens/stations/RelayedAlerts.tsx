@@ -10,6 +10,7 @@ import type { RelayedAlert } from '../../stations/stores';
 import { IonButton } from '../ionic/button';
 import { useServices } from '../services';
 import { zzzzzToastError } from '../widgets/toasts';
+import './stations.css';
 
 /** Most relayed alerts listed. */
 const SHOWN = 100;

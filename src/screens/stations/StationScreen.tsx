@@ -18,6 +18,7 @@ import { ScreenHeader } from '../ionic/ScreenHeader';
 import { useServices } from '../services';
 import { zAlert } from '../widgets/zAlert';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
+import { ScanPairingCode } from './ScanPairingCode';
 import { receiverStateText } from './stationTimes';
 import { stationTitle } from './titles';
 import './stations.css';
@@ -154,8 +155,18 @@ export function StationScreen() {
             </h2>
             <p className="stations-hint">
               On the receiving phone or computer, open “Alerts from stations”, copy its pairing link
-              and paste it here.
+              and paste it here{platform.qrScanner ? ', or scan its QR code' : ''}.
             </p>
+            {platform.qrScanner && (
+              <ScanPairingCode
+                scanner={platform.qrScanner}
+                onRead={(text) => {
+                  setLink(text);
+                  setProblem(undefined);
+                }}
+                onProblem={setProblem}
+              />
+            )}
             <label className="stations-field-label" htmlFor="station-link">
               Pairing link
             </label>
