@@ -113,7 +113,11 @@ export async function measureRelay(
       raisedAt.push(Date.now());
     });
     const sender = stationSender(store, httpRelay(origin).relay);
-    const station = await startStation(session.handler, (body) => sender.send(body));
+    const station = await startStation(
+      session.handler,
+      (body) => sender.send(body),
+      session.isSafety,
+    );
     cleanups.unshift(() => station.stop());
     const timeout = setTimeout(enough, Math.max(120_000, alerts * 10_000));
     await done;

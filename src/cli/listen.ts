@@ -91,11 +91,15 @@ export function listenCommand(options: ListenCommandOptions = {}): CliCommand {
             if ((await store.receivers()).length === 0)
               io.err('kestrune: no receivers are paired (kestrune pair add LINK): nothing is sent');
             const sender = stationSender(store, transport.relay);
-            station = await startStation(session.handler, async (body) => {
-              const deliveries = await sender.send(body);
-              await tellDeliveries(deliveries, store, io.err);
-              return deliveries;
-            });
+            station = await startStation(
+              session.handler,
+              async (body) => {
+                const deliveries = await sender.send(body);
+                await tellDeliveries(deliveries, store, io.err);
+                return deliveries;
+              },
+              session.isSafety,
+            );
             io.err(`kestrune: relaying alerts through ${transport.description}`);
           }
           stoppedBy = await Promise.race([session.ended.then(() => undefined), interruption]);

@@ -5,7 +5,6 @@
 import type { AlertItem } from '../recognition/alerts/alertItem';
 import type { ZAudioHandler } from '../recognition/ZAudioHandler';
 import type { MessageBody } from '../stations/messages';
-import { isSafetySound } from '../stations/soundAlerts';
 import type { Delivery } from '../stations/stationSender';
 
 /** How long the end of a run waits for its receivers to be told it stopped. */
@@ -20,13 +19,16 @@ type Handler = Pick<ZAudioHandler, 'alertRaised' | 'stoppedOnItsOwn'>;
 /** Sends one message to every receiver; what became of it is the caller's to tell. */
 export type SendToAll = (body: MessageBody) => Promise<readonly Delivery[]>;
 
+/** Whether a sound is a safety sound, as the station's own settings say. */
+export type IsSafety = (label: string) => boolean;
+
 /** The alert message for an item an alert type raised. */
-export function alertMessage(item: AlertItem): MessageBody {
+export function alertMessage(item: AlertItem, isSafety: IsSafety): MessageBody {
   return {
     kind: 'alert',
     label: item.l,
     score: Math.min(1, Math.max(0, item.s / 100)),
-    safety: isSafetySound(item.l),
+    safety: isSafety(item.l),
     heardAt: item.t.getTime(),
   };
 }
@@ -34,6 +36,7 @@ export function alertMessage(item: AlertItem): MessageBody {
 export async function startStation(
   handler: Handler,
   send: SendToAll,
+  isSafety: IsSafety,
   now: () => number = Date.now,
 ): Promise<ListeningStation> {
   const inFlight = new Set<Promise<unknown>>();
@@ -51,7 +54,7 @@ export async function startStation(
     const tick = raised.item.t.getTime();
     if (tick <= (relayed.get(raised.item.l) ?? -Infinity)) return;
     relayed.set(raised.item.l, tick);
-    track(send(alertMessage(raised.item)));
+    track(send(alertMessage(raised.item, isSafety)));
   });
   const unwatchStop = handler.stoppedOnItsOwn.addListener((stop) => {
     if (stop) void station.stop();

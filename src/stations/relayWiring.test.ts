@@ -19,6 +19,7 @@ async function rig() {
     send: async (body) => sent.push(body),
     alerts: history,
     listening,
+    isSafety: (label) => label.startsWith('Smoke'),
     now: () => t0.getTime(),
   });
   return { history, listening, sent, stop };

@@ -4,7 +4,6 @@
 // each change of its listening goes out as "started" or "stopped".
 import { zLogger } from '../base/log';
 import type { MessageBody } from './messages';
-import { isSafetySound } from './soundAlerts';
 
 /** The history of alerts raised, as far as the relay reads it. */
 export interface RaisedAlerts {
@@ -23,6 +22,8 @@ export interface RelayWiring {
   readonly send: (body: MessageBody) => Promise<unknown>;
   readonly alerts: RaisedAlerts;
   readonly listening: ListeningState;
+  /** Whether the station's own settings make a sound a safety sound. */
+  readonly isSafety: (label: string) => boolean;
   readonly now?: () => number;
 }
 
@@ -43,7 +44,7 @@ export function relayStationAlerts(wiring: RelayWiring): () => void {
         kind: 'alert',
         label: record.label,
         score: Math.min(1, Math.max(0, record.score / 100)),
-        safety: isSafetySound(record.label),
+        safety: wiring.isSafety(record.label),
         heardAt: record.at.getTime(),
       });
     }),

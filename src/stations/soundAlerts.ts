@@ -1,22 +1,6 @@
-// How a relayed alert feels on the receiver: sounds that warn of danger vibrate long and stay
-// until the user answers; a doorbell or a knock has a rhythm of its own; every other sound one
-// short buzz.
-
-/** Sounds that warn of danger (the model's class names). */
-const SAFETY_SOUNDS = new Set([
-  'Smoke detector, smoke alarm',
-  'Fire alarm',
-  'Alarm',
-  'Siren',
-  'Civil defense siren',
-  'Police car (siren)',
-  'Ambulance (siren)',
-  'Fire engine, fire truck (siren)',
-  'Buzzer',
-  'Screaming',
-  'Baby cry, infant cry',
-  'Shatter',
-]);
+// How a relayed alert feels on the receiver: a doorbell or a knock has a rhythm of its own;
+// other safety sounds (the station says which: its own settings decide) vibrate long, and stay
+// until the user answers; every other sound one short buzz.
 
 const SAFETY_PATTERN = [1000, 300, 1000, 300, 1000, 300, 1000];
 const RHYTHMS: ReadonlyMap<string, readonly number[]> = new Map([
@@ -26,14 +10,9 @@ const RHYTHMS: ReadonlyMap<string, readonly number[]> = new Map([
 ]);
 const DEFAULT_PATTERN = [500];
 
-export function isSafetySound(label: string): boolean {
-  return SAFETY_SOUNDS.has(label);
-}
-
 /** The vibration of a relayed alert of `label`. */
 export function vibrationOf(label: string, safety: boolean): number[] {
-  if (safety || isSafetySound(label)) return [...SAFETY_PATTERN];
-  return [...(RHYTHMS.get(label) ?? DEFAULT_PATTERN)];
+  return [...(RHYTHMS.get(label) ?? (safety ? SAFETY_PATTERN : DEFAULT_PATTERN))];
 }
 
 /** "10:02": hours and minutes of `ms` in the device's time zone. */

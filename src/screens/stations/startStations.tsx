@@ -16,6 +16,7 @@ export function startStations(stations: StationsPlatform, registry: AppService, 
     send: (body) => stations.sender.send(body),
     alerts: registry.alertHistory,
     listening,
+    isSafety: (label) => registry.alertSettings.isSafety(label),
   });
   // Closing the page ends listening without the switch: said as far as the page still can.
   win.addEventListener('pagehide', () => {
