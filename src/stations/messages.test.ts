@@ -3,7 +3,7 @@ import { toBase64url } from './base64url';
 import { openMessage, sealMessage } from './messageSealing';
 import { decodeMessage, encodeMessage, MessageFormatError, type StationMessage } from './messages';
 import { makeOpeningKeys } from './sealedMessage';
-import { nextSequence, refusal, type StationSeen } from './replayGuard';
+import { nextSequence, refusal, SEQS_KEPT, type StationSeen } from './replayGuard';
 import { utf8 } from './webCrypto';
 
 const head = { v: 1, station: { id: 'st-4f9a2c1d', name: 'Hall' }, seq: 7, ttl: 600 } as const;
@@ -65,12 +65,23 @@ describe('the replay guard', () => {
   const at = (kind: 'alert' | 'paired', seq: number, sentAt = NOW): StationMessage =>
     kind === 'paired' ? { ...head, seq, sentAt, kind } : { ...alert, seq, sentAt };
   const listed: StationSeen = { lastSeq: 7 };
+  const took = (...seqs: number[]) => seqs.map((seq) => ({ seq, until: NOW + 60_000 }));
+  const listedWithRecent: StationSeen = { lastSeq: 7, recent: took(4, 7) };
+  // Every other number from 8 on.
+  const full: StationSeen = {
+    lastSeq: 8 + 2 * (SEQS_KEPT - 1),
+    recent: took(...Array.from({ length: SEQS_KEPT }, (_, i) => 8 + 2 * i)),
+  };
   const removed: StationSeen = { lastSeq: 7, removed: true };
 
   it.each<[string, StationMessage, StationSeen | undefined, ReturnType<typeof refusal>]>([
     ['a newer message of a listed station', at('alert', 8), listed, undefined],
     ['the same sequence again', at('alert', 7), listed, 'replayed'],
-    ['an older sequence', at('alert', 3), listed, 'replayed'],
+    ['an older sequence, where no numbers taken are kept', at('alert', 3), listed, 'replayed'],
+    ['an older sequence taken before', at('alert', 4), listedWithRecent, 'replayed'],
+    ['an older sequence not taken yet, still news', at('alert', 5), listedWithRecent, undefined],
+    ['an older sequence below all of a full list', at('alert', 7), full, 'replayed'],
+    ['an older sequence within a full list, not taken', at('alert', 9), full, undefined],
     ['an alert of a station never paired', at('alert', 8), undefined, 'unknown station'],
     ['the pairing of a new station', at('paired', 1), undefined, undefined],
     ['an alert of a removed station', at('alert', 9), removed, 'unknown station'],

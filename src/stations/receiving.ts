@@ -3,7 +3,7 @@
 // missed) and say what notification to show. Anything refused changes nothing and shows nothing.
 import { openMessage } from './messageSealing';
 import type { StationMessage } from './messages';
-import { refusal, type Refusal } from './replayGuard';
+import { recentAfter, refusal, type Refusal } from './replayGuard';
 import { clockTime, vibrationOf } from './soundAlerts';
 import type { KnownStation, ReceiverStore } from './stores';
 
@@ -65,6 +65,12 @@ export async function receive(
     }
   } else if (station.muted && message.kind !== 'paired') {
     return { taken: true, message, station };
+  } else if (
+    (message.kind === 'started' || message.kind === 'stopped') &&
+    station.listening?.at !== message.at
+  ) {
+    // Overtaken on its way by newer news of the station's listening.
+    return { taken: true, message, station };
   }
   return { taken: true, message, station, notification: notificationOf(message, station.name) };
 }
@@ -75,11 +81,15 @@ function stationAfter(
   message: StationMessage,
   now: number,
 ): KnownStation {
+  // A message may come after a later one (see the replay guard): what it tells of the station
+  // counts only where nothing newer has been told.
+  const newest = !seen || message.seq > seen.lastSeq;
   const base: KnownStation = {
     ...seen,
     id: message.station.id,
-    name: message.station.name,
-    lastSeq: message.seq,
+    name: newest ? message.station.name : (seen?.name ?? message.station.name),
+    lastSeq: Math.max(seen?.lastSeq ?? message.seq, message.seq),
+    recent: recentAfter(seen, message, now),
     pairedAt: seen && !seen.removed ? seen.pairedAt : now,
     removed: message.kind === 'unpaired' ? true : undefined,
   };
@@ -88,7 +98,9 @@ function stationAfter(
       return { ...base, lastAlertAt: now };
     case 'started':
     case 'stopped':
-      return { ...base, listening: { state: message.kind, at: message.at } };
+      return (seen?.listening?.at ?? -Infinity) > message.at
+        ? base
+        : { ...base, listening: { state: message.kind, at: message.at } };
     case 'paired':
       return { ...base, pairedAt: now, removed: undefined };
     case 'unpaired':

@@ -125,6 +125,29 @@ describe('relaying between a station and a receiver', () => {
     expect((await receiverStore.stations())[0]?.listening).toEqual({ state: 'started', at: now });
   });
 
+  it('takes a message that arrives after a later one, once, and lets it not undo newer news', async () => {
+    await sender.pair(offer, 'Maria');
+    answerWith = { status: 'sent' }; // carried; handed over below, out of order
+    await sender.send(alert('Doorbell'));
+    await sender.send({ kind: 'stopped', at: now });
+    now += 1000;
+    await sender.send({ kind: 'started', at: now });
+    const [bell, stopped, started] = carried.slice(-3).map((r) => r.sealed) as [
+      Uint8Array,
+      Uint8Array,
+      Uint8Array,
+    ];
+    for (const data of [started, bell, stopped])
+      received.push(await receive(data, receiverStore, now));
+    expect(
+      received.slice(1).map((r) => r.taken && (r.notification?.title ?? 'nothing shown')),
+    ).toEqual(['Hall is listening again', 'Doorbell', 'nothing shown']);
+    expect((await receiverStore.stations())[0]?.listening).toEqual({ state: 'started', at: now });
+    expect(receiverStore.alerts.map((a) => a.label)).toEqual(['Doorbell']);
+    for (const data of [bell, stopped])
+      expect(await receive(data, receiverStore, now)).toEqual({ taken: false, why: 'replayed' });
+  });
+
   it('shows nothing for a muted station or a snoozed sound, and still keeps the alert', async () => {
     await sender.pair(offer, 'Maria');
     await receiverStore.snooze('Doorbell', now + 60_000);
