@@ -18,7 +18,7 @@ const dataHome = () => mkdtempSync(join(tmpdir(), 'kestrune-sounds-'));
 const wav = (name: string, samples: Float32Array) => tempFile(name, wavOf(samples));
 const json = (name: string, value: unknown) =>
   tempFile(name, new TextEncoder().encode(JSON.stringify(value)));
-const takes = (kind: 'doorbell' | 'kettle', from: number, count: number) =>
+const takes = (kind: 'doorbell' | 'kettle' | 'phone', from: number, count: number) =>
   Array.from({ length: count }, (_, i) => wav(`${kind}${from + i}.wav`, soundTake(kind, from + i)));
 
 /** Three seconds of the room, a doorbell, three of the room, a kettle: one line a second. */
@@ -40,7 +40,7 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     expect(kestrune(home, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 5))).toMatchObject(
       {
         code: 0,
-        out: 'Front door: 5 examples (5 added)\n',
+        out: 'Front door: 5 examples (5 added)\nFront door is easy to tell apart.\n',
       },
     );
     expect(kestrune(home, 'sounds', 'add', 'Kettle', ...takes('kettle', 0, 4)).code).toBe(0);
@@ -61,12 +61,12 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
       'it needs at least 1 more different recording (one a file); 0 given',
     );
     expect(kestrune(home, 'sounds', 'add', 'KETTLE', ...takes('kettle', 4, 1)).out).toBe(
-      'Kettle: 5 examples (1 added)\n',
+      'Kettle: 5 examples (1 added)\nKettle is easy to tell apart.\n',
     );
     const { code, out } = kestrune(home, 'sounds', 'list');
     expect(code).toBe(0);
     expect(out).toMatch(
-      /^Front door: 5 examples, \d+ windows\nKettle: 5 examples, \d+ windows\nbackground: 1 recording \(about 10 s\)\n$/,
+      /^Front door: 5 examples, \d+ windows\. Front door is easy to tell apart\.\nKettle: 5 examples, \d+ windows\. Kettle is easy to tell apart\.\nbackground: 1 recording \(about 10 s\)\n$/,
     );
   });
 
@@ -210,13 +210,35 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     for (let i = 2; i <= maxSounds + 1; i++)
       await sound(`Sound ${String(i).padStart(2, '0')}`, 3, 4);
     const lines = kestrune(other, 'sounds', 'list').out.split('\n');
-    expect(lines[0]).toBe(
-      'Sound 01: 12 examples, 300 windows (recognition uses the newest 10 examples, at most 20 windows of each)',
+    // Every sound the same as every other: each one sounds like another.
+    const like = (n: string) =>
+      ` Sound ${n} sounds like Sound \\d\\d: teach a few more takes of each, or expect mix-ups\\.$`;
+    expect(lines[0]).toMatch(
+      new RegExp(
+        '^Sound 01: 12 examples, 300 windows \\(recognition uses the newest 10 examples, at most 20 windows of each\\)\\.' +
+          like('01'),
+      ),
     );
-    expect(lines[1]).toBe('Sound 02: 3 examples, 12 windows');
+    expect(lines[1]).toMatch(new RegExp('^Sound 02: 3 examples, 12 windows\\.' + like('02')));
     expect(lines[maxSounds]).toBe(
       'Sound 11: 3 examples, 12 windows (not recognised: recognition keeps to the first 10 sounds; remove some)',
     );
+  });
+
+  it('keeps recordings of what is not a sound as its corrections', () => {
+    const other = dataHome();
+    expect(kestrune(other, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, 3)).code).toBe(0);
+    const [ring] = takes('phone', 0, 1);
+    expect(kestrune(other, 'sounds', 'not', 'front DOOR', ring ?? '')).toMatchObject({
+      code: 0,
+      out: 'Front door: 1 correction (1 added): a sound like it is no longer taken for it\n',
+    });
+    expect(kestrune(other, 'sounds', 'list').out).toMatch(
+      /^Front door: 3 examples, \d+ windows, 1 correction \(what it is not\)\. /,
+    );
+    const refused = kestrune(other, 'sounds', 'not', 'Back door', ring ?? '');
+    expect(refused).toMatchObject({ code: 2 });
+    expect(refused.err).toContain('"Back door" is not a sound taught');
   });
 
   it('teaches a sound from the different recordings given, and forgets it removed', () => {
@@ -224,7 +246,7 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     const three = takes('doorbell', 0, 3);
     expect(kestrune(other, 'sounds', 'add', 'Front door', ...three, three[0] ?? '')).toEqual({
       code: 0,
-      out: 'Front door: 3 examples (3 added)\n',
+      out: 'Front door: 3 examples (3 added)\nFront door is easy to tell apart.\n',
       err: `sounds: ${three[0]} is given twice; it counts once\n`,
     });
     expect(kestrune(other, 'sounds', 'remove', 'front door').out).toBe('Front door removed\n');

@@ -20,6 +20,8 @@ import {
   shortenedNote,
 } from '../recognition/ownSounds/ownSoundsFile';
 import { cleanName } from '../recognition/ownSounds/soundName';
+import { distinctnessText, teachingNotes } from '../recognition/ownSounds/distinctnessText';
+import { loadGenericNegatives } from '../recognition/ownSounds/genericNegatives';
 import {
   maxExamples,
   OwnSoundError,
@@ -54,6 +56,9 @@ const helpText = [
   `                        the sound, at most ${longestTakeSeconds} s, each a different recording): at least ${suggestedExamples}`,
   `                        for a new sound, at most ${maxExamples} in all; more FILEs later add examples`,
   '  remove NAME           forget the sound',
+  '  not NAME FILE…        recordings of what is taken for NAME but is not it (another',
+  `                        phone's ring, a tune on the radio; at most ${longestTakeSeconds} s each): a sound like`,
+  '                        them is no longer taken for NAME',
   '  background FILE…      recordings of the room as it usually sounds, without the sounds:',
   '                        they keep the room from being taken for a sound (at most',
   `                        ${longestBackgroundSeconds / 60} minutes each)`,
@@ -256,13 +261,22 @@ async function distinctExamples(
 
 function listLines(store: OwnSounds): string[] {
   const sounds = store.list();
+  const matcher = sounds.length ? store.matcher() : undefined;
   const lines = sounds.map((s, i) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
       s.examples.length < suggestedExamples ? ` (teach at least ${suggestedExamples})` : '';
+    const negatives = s.negatives?.length
+      ? `, ${plural(s.negatives.length, 'correction')} (what it is not)`
+      : '';
+    const distinct = matcher?.distinctness(s.name);
     return (
       `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows` +
-      beyondLimits(s, i)
+      negatives +
+      beyondLimits(s, i) +
+      (distinct && s.examples.length >= suggestedExamples
+        ? `. ${printableForTerminal(distinctnessText(s.name, distinct))}`
+        : '')
     );
   });
   const background = store.background();
@@ -324,11 +338,14 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
   return {
     name: 'sounds',
     summary: "list, teach, remove, export or import the user's own sounds",
-    usage: 'list | add NAME FILE… | remove NAME | background FILE… | export FILE | import FILE',
+    usage:
+      'list | add NAME FILE… | remove NAME | not NAME FILE… | background FILE… | export FILE | import FILE',
     help: helpText,
     async run(args: readonly string[], io: CliIo) {
       const [verb = 'list', ...rest] = args;
       const p = platform();
+      // What `list` and `add` say of each sound comes from a calibration that needs them.
+      await loadGenericNegatives();
       switch (verb) {
         case 'list': {
           if (rest.length) throw new CliError('sounds: list takes nothing more', ExitCode.usage);
@@ -348,12 +365,15 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
           }
           refuseWhenFull(store, existing);
           const examples = await distinctExamples(p, existing, name, files, io.err);
+          const before = store.list().length ? store.matcher() : undefined;
           const sound = await store.add(name, examples).catch(storeFailure);
           // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
           if (!existing) await followNames(p, [sound.name], io);
           io.out(
             `${printableForTerminal(sound.name)}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
+          for (const note of teachingNotes(sound.name, store.matcher(), before))
+            io.out(printableForTerminal(note));
           return ExitCode.ok;
         }
         case 'remove': {
@@ -366,6 +386,28 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
             return ExitCode.ok;
           }
           io.out(`${printableForTerminal(known ?? name)} removed`);
+          return ExitCode.ok;
+        }
+        case 'not': {
+          const [name, ...files] = rest;
+          if (name === undefined || files.length === 0)
+            throw new CliError('sounds: not needs a NAME and at least one FILE', ExitCode.usage);
+          const store = await openOwnSounds(p);
+          const existing = store.find(name);
+          if (!existing)
+            throw new CliError(
+              `sounds: ${quotedForTerminal(cleanName(name))} is not a sound taught`,
+              ExitCode.usage,
+            );
+          const takes = await readTakes(files, 'sound');
+          sayWhatLongTakesKeep(files, takes, false, io.err);
+          const sound = await store
+            .addNegatives(existing.name, await examplesOf(p, takes, false))
+            .catch(storeFailure);
+          io.out(
+            `${printableForTerminal(sound.name)}: ${plural(sound.negatives?.length ?? 0, 'correction')} ` +
+              `(${takes.length} added): a sound like ${takes.length === 1 ? 'it' : 'them'} is no longer taken for it`,
+          );
           return ExitCode.ok;
         }
         case 'background': {
@@ -431,7 +473,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
         }
         default:
           throw new CliError(
-            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, background, export, import)`,
+            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, not, background, export, import)`,
             ExitCode.usage,
           );
       }

@@ -1,6 +1,7 @@
 // The recognition service: records from the microphone, classifies the collected bytes on a
 // fixed period, keeps the recent predictions, publishes them and hands them to the alert loops.
 // It is also the handler of the background media session: playing means recognising.
+import { HeardWindows } from './ownSounds/heardWindows';
 import { DeadlineError, withDeadline } from '../base/deadline';
 import { SingleListenerStream, ValueNotifier } from '../base/observable';
 import { AppPaths } from '../storage/AppPaths';
@@ -99,6 +100,8 @@ export type Classifier = Pick<AudioClassifier, 'predict' | 'close'> &
  */
 export interface OwnSoundSource {
   predictions(embedding: Float32Array, time: Date, heardClass?: number): DCPrediction[];
+  /** True when the user said a window like this one is not the class: it is left out. */
+  notHeard?(className: string, embedding: Float32Array): boolean;
 }
 
 /**
@@ -220,6 +223,8 @@ export class ZAudioHandler implements MediaSessionHandler {
    * history are dropped from it.
    */
   readonly alertMarks = new ValueNotifier<AlertMarks>(new Map());
+  /** The recent ticks' embeddings, for correcting what a second of the timeline named. */
+  readonly heardWindows = new HeardWindows(historyCapBeforeAppend + 1);
 
   /** Recorders whose failures this service follows (the platform keeps one). */
   private readonly _watchedRecorders = new WeakSet<Recorder>();
@@ -623,6 +628,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     const at = tick.getTime();
     marks.set(at, [...(marks.get(at) ?? []), { kind, label }]);
     this.alertMarks.value = marks;
+    this.heardWindows.alertedAt(tick);
   }
 
   /**
@@ -635,7 +641,7 @@ export class ZAudioHandler implements MediaSessionHandler {
     await this._flushRecorder();
     const bytes = this.sampleBuffer.take();
     const asked = Date.now();
-    const classes = await withDeadline(
+    const heardClasses = await withDeadline(
       this.classifier.predict(bytes, time),
       inferenceDeadlineMs,
       'the sound model',
@@ -651,7 +657,21 @@ export class ZAudioHandler implements MediaSessionHandler {
       embedding && this.ownSounds
         ? this.ownSounds.predictions(embedding, time, this.classifier.heardClass)
         : [];
-    this._appendHistory({ time, predictions: withOwnSounds(own, classes) });
+    // The classes the user said a window like this one is not are left out.
+    const notHeard = this.ownSounds?.notHeard?.bind(this.ownSounds);
+    const classes =
+      embedding && notHeard
+        ? heardClasses.filter((p) => !notHeard(p.label, embedding))
+        : heardClasses;
+    const predictions = withOwnSounds(own, classes);
+    this._appendHistory({ time, predictions });
+    if (embedding)
+      this.heardWindows.add({
+        at: time,
+        embedding,
+        heardClass: this.classifier.heardClass,
+        labels: predictions.map((p) => p.label),
+      });
     // Own sounds are matched apart from the model's ranking of its classes: the ignore list
     // drops an ignored own sound alone, and an ignored class cuts only the classes below it
     // that the user has not asked for themselves.

@@ -96,6 +96,30 @@ describe('an ignored sound withholds only the sounds nobody asked for', () => {
   });
 });
 
+describe('a class the user said a window like this is not', () => {
+  it('is left out of the tick: neither shown nor alerted; the other classes are', async () => {
+    rig = await makeRig({
+      ownSounds: {
+        predictions: () => [],
+        notHeard: (label, embedding) => label === 'Speech' && embedding[0] === 1,
+      },
+    });
+    for (const row of alertTypeList)
+      await rig.settings.setValue(row.enableKey, row.kind === 'toast');
+    rig.classifier.embedding = Float32Array.of(1, 0, 0, 0);
+    rig.classifier.script = () => [
+      ['Speech', 99],
+      ['Dog', 95],
+    ];
+    await rig.handler.customAction('start_record');
+    await seconds(1);
+    expect(rig.handler.history.at(-1)?.predictions.map((p) => p.label)).toEqual(['Dog']);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    // The tick is kept for correcting, under what it named.
+    expect(rig.handler.heardWindows.naming('Dog', 0, Date.now())).toHaveLength(1);
+  });
+});
+
 describe('one sound, one alert per type', () => {
   const bark: [string, number][] = [
     ['Animal', 99],

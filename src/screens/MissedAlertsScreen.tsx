@@ -1,7 +1,8 @@
 // What the user missed: the alerts raised, grouped by sound, the sound alerted last first, each
 // with its count, its first and last time and the alert types that fired. Opening it counts as
 // seeing them. "Clear" forgets them, after a confirmation, and the list empties once they are
-// deleted.
+// deleted. An alert raised since the app started can be corrected there ("Not Front door"): the
+// seconds that raised it are kept as what the sound is not.
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 
@@ -14,7 +15,9 @@ import { ScreenHeader } from './ionic/ScreenHeader';
 import { useServices } from './services';
 import { RelayedAlerts } from './stations/RelayedAlerts';
 import { zAlert } from './widgets/zAlert';
-import { zzzzzToastError } from './widgets/toasts';
+import { zzzzzToastError, zzzzzToastSuccess } from './widgets/toasts';
+import { notCorrection } from './ownSounds/corrections';
+import { writeFailureText } from './writeFailure';
 import './MissedAlertsScreen.css';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -25,9 +28,30 @@ function manageTabInFront(): boolean {
   return tabs === null || tabs.selectedTab === 'manage';
 }
 
+/** How long before an alert's start the tick that raised it may have been. */
+const tickBeforeAlertMs = 15_000;
+
 export function MissedAlertsScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const history = useServices().alertHistory;
+  const services = useServices();
+  const history = services.alertHistory;
+  const [corrected, setCorrected] = useState<ReadonlySet<string>>(new Set());
+  const correct = async (g: AlertGroup) => {
+    const windows = services.recognition.heardWindows.naming(
+      g.label,
+      g.first.getTime() - tickBeforeAlertMs,
+      g.last.getTime(),
+    );
+    const not = notCorrection(services.ownSounds, g.label, windows);
+    try {
+      await not.change();
+      setCorrected((all) => new Set([...all, g.label]));
+      void zzzzzToastSuccess(not.done);
+    } catch (error) {
+      zLogger.e('correcting an alert failed:', error);
+      void zzzzzToastError(writeFailureText(error));
+    }
+  };
   useEffect(() => history.addListener(rebuild), [history]);
   useAlertsSeenWhile(manageTabInFront);
   // While the records are being deleted, the alerts they hold stay on screen: the list empties
@@ -96,6 +120,22 @@ export function MissedAlertsScreen() {
                           <p className="missed-types">
                             {g.kinds.map(alertTypeName).join(', ')} · top {g.topScore} %
                           </p>
+                          {!corrected.has(g.label) &&
+                            services.recognition.heardWindows.naming(
+                              g.label,
+                              g.first.getTime() - tickBeforeAlertMs,
+                              g.last.getTime(),
+                            ).length > 0 && (
+                              <IonButton
+                                className="missed-not"
+                                fill="outline"
+                                color="dark"
+                                size="small"
+                                onClick={() => void correct(g)}
+                              >
+                                {`Not ${g.label}`}
+                              </IonButton>
+                            )}
                         </IonLabel>
                         <span slot="end" className="missed-count">
                           {plural(g.count, 'alert', 'alerts')}

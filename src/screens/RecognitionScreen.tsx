@@ -22,6 +22,7 @@ import { useServices } from './services';
 import { SnoozeList } from './soundRules/SnoozeList';
 import type { HistoryFeed } from './historyFeed';
 import { TimelinePanel } from './timeline/TimelinePanel';
+import type { TickSpan } from './timeline/PredictionLine';
 import { SonarMic } from './widgets/SonarMic';
 import { zzzzzToastError } from './widgets/toasts';
 import { microphoneRefusal, zzzPermissionMicrophone } from './zzzPermissionMicrophone';
@@ -96,7 +97,13 @@ export function RecognitionScreen() {
   const [showJumpButton, setShowJumpButton] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   // The sound whose menu is open, and a rebuild once one of its choices is stored.
-  const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
+  const [menuFor, setMenuFor] = useState<{ label: string; heard?: TickSpan } | undefined>(
+    undefined,
+  );
+  const pickSound = useCallback(
+    (label: string, heard?: TickSpan) => setMenuFor({ label, heard }),
+    [],
+  );
   const [, soundChanged] = useReducer((n: number) => n + 1, 0);
   const closeMenu = useCallback(() => setMenuFor(undefined), []);
 
@@ -219,11 +226,17 @@ export function RecognitionScreen() {
           feed={feed}
           alertMarks={handler.alertMarks}
           scrollerRef={list}
-          onPick={setMenuFor}
+          onPick={pickSound}
         />
         {menuFor !== undefined && (
           <Suspense fallback={null}>
-            <SoundMenu key={menuFor} label={menuFor} onClose={closeMenu} onChanged={soundChanged} />
+            <SoundMenu
+              key={`${menuFor.label}@${menuFor.heard?.from ?? ''}`}
+              label={menuFor.label}
+              heard={menuFor.heard}
+              onClose={closeMenu}
+              onChanged={soundChanged}
+            />
           </Suspense>
         )}
         {showJumpButton && (

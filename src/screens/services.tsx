@@ -59,6 +59,7 @@ export type ScreenRecognition = Pick<
   | 'stopListening'
   | 'customAction'
   | 'classifier'
+  | 'heardWindows'
 >;
 
 /**

@@ -22,6 +22,7 @@ import { AlertHistory } from '../../src/recognition/alerts/alertHistory';
 import { AlertSettings } from '../../src/recognition/alerts/alertSettings';
 import { platformAlertDevice } from '../../src/recognition/alerts/alertDevice';
 import { OwnSounds } from '../../src/recognition/ownSounds/OwnSounds';
+import { HeardWindows } from '../../src/recognition/ownSounds/heardWindows';
 import { ListeningResume } from '../../src/recognition/listeningResume';
 import type {
   AlertMark,
@@ -44,6 +45,7 @@ export class FakeRecognition {
   readonly history: HistoryEntry[] = [];
   readonly historyController = new SingleListenerStream<HistoryEntry[]>();
   readonly alertMarks = new ValueNotifier<AlertMarks>(new Map());
+  readonly heardWindows = new HeardWindows();
   readonly actions: string[] = [];
   readonly customAction = vi.fn(async (name: string) => {
     this.actions.push(name);

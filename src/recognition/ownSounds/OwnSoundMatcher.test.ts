@@ -69,16 +69,22 @@ describe('OwnSoundMatcher', () => {
         ...sounds.filter((o) => o !== s).flatMap((o) => o.examples.flatMap((e) => e.embeddings)),
       ];
       const closest = Math.max(...negatives.map((n) => similarity(matcher, s.name, n)));
-      // Each example against the sound's other examples (the centring is the background's).
+      // Each example against the sound's other examples (the centring is the background's):
+      // with three of them, a window is as near the sound as the second nearest of them.
       const leastAlike = Math.min(
-        ...s.examples.map((e, i) => {
-          const rest = { name: s.name, examples: s.examples.filter((_, j) => j !== i) };
-          return similarity(
-            new OwnSoundMatcher([rest], background),
-            s.name,
-            e.embeddings[0] ?? bell,
-          );
-        }),
+        ...s.examples.map((e, i) =>
+          Math.min(
+            ...s.examples
+              .filter((_, j) => j !== i)
+              .map((o) =>
+                similarity(
+                  new OwnSoundMatcher([{ name: s.name, examples: [o] }], background),
+                  s.name,
+                  e.embeddings[0] ?? bell,
+                ),
+              ),
+          ),
+        ),
       );
       expect(leastAlike).toBeGreaterThan(closest + 2 * thresholdMargin);
       const threshold = matcher.thresholds.get(s.name) ?? 0;
@@ -101,8 +107,12 @@ describe('OwnSoundMatcher', () => {
   });
 
   it('scores a match from its threshold (91) to the same as an example (100)', () => {
-    const exact = matcher.match(sounds[0]?.examples[0]?.embeddings[0] ?? bell);
-    expect(exact).toMatchObject({ name: 'Bell', score: 100 });
+    // The same as two of its examples (a sound of three is as near as its second nearest).
+    const twice = new OwnSoundMatcher(
+      [sound('Bell', bell, bell, near(bell, 12, 0.1)), sounds[1] as OwnSound],
+      background,
+    );
+    expect(twice.match(bell)).toMatchObject({ name: 'Bell', score: 100 });
     const scores = [0.12, 0.2, 0.3].map((a) => matcher.match(near(bell, 50, a))?.score ?? 0);
     for (const s of scores.filter((s) => s > 0)) {
       expect(s).toBeGreaterThanOrEqual(lowestMatchScore);
@@ -147,16 +157,17 @@ describe('OwnSoundMatcher', () => {
       [example(near(room, 30, 0.1), near(room, 31, 0.1), near(talk, 32, 0.1))],
     );
     const talking = near(talk, 40, 0.1);
-    const bellSimilarity = taught.similarities(talking).find((x) => x.name === 'Bell');
-    // The threshold alone would take the talk for the bell.
-    expect(bellSimilarity?.similarity).toBeGreaterThan(bellSimilarity?.threshold ?? 1);
+    // The takes' windows of talk are as near the room's as each other's: they are not the bell.
+    expect(taught.similarities(talking)[0]?.similarity).toBeLessThan(
+      taught.thresholds.get('Bell') ?? 0,
+    );
     expect(taught.match(talking)).toBeUndefined();
     expect(taught.match(near(bell, 41, 0.1))?.name).toBe('Bell');
   });
 
   it('takes no window for the sound through an example window that heard the class the tick is heard as', () => {
-    // One take of the bell was recorded while someone talked: the model heard that window as
-    // talking (class 7), the bell's windows as the bell (class 1).
+    // One of two takes of the bell was recorded while someone talked: the model heard that
+    // window as talking (class 7), the bell's windows as the bell (class 1).
     const talk = direction(50);
     const taught = new OwnSoundMatcher(
       [
@@ -164,7 +175,6 @@ describe('OwnSoundMatcher', () => {
           name: 'Bell',
           examples: [
             { at: new Date(0), embeddings: [near(bell, 10, 0.1)], classes: [1] },
-            { at: new Date(0), embeddings: [near(bell, 11, 0.1)], classes: [1] },
             {
               at: new Date(0),
               embeddings: [near(bell, 12, 0.1), near(talk, 13, 0.05)],
@@ -193,22 +203,105 @@ describe('OwnSoundMatcher', () => {
     expect(empty.match(bell)).toBeUndefined();
   });
 
+  it('takes a window the user corrected, or one like it, no longer for the sound; its examples still', () => {
+    // A chime-like tune half way between the bell and a sound never taught matches the bell.
+    const tune = near(near(bell, 44, 0.3), 45, 0.05);
+    expect(matcher.match(tune)?.name).toBe('Bell');
+    const corrected = (negatives: Float32Array[]) =>
+      new OwnSoundMatcher(
+        sounds.map((s) =>
+          s.name === 'Bell' ? { ...s, negatives: negatives.map((n) => example(n)) } : s,
+        ),
+        background,
+      );
+    const m = corrected([tune]);
+    for (const again of [tune, near(tune, 46, 0.05)]) expect(m.match(again)).toBeUndefined();
+    // The bell itself, its examples and a new take, still matches; the kettle is untouched.
+    for (const e of [
+      ...(sounds[0]?.examples.map((x) => x.embeddings[0] ?? bell) ?? []),
+      near(bell, 40, 0.12),
+    ])
+      expect(m.match(e)?.name).toBe('Bell');
+    expect(m.match(near(kettle, 41, 0.12))?.name).toBe('Kettle');
+    // A correction as near the bell as its examples raises no threshold above them.
+    const close = corrected([near(bell, 47, 0.12)]);
+    const bellExamples = sounds[0]?.examples ?? [];
+    const leastAlike = Math.min(
+      ...bellExamples.map((e, i) => {
+        const rest = { name: 'Bell', examples: bellExamples.filter((_, j) => j !== i) };
+        const m = new OwnSoundMatcher([rest], background, { generic: [] });
+        return m.similarities(e.embeddings[0] ?? bell)[0]?.similarity ?? 0;
+      }),
+    );
+    expect(close.thresholds.get('Bell')).toBeLessThanOrEqual(leastAlike + 1e-6);
+  });
+
+  it("holds a sound against the generic windows of what is no one's sound", () => {
+    // A kind of sound much like the bell: its windows shipped as generic ones, and another
+    // window of it heard.
+    const kind = near(bell, 48, 0.4);
+    const generic = [49, 50, 51].map((seed) => near(kind, seed, 0.05));
+    const heard = near(kind, 52, 0.05);
+    const alone = (g: Float32Array[]) =>
+      new OwnSoundMatcher([sounds[0] as OwnSound], background, { generic: g });
+    expect(alone([]).match(heard)?.name).toBe('Bell');
+    const held = alone(generic);
+    expect(held.match(heard)).toBeUndefined();
+    expect(held.match(near(bell, 40, 0.12))?.name).toBe('Bell');
+    // Windows of another length (another model) are left out.
+    expect(alone([new Float32Array(DIM + 1)]).thresholds).toEqual(alone([]).thresholds);
+  });
+
   describe('on ticks', () => {
-    // Windows further and further from the bell's examples: the first that still matches
-    // weakly, and one that matches closely.
-    const along = Array.from({ length: 50 }, (_, i) => near(bell, 43, i / 50));
-    const weak = along.find((e) => matcher.match(e)?.weak === true) ?? bell;
-    const strong = along.find((e) => matcher.match(e)?.weak === false) ?? bell;
+    // Sounds of takes a few seconds long: each take holds its sound in three windows.
+    const long = (name: string, base: Float32Array, seed: number): OwnSound => ({
+      name,
+      examples: [0, 1, 2].map((t) =>
+        example(...[0, 1, 2].map((w) => near(base, seed + 10 * t + w, 0.1))),
+      ),
+    });
+    const lasting = [long('Bell', bell, 100), long('Kettle', kettle, 200)];
+    const ticking = new OwnSoundMatcher(lasting, background);
+    // Windows further and further from the bell's examples, part of the way towards the kettle
+    // and on towards a sound never taught: one that still matches weakly, and one that matches
+    // closely.
+    const along = Array.from({ length: 100 }, (_, i) => near(near(bell, 2, 0.3), 43, i / 100));
+    const weak = along.find((e) => ticking.match(e)?.weak === true) ?? bell;
+    const strong = along.find((e) => ticking.match(e)?.weak === false) ?? bell;
     const tick = (m: OwnSoundMatcher, e: Float32Array, ms: number) =>
       m.predictions(e, new Date(ms)).map((p) => p.label);
 
-    it('marks a match close to its threshold as weak', () => {
+    it('marks a match close to its threshold as weak, but not of a short sound', () => {
       for (const e of [weak, strong]) {
-        const m = matcher.match(e);
+        const m = ticking.match(e);
         const closeness = ((m?.similarity ?? 0) - (m?.threshold ?? 0)) / (1 - (m?.threshold ?? 0));
         expect(m?.weak).toBe(closeness < confirmBelowCloseness);
       }
-      expect(matcher.match(weak)).toMatchObject({ name: 'Bell', weak: true });
+      expect(ticking.match(weak)).toMatchObject({ name: 'Bell', weak: true });
+      // A beep: each take holds it in one window. Its weak match has no tick after it to wait
+      // for, and counts at once.
+      const short = along.find((e) => {
+        const m = matcher.match(e);
+        return m && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness;
+      });
+      expect(short && matcher.match(short)).toMatchObject({ name: 'Bell', weak: false });
+      // A second of the timeline kept as an example of the bell ("It was Bell") is one window:
+      // the bell's takes still make it a sound that lasts.
+      const corrected = new OwnSoundMatcher(
+        [
+          {
+            name: 'Bell',
+            examples: [...(lasting[0]?.examples ?? []), example(near(bell, 300, 0.1))],
+          },
+          lasting[1] as OwnSound,
+        ],
+        background,
+      );
+      const weakThere = along.find((e) => {
+        const m = corrected.match(e);
+        return m && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness;
+      });
+      expect(weakThere && corrected.match(weakThere)).toMatchObject({ name: 'Bell', weak: true });
     });
 
     it.each([
@@ -251,7 +344,7 @@ describe('OwnSoundMatcher', () => {
     ] as { case: string; ticks: [Float32Array, number][]; heard: string[][] }[])(
       'reports $case as heard',
       ({ ticks, heard }) => {
-        const m = new OwnSoundMatcher(sounds, background);
+        const m = new OwnSoundMatcher(lasting, background);
         expect(ticks.map(([e, ms]) => tick(m, e, ms))).toEqual(heard);
       },
     );
@@ -274,23 +367,27 @@ describe('OwnSoundMatcher calibration work', () => {
     };
   }
 
-  // Every pair compared once: the room with each sound, each pair of sounds, and within each
-  // sound each pair of examples.
+  // At most: each window of each sound against the room's and every other window (the windows
+  // that hold the sound), then the room with each sound, each sound with each other both ways,
+  // and within each sound each pair of examples (the threshold).
   const sounds = maxSounds;
   const windowsOfSound = maxExamples * maxExampleWindows;
-  const atLimits =
-    maxBackgroundExamples * maxExampleWindows * sounds * windowsOfSound +
-    ((sounds * (sounds - 1)) / 2) * windowsOfSound ** 2 +
+  const roomWindows = maxBackgroundExamples * maxExampleWindows;
+  const atMost =
+    sounds * windowsOfSound * (roomWindows + sounds * windowsOfSound) +
+    roomWindows * sounds * windowsOfSound +
+    sounds * (sounds - 1) * windowsOfSound ** 2 +
     sounds * ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2;
 
-  it('compares each pair of windows once for a store at its limits, and no more beyond them', () => {
+  it('bounds the work for a store at its limits, and does no more beyond them', () => {
     const full = store(maxSounds, maxExamples, maxExampleWindows, maxBackgroundExamples);
-    expect(new OwnSoundMatcher(full.sounds, full.background).comparisons).toBe(atLimits);
+    const atLimits = new OwnSoundMatcher(full.sounds, full.background).comparisons;
+    expect(atLimits).toBeLessThanOrEqual(atMost);
 
     // A store written before the limits: more sounds, examples and windows than kept.
     const over = store(maxSounds + 2, maxExamples + 3, 3 * maxExampleWindows, 25);
     const matcher = new OwnSoundMatcher(over.sounds, over.background);
-    expect(matcher.comparisons).toBe(atLimits);
+    expect(matcher.comparisons).toBeLessThanOrEqual(atMost);
     expect([...matcher.thresholds.keys()]).toEqual(
       over.sounds.slice(0, maxSounds).map((s) => s.name),
     );
@@ -307,8 +404,8 @@ describe('OwnSoundMatcher calibration work', () => {
     for (; !step.done; step = steps.next()) done.push(step.value);
     const slices = done.slice(1).map((n, i) => n - (done[i] as number));
     expect(slices.length).toBeGreaterThan(10);
-    // A slice ends after the comparisons of one window against one sound's windows.
-    for (const n of slices) expect(n).toBeLessThanOrEqual(perSlice + 3 * 6);
+    // A slice ends after the comparisons of one window against every window.
+    for (const n of slices) expect(n).toBeLessThanOrEqual(perSlice + 4 * 3 * 6 + 2 * 6);
     const atOnce = new OwnSoundMatcher(some.sounds, some.background);
     expect(step.value.thresholds).toEqual(atOnce.thresholds);
     expect(step.value.comparisons).toBe(atOnce.comparisons);

@@ -3,22 +3,43 @@
 // Embeddings are compared by cosine similarity after taking away the room's mean embedding
 // (the mean of the background examples, when there are any): what every window of the room
 // shares says nothing about which sound is playing. A window's similarity to a sound is its
-// similarity to the nearest of that sound's example windows.
+// similarity to the nearest of that sound's example windows; for a sound of three examples or
+// more, to the second nearest of its examples (each example counted by its nearest window): the
+// sound taught is heard alike in most of its takes, while a sound that is merely like it comes
+// near one take now and then.
 //
-// Each sound has its own rejection threshold, set from what must not match it (the background
-// examples and the other sounds' examples) and from how alike its own examples are (each
-// example's best window against the sound's other examples: the least alike of them is what
-// a new take may be expected to reach). The threshold lies midway between the closest of what
-// must not match and the least alike example, so that both sides keep the same room; and at
-// least `thresholdMargin` above the closest of what must not match (so none of it matches),
-// never below `minThreshold`. With nothing to set it from it is `uncalibratedThreshold`.
+// Not every window of a take holds the sound: a take recorded in another room than the one
+// taught, or with a tail of near silence, holds windows of that room, and those would match the
+// room, not the sound. A window of a take is kept only when it is nearer the sound's other takes
+// than anything that is not the sound (below) by `thresholdMargin`; each take keeps at least its
+// window that holds the sound best.
+//
+// What is not the sound: the room (the background examples), the other sounds' examples, the
+// sound's own negatives (windows the user said were not it), and a small set of generic
+// windows shipped with the app (everyday sounds of many kinds: tones, beeps, rings, chimes,
+// music, speech, noise; see genericNegatives.ts), so that a sound taught alone is held to as
+// much as one taught among others.
+//
+// Each sound has its own rejection threshold, set from what is not it (but its negatives: a
+// correction tells apart the windows near it, below, and must not raise the bar for the sound
+// itself) and from how alike its own examples are (each example held back in turn, its best
+// window against the sound's other examples, as a window is heard: the least alike of them is
+// what a new take may be expected to reach). The threshold lies midway between the closest of
+// what is not it and the least alike example, so that both sides keep the same room; and at
+// least `thresholdMargin` above the closest of what is not it, never below `minThreshold`.
+// When what is not it comes closer than the least alike example, the threshold stays at that
+// example (a threshold above its own examples would leave the sound unrecognisable, silently):
+// the windows near what is not it are then told apart one by one, below; only `minThreshold`
+// stays above a sound whose takes are that unlike each other, and teaching says so (see
+// `distinctness`). With nothing to set it from it is `uncalibratedThreshold`.
 //
 // A window matches the sound it is most similar to among those whose threshold it reaches; an
 // exact tie goes to the name that sorts first, so the answer never depends on the order sounds
-// were taught in. A window that is not more alike to a sound than to some window of the room, by
-// at least `thresholdMargin` (the room the calibration keeps between a threshold and the room),
-// is the room, whatever the threshold: a take may hold what the room holds (people talking while
-// it was recorded), and that must not match the sound.
+// were taught in. A window that is not more alike to a sound than to some window of what is not
+// it (the room, its negatives, the generic windows), by at least `thresholdMargin` (the room the
+// calibration keeps between a threshold and what is not the sound), is not the sound, whatever
+// the threshold: a take may hold what the room holds (people talking while it was recorded),
+// and a window the user corrected, or one like it, must not match the sound again.
 //
 // The model's own hearing: each example window keeps the class the model heard best in it.
 // Most windows of a take hear the sound itself as one class (a doorbell's "Ding-dong"); a window
@@ -37,16 +58,20 @@
 // machine, far-off speech near a doorbell). Such a window stands alone, while a sound that is
 // really there is heard on the ticks that follow too. So a match in the lowest part of the room
 // above its threshold (closeness below `confirmBelowCloseness`) counts only when the tick just
-// before matched the same sound; a closer match counts at once. Only weak matches pay for it,
-// with one tick of delay; a sound heard on one tick alone, weakly, is not reported.
+// before matched the same sound; a closer match counts at once. A short sound (a beep, one
+// ring: its takes hold the sound in at most `shortSoundWindows` windows, as the matcher keeps
+// them) spans a tick or two, and would never get that confirmation: its weak matches count at
+// once. (A window far from all that is not the sound is no surer: an untaught sound, a dog next
+// door, is far from all else too.)
 import { DCPrediction } from '../DCPrediction';
+import { genericNegatives } from './genericNegatives';
 import { boundedForMatching } from './ownSoundLimits';
 import type { OwnSound, OwnSoundExample } from './ownSoundRecord';
 
 /** How far above the closest non-matching example a sound's threshold lies. */
 export const thresholdMargin = 0.03;
 /** No sound's threshold is lower. */
-export const minThreshold = 0.5;
+export const minThreshold = 0.75;
 /** No sound's threshold is higher, however close the other sounds are to it. */
 export const maxThreshold = 0.97;
 /** A sound's threshold when there is neither background nor another sound to set it from. */
@@ -60,6 +85,12 @@ export const lowestMatchScore = 91;
 export const confirmBelowCloseness = 0.25;
 /** The tick before confirms a weak match only when it came at most this long before it. */
 export const confirmWithinMs = 3000;
+/**
+ * A sound whose takes hold it in at most this many windows (half a second apart, each a little
+ * under a second long: about 1.5 s of sound), every one of them, is short: its weak matches
+ * count at once.
+ */
+export const shortSoundWindows = 2;
 
 export interface OwnSoundMatch {
   readonly name: string;
@@ -69,19 +100,46 @@ export interface OwnSoundMatch {
   readonly threshold: number;
   /** Integer percent, from `lowestMatchScore` to 100. */
   readonly score: number;
-  /** Close to its threshold: it counts on a tick only after a match of the same sound. */
+  /**
+   * Close to its threshold and not far nearer the sound than to all else: it counts on a tick
+   * only after a match of the same sound.
+   */
   readonly weak: boolean;
 }
+
+/** How well a sound can be told apart (see `OwnSoundMatcher.distinctness`). */
+export type Distinctness =
+  | { readonly kind: 'distinct' }
+  /** Some of its examples come as near the other sound as its own examples. */
+  | { readonly kind: 'like'; readonly other: string }
+  /** Too many of its examples are unlike the others: such takes would be missed. */
+  | { readonly kind: 'unlike itself'; readonly missed: number; readonly examples: number }
+  /** Too few examples to hold one back. */
+  | { readonly kind: 'too few'; readonly examples: number };
 
 interface Prepared {
   readonly name: string;
   /** Every example window, centred and of unit length. */
-  readonly refs: readonly Float32Array[];
+  refs: readonly Float32Array[];
   /** The class the model heard best in each example window; -1 where unknown. */
-  readonly refClasses: readonly number[];
+  refClasses: readonly number[];
+  /** How many of the windows each example holds, in order. */
+  sizes: readonly number[];
+  /** Its takes hold it in few windows (see `shortSoundWindows`). */
+  short: boolean;
   /** The class the model heard best in most of the sound's windows; -1 where unknown. */
   readonly usual: number;
+  /** The sound's negatives' windows, centred and of unit length. */
+  readonly negatives: readonly Float32Array[];
   threshold: number;
+}
+
+export interface OwnSoundMatcherOptions {
+  /**
+   * Windows of everyday sounds that are none of the user's (as the model's embeddings); by
+   * default the set shipped with the app. Only those of the sounds' embedding length count.
+   */
+  readonly generic?: readonly Float32Array[];
 }
 
 const windowClassesOf = (examples: readonly OwnSoundExample[]) =>
@@ -137,9 +195,13 @@ export class OwnSoundMatcher {
   private readonly center: Float32Array | undefined;
   /** The background's windows, centred and of unit length. */
   private readonly room: readonly Float32Array[];
-  /** How many windows each example of each sound holds, as the matcher works with them. */
-  private readonly exampleSizes: readonly (readonly number[])[];
+  /** The generic windows of what is no one's sound, centred and of unit length. */
+  private readonly generic: readonly Float32Array[];
   private compared = 0;
+  /** Each sound's examples, each one's best window against the sound's other examples. */
+  private readonly leaveOneOut = new Map<string, readonly number[]>();
+  /** Each sound's closest window of what is not it. */
+  private readonly closestNotIt = new Map<string, number>();
   /** The match of the last tick `predictions` was given, and when it was. */
   private lastTick: { name: string | undefined; at: number } | undefined;
 
@@ -150,23 +212,30 @@ export class OwnSoundMatcher {
   constructor(
     sounds: readonly OwnSound[],
     background: readonly OwnSoundExample[],
+    options: OwnSoundMatcherOptions = {},
     when?: typeof calibrateLater,
   ) {
     const bounded = boundedForMatching(sounds, background);
     const room = windowsOf(bounded.background);
     this.center = meanOf(room);
-    this.exampleSizes = bounded.sounds.map((s) => s.examples.map((e) => e.embeddings.length));
     this.prepared = bounded.sounds.map((s) => {
       const refClasses = windowClassesOf(s.examples);
       return {
         name: s.name,
         refs: windowsOf(s.examples).map((e) => this.unit(e)),
         refClasses,
+        sizes: s.examples.map((e) => e.embeddings.length),
+        short: false,
         usual: mostFrequent(refClasses),
+        negatives: windowsOf(s.negatives ?? []).map((e) => this.unit(e)),
         threshold: uncalibratedThreshold,
       };
     });
     this.room = room.map((e) => this.unit(e));
+    const length = this.prepared[0]?.refs[0]?.length;
+    this.generic = (options.generic ?? genericNegatives())
+      .filter((e) => e.length === length)
+      .map((e) => this.unit(e));
     if (when !== calibrateLater) for (const _ of this.calibration(Infinity));
   }
 
@@ -179,8 +248,9 @@ export class OwnSoundMatcher {
     sounds: readonly OwnSound[],
     background: readonly OwnSoundExample[],
     perSlice = comparisonsPerSlice,
+    options: OwnSoundMatcherOptions = {},
   ): Generator<number, OwnSoundMatcher, void> {
-    const matcher = new OwnSoundMatcher(sounds, background, calibrateLater);
+    const matcher = new OwnSoundMatcher(sounds, background, options, calibrateLater);
     yield* matcher.calibration(perSlice);
     return matcher;
   }
@@ -191,18 +261,77 @@ export class OwnSoundMatcher {
   }
 
   /**
-   * Sets each sound's threshold, yielding after each run of about `perSlice` comparisons. Each
-   * pair of windows is compared once: the room's windows with each sound's, each sound's with
-   * each other sound's, and within a sound each example's with each other example's.
+   * Keeps the windows of each take that hold the sound and sets each sound's threshold,
+   * yielding after each run of about `perSlice` comparisons. The room's windows are compared
+   * with each sound's, each sound's with each other sound's both ways, and within a sound each
+   * example's with each other example's, in each of the two steps.
    */
   private *calibration(perSlice: number): Generator<number, void, void> {
     let sliceEnd = perSlice;
     const sounds = this.prepared;
-    // The closest of what must not match each sound: the room's windows, and the other sounds'
-    // windows (a pair of sounds is as close one way as the other).
+    // The windows of each take that hold the sound: those nearer the sound's other takes than
+    // anything that is not the sound, by `thresholdMargin`. The others hold what the take was
+    // recorded in (the room it was made in, a tail of near silence, people talking) and would
+    // match that, not the sound. Each take keeps at least its window that holds the sound best.
+    // Every sound is weighed against the others' windows as taught, so no order of the sounds
+    // changes what is kept.
+    const kept: { refs: Float32Array[]; classes: number[]; sizes: number[] }[] = [];
+    for (const p of sounds) {
+      const sizes = p.sizes;
+      const notIt = [...this.room, ...this.generic];
+      for (const o of sounds) if (o !== p) notIt.push(...o.refs);
+      const margins: number[] = [];
+      let from = 0;
+      for (const size of sizes) {
+        for (let k = from; k < from + size; k++) {
+          const w = p.refs[k] as Float32Array;
+          let own = -1;
+          for (let m = 0; m < p.refs.length; m++)
+            if (m < from || m >= from + size)
+              own = Math.max(own, dot(p.refs[m] as Float32Array, w));
+          let other = -1;
+          for (const u of notIt) other = Math.max(other, dot(u, w));
+          margins.push(own - other);
+          this.compared += p.refs.length - size + notIt.length;
+          if (this.compared >= sliceEnd) {
+            yield this.compared;
+            sliceEnd = this.compared + perSlice;
+          }
+        }
+        from += size;
+      }
+      const out = { refs: [] as Float32Array[], classes: [] as number[], sizes: [] as number[] };
+      from = 0;
+      for (const size of sizes) {
+        let best = from;
+        for (let k = from; k < from + size; k++)
+          if ((margins[k] as number) > (margins[best] as number)) best = k;
+        let n = 0;
+        for (let k = from; k < from + size; k++) {
+          if (sizes.length >= 2 && k !== best && (margins[k] as number) < thresholdMargin) continue;
+          out.refs.push(p.refs[k] as Float32Array);
+          out.classes.push(p.refClasses[k] ?? -1);
+          n++;
+        }
+        out.sizes.push(n);
+        from += size;
+      }
+      kept.push(out);
+    }
+    sounds.forEach((p, i) => {
+      const k = kept[i] as (typeof kept)[number];
+      p.refs = k.refs;
+      p.refClasses = k.classes;
+      p.sizes = k.sizes;
+      // Every take: a second corrected into an example ("It was Front door") is one window.
+      p.short = Math.max(0, ...k.sizes) <= shortSoundWindows;
+    });
+    // The closest of what must not match each sound: the room's windows, the generic windows,
+    // its negatives, and the other sounds' windows (a pair of sounds is as close one way as the
+    // other).
     const closest = sounds.map(() => -1);
     for (const [i, p] of sounds.entries()) {
-      for (const u of this.room) {
+      for (const u of [...this.room, ...this.generic]) {
         closest[i] = Math.max(closest[i] as number, this.nearest(p, u));
         this.compared += p.refs.length;
         if (this.compared >= sliceEnd) {
@@ -211,20 +340,19 @@ export class OwnSoundMatcher {
         }
       }
     }
+    // Each sound against each other sound's windows: a window is as near a sound as the second
+    // nearest of its examples, so a pair is not as close one way as the other.
     for (const [i, a] of sounds.entries()) {
-      for (let j = i + 1; j < sounds.length; j++) {
-        const b = sounds[j] as Prepared;
-        let pair = -1;
+      for (const b of sounds) {
+        if (b === a) continue;
         for (const r of b.refs) {
-          pair = Math.max(pair, this.nearest(a, r));
+          closest[i] = Math.max(closest[i] as number, this.nearest(a, r));
           this.compared += a.refs.length;
           if (this.compared >= sliceEnd) {
             yield this.compared;
             sliceEnd = this.compared + perSlice;
           }
         }
-        closest[i] = Math.max(closest[i] as number, pair);
-        closest[j] = Math.max(closest[j] as number, pair);
       }
     }
     const windows = sounds.reduce((n, p) => n + p.refs.length, 0);
@@ -233,19 +361,20 @@ export class OwnSoundMatcher {
       // window's similarity to the nearest window of the other examples; the lowest of these.
       const parts: Float32Array[][] = [];
       let from = 0;
-      for (const size of this.exampleSizes[i] ?? []) {
+      for (const size of this.prepared[i]?.sizes ?? []) {
         parts.push(sound.refs.slice(from, from + size));
         from += size;
       }
-      const best = parts.map(() => -1);
+      const pairs = parts.map(() => parts.map(() => -1));
       for (let k = 0; k < parts.length; k++) {
         for (const w of parts[k] as Float32Array[]) {
           for (let m = k + 1; m < parts.length; m++) {
             const other = parts[m] as Float32Array[];
             let pair = -1;
             for (const o of other) pair = Math.max(pair, dot(w, o));
-            best[k] = Math.max(best[k] as number, pair);
-            best[m] = Math.max(best[m] as number, pair);
+            const row = pairs[k] as number[];
+            row[m] = Math.max(row[m] as number, pair);
+            (pairs[m] as number[])[k] = row[m] as number;
             this.compared += other.length;
           }
           if (this.compared >= sliceEnd) {
@@ -254,15 +383,66 @@ export class OwnSoundMatcher {
           }
         }
       }
-      if (this.room.length + windows - sound.refs.length === 0) continue;
+      const best = pairs.map((row, k) => {
+        const others = row.filter((_, m) => m !== k).sort((a, b) => b - a);
+        return (parts.length >= 3 ? others[1] : others[0]) ?? -1;
+      });
+      this.leaveOneOut.set(sound.name, best);
+      this.closestNotIt.set(sound.name, closest[i] ?? -1);
+      const notIt = this.room.length + this.generic.length + sound.negatives.length;
+      if (notIt + windows - sound.refs.length === 0) continue;
       const against = closest[i] ?? -1;
       const leastAlike = parts.length < 2 ? undefined : Math.min(...best);
-      const threshold = Math.max(
-        against + thresholdMargin,
-        leastAlike === undefined ? -1 : (against + leastAlike) / 2,
-      );
+      const threshold =
+        leastAlike === undefined
+          ? against + thresholdMargin
+          : Math.min(
+              Math.max(against + thresholdMargin, (against + leastAlike) / 2),
+              Math.max(leastAlike, against - thresholdMargin),
+            );
       sound.threshold = Math.min(maxThreshold, Math.max(minThreshold, threshold));
     }
+  }
+
+  /**
+   * How well the sound can be told apart, from its examples alone: each example is held back in
+   * turn and heard against the sound's other examples (leave-one-out). An example that comes as
+   * near another sound (within `thresholdMargin`), and near enough to match it, is a mix-up
+   * waiting to happen; one below the sound's threshold, or no nearer the sound's other examples
+   * than the closest of what is not the sound (by `thresholdMargin`), is a take that would be
+   * missed. Undefined for a sound it does not know.
+   */
+  distinctness(name: string): Distinctness | undefined {
+    const i = this.prepared.findIndex((p) => p.name === name);
+    const sound = this.prepared[i];
+    const own = this.leaveOneOut.get(name);
+    if (!sound || !own) return undefined;
+    const sizes = this.prepared[i]?.sizes ?? [];
+    if (sizes.length < 2) return { kind: 'too few', examples: sizes.length };
+    let like: { name: string; by: number } | undefined;
+    let missed = 0;
+    let from = 0;
+    sizes.forEach((size, k) => {
+      const windows = sound.refs.slice(from, (from += size));
+      const ownSimilarity = own[k] ?? -1;
+      // Below the threshold, or no nearer its sound than something that is not it: heard again,
+      // it would be missed.
+      const bar = Math.max(sound.threshold, (this.closestNotIt.get(name) ?? -1) + thresholdMargin);
+      if (ownSimilarity < bar) missed++;
+      for (const other of this.prepared) {
+        if (other === sound) continue;
+        let near = -1;
+        for (const w of windows) near = Math.max(near, this.nearest(other, w));
+        const by = near - ownSimilarity;
+        // Only a window that would match the other sound is a mix-up.
+        if (near >= other.threshold && by > -thresholdMargin && (!like || by > like.by))
+          like = { name: other.name, by };
+      }
+    });
+    if (like) return { kind: 'like', other: like.name };
+    // More than a third of its takes would go unrecognised.
+    if (3 * missed > sizes.length) return { kind: 'unlike itself', missed, examples: sizes.length };
+    return { kind: 'distinct' };
   }
 
   /** The sounds it knows, each with its threshold, in the order given. */
@@ -290,13 +470,30 @@ export class OwnSoundMatcher {
    * usual one.
    */
   private nearest(sound: Prepared, unit: Float32Array, heard = -1): number {
-    let best = -1;
-    sound.refs.forEach((r, i) => {
-      const c = sound.refClasses[i] ?? -1;
-      if (heard >= 0 && c === heard && c !== sound.usual) return;
-      best = Math.max(best, dot(r, unit));
-    });
-    return best;
+    const sizes = sound.sizes;
+    if (sizes.length < 3) {
+      let best = -1;
+      sound.refs.forEach((r, i) => {
+        const c = sound.refClasses[i] ?? -1;
+        if (heard >= 0 && c === heard && c !== sound.usual) return;
+        best = Math.max(best, dot(r, unit));
+      });
+      return best;
+    }
+    let first = -1;
+    let second = -1;
+    let i = 0;
+    for (const size of sizes) {
+      let best = -1;
+      for (const end = i + size; i < end; i++) {
+        const c = sound.refClasses[i] ?? -1;
+        if (heard >= 0 && c === heard && c !== sound.usual) continue;
+        best = Math.max(best, dot(sound.refs[i] as Float32Array, unit));
+      }
+      if (best > first) [first, second] = [best, first];
+      else if (best > second) second = best;
+    }
+    return second;
   }
 
   /** Every sound's similarity to the window's embedding, in the order given. */
@@ -312,9 +509,18 @@ export class OwnSoundMatcher {
     }));
   }
 
+  /** The similarity to the nearest window of what is not the sound (see the top of this file). */
+  private notIt(sound: Prepared, unit: Float32Array, room: number): number {
+    let best = room;
+    for (const r of this.generic) best = Math.max(best, dot(r, unit));
+    for (const r of sound.negatives) best = Math.max(best, dot(r, unit));
+    return best;
+  }
+
   /**
    * The own sound the window holds, or undefined when it reaches no sound's threshold or is as
-   * alike to the room. `heardClass`: the class the model heard best in the window, where known.
+   * alike to what is not it. `heardClass`: the class the model heard best in the window, where
+   * known.
    */
   match(embedding: Float32Array, heardClass?: number): OwnSoundMatch | undefined {
     const heard = heardClass ?? -1;
@@ -322,23 +528,28 @@ export class OwnSoundMatcher {
     const unit = this.unit(embedding);
     let room = -1;
     for (const r of this.room) room = Math.max(room, dot(r, unit));
-    let best: { name: string; similarity: number; threshold: number } | undefined;
-    for (const s of this.similaritiesOf(unit, heard)) {
+    const all = this.similaritiesOf(unit, heard);
+    let best: { name: string; similarity: number; threshold: number; notIt: number } | undefined;
+    for (const [i, s] of all.entries()) {
       if (!(s.similarity >= s.threshold && s.similarity >= room + thresholdMargin)) continue;
+      const notIt = this.notIt(this.prepared[i] as Prepared, unit, room);
+      if (s.similarity < notIt + thresholdMargin) continue;
       if (
         !best ||
         s.similarity > best.similarity ||
         (s.similarity === best.similarity && s.name < best.name)
       )
-        best = s;
+        best = { ...s, notIt };
     }
     if (!best) return undefined;
-    const closeness = (best.similarity - best.threshold) / (1 - best.threshold);
+    const { notIt: _, ...found } = best;
+    const closeness = (found.similarity - found.threshold) / (1 - found.threshold);
     const score = Math.min(
       100,
       lowestMatchScore + Math.floor((100 - lowestMatchScore) * closeness + 1e-6),
     );
-    return { ...best, score, weak: closeness < confirmBelowCloseness };
+    const short = this.prepared.find((p) => p.name === found.name)?.short ?? false;
+    return { ...found, score, weak: closeness < confirmBelowCloseness && !short };
   }
 
   /**

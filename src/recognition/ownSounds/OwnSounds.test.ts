@@ -5,6 +5,7 @@ import { zLabelsTable } from '../zLabelsTable';
 import { MemoryBoxEngine, type MemoryBoxFile } from '../../../test/support/memory/MemoryBoxEngine';
 import { mapLabels } from '../labels';
 import { embeddingToText } from './embeddingText';
+import { genericNegatives } from './genericNegatives';
 import { maxExampleWindows, maxSounds } from './ownSoundLimits';
 import {
   EMBEDDING_LENGTH,
@@ -19,7 +20,7 @@ import {
   OwnSoundsFileError,
   ownSoundsFileText,
 } from './ownSoundsFile';
-import { maxExamples, OwnSoundError, OwnSounds } from './OwnSounds';
+import { maxExamples, maxNegatives, OwnSoundError, OwnSounds } from './OwnSounds';
 
 type Disk = Map<string, MemoryBoxFile>;
 
@@ -65,7 +66,7 @@ describe('OwnSounds, the stored form', () => {
     expect(next.background()).toEqual([example(8, 9)]);
     // The matcher of the next run knows them, once prepared.
     await next.prepare();
-    expect(next.predictions(embedding(2), new Date(0)).map((p) => p.label)).toEqual(['Front door']);
+    expect(next.predictions(embedding(6), new Date(0)).map((p) => p.label)).toEqual(['Kettle']);
   });
 
   const invisible = 'A name cannot hold invisible characters';
@@ -245,6 +246,88 @@ describe('OwnSounds, the classes the model heard in each window', () => {
   });
 });
 
+describe('OwnSounds, the negatives the user corrected a sound with', () => {
+  it('keeps them across restarts, more examples and the file; stores without them read as before', async () => {
+    vi.spyOn(zLogger, 'w').mockImplementation(() => undefined);
+    const { store, box, disk } = await openStore();
+    await store.add('Our bell', [example(1), example(2)]);
+    // A sound stored before negatives were kept, as its record was then.
+    expect(box.get<Record<string, unknown>>('sound:our bell', {})).not.toHaveProperty('negatives');
+    const withAudio = { ...example(10), audio: new Uint8Array(4) };
+    await store.addNegatives('our BELL', [withAudio, example(11)]);
+    await store.add('Our bell', [example(3)]);
+    const next = (await openStore(disk)).store;
+    const kept = next.find('Our bell');
+    expect(kept?.examples).toEqual([example(1), example(2), example(3)]);
+    // A correction keeps no audio.
+    expect(kept?.negatives).toEqual([example(10), example(11)]);
+
+    // To another device and back; a file without negatives, as written before them, reads too.
+    const file = exportOwnSounds(next);
+    const other = (await openStore()).store;
+    await importOwnSounds(other, file);
+    expect(other.find('our bell')?.negatives).toEqual([example(10), example(11)]);
+    const before = JSON.parse(file) as { sounds: Record<string, unknown>[] };
+    for (const s of before.sounds) delete s.negatives;
+    const third = (await openStore()).store;
+    await importOwnSounds(third, JSON.stringify(before));
+    expect(third.find('our bell')).toEqual({
+      name: 'Our bell',
+      examples: [example(1), example(2), example(3)],
+    });
+
+    // One removed by the time it was taught; damaged ones are dropped, the sound kept.
+    expect(await next.removeNegative('our bell', example(10).at)).toBe(true);
+    expect(await next.removeNegative('our bell', example(10).at)).toBe(false);
+    expect(next.find('our bell')?.negatives).toEqual([example(11)]);
+    await box.put('sound:our bell', { ...box.get<object>('sound:our bell', {}), negatives: 'x' });
+    expect((await openStore(disk)).store.find('our bell')?.examples).toHaveLength(3);
+    await expect(next.addNegatives('Nothing taught', [example(12)])).rejects.toThrow(OwnSoundError);
+  });
+
+  it(`keeps the newest ${maxNegatives} of them`, async () => {
+    const { store } = await openStore();
+    await store.add('Our bell', [example(1)]);
+    for (let i = 0; i < maxNegatives + 3; i++)
+      await store.addNegatives('Our bell', [example(100 + i)]);
+    const kept = store.find('Our bell')?.negatives ?? [];
+    expect(kept).toHaveLength(maxNegatives);
+    expect(kept[0]).toEqual(example(103));
+  });
+});
+
+describe("OwnSounds, the corrections of the model's classes", () => {
+  it('leaves a class out near a window corrected, across restarts and files, until forgotten', async () => {
+    const { store, disk } = await openStore();
+    await store.addBackground([example(8, 9)]);
+    const said = example(20);
+    await store.addClassNegatives('Speech', [said]);
+    await expect(store.addClassNegatives('Front door', [example(21)])).rejects.toThrow(
+      OwnSoundError,
+    );
+    const next = (await openStore(disk)).store;
+    // The window itself and one a little off it; another window, or another class, is heard.
+    const nearly = embedding(20).map((x, i) => x + 0.05 * (embedding(22)[i] ?? 0));
+    expect([
+      next.notHeard('Speech', embedding(20)),
+      next.notHeard('Speech', nearly),
+      next.notHeard('Speech', embedding(23)),
+      next.notHeard('Music', embedding(20)),
+    ]).toEqual([true, true, false, false]);
+
+    const other = (await openStore()).store;
+    const file = exportOwnSounds(next);
+    await importOwnSounds(other, file);
+    await importOwnSounds(other, file);
+    expect(other.classNegatives.of('Speech')).toEqual([said]);
+    expect(other.notHeard('Speech', embedding(20))).toBe(true);
+
+    expect(await next.classNegatives.remove('Speech', said.at)).toBe(true);
+    expect(next.notHeard('Speech', embedding(20))).toBe(false);
+    expect((await openStore(disk)).store.classNegatives.names()).toEqual([]);
+  });
+});
+
 describe('OwnSounds export and import', () => {
   it('carries every sound and the background to another device', async () => {
     const { store } = await openStore();
@@ -399,10 +482,11 @@ describe('OwnSounds, the limits of what it keeps', () => {
     const { store } = await openStore(disk);
     expect(store.find('our bell')?.examples).toEqual(examples);
     const matcher = await store.prepare();
-    // Only the pairs of the kept examples' kept windows.
-    expect(matcher.comparisons).toBe(
-      ((maxExamples * (maxExamples - 1)) / 2) * maxExampleWindows ** 2,
-    );
+    // Only the kept examples' kept windows: each against the others and the generic windows,
+    // twice at most.
+    const kept = maxExamples * maxExampleWindows;
+    expect(matcher.comparisons).toBeLessThanOrEqual(2 * kept * (kept + genericNegatives().length));
+    expect(matcher.comparisons).toBeGreaterThan(kept * genericNegatives().length);
   });
 
   it('never holds a tick up for a calibration, nor calibrates for a store nobody matches with', async () => {

@@ -1,5 +1,6 @@
 // The user's own sounds, in a box of their own in the record store: one record a sound (its
-// name and its examples' embeddings) and one for the room's background. Every change goes to
+// name, its examples' embeddings and the negatives the user corrected it with) and one for the
+// room's background. Every change goes to
 // the box at once. The matcher the ticks use is calibrated in slices that yield between them
 // (`prepare`), so that neither a tick nor the screen waits for it: from start-up on, and again
 // after each change (a save, an import, a removal) once the ticks have used it. Until the first
@@ -15,7 +16,13 @@ import type { Box } from '../../platform/ports';
 import { zLogger } from '../../base/log';
 import type { DCPrediction } from '../DCPrediction';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
-import { maxBackgroundExamples, maxExamples, maxSounds, spreadWindows } from './ownSoundLimits';
+import {
+  maxBackgroundExamples,
+  maxExamples,
+  maxNegatives,
+  maxSounds,
+  spreadWindows,
+} from './ownSoundLimits';
 import {
   MAX_KEPT_AUDIO_BYTES,
   MAX_KEPT_AUDIO_SECONDS,
@@ -27,10 +34,12 @@ import {
   storedOwnSound,
 } from './ownSoundRecord';
 import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundName';
+import { ClassNegatives } from './classNegatives';
+import { loadGenericNegatives } from './genericNegatives';
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
-export { maxBackgroundExamples, maxExamples } from './ownSoundLimits';
+export { maxBackgroundExamples, maxExamples, maxNegatives } from './ownSoundLimits';
 /** Examples a sound needs to be recognised reliably. */
 export const suggestedExamples = 3;
 
@@ -57,6 +66,8 @@ export class OwnSounds {
   private preparing: Promise<OwnSoundMatcher> | undefined;
   /** Set once the matcher was asked for in slices: from then on every change prepares it. */
   private inUse = false;
+  /** What the user said was not one of the model's classes. */
+  readonly classNegatives: ClassNegatives;
 
   /** classNames: the model's class names, which no own sound may take. */
   constructor(
@@ -64,6 +75,32 @@ export class OwnSounds {
     classNames: Iterable<string>,
   ) {
     this.classNames = new Set([...classNames].map(classNameKey));
+    this.classNegatives = new ClassNegatives(box, () => this.background());
+  }
+
+  /**
+   * True when the tick's embedding is near a window the user said was not the class (see
+   * classNegatives.ts): the tick is then not taken for that class.
+   */
+  notHeard(className: string, embedding: Float32Array): boolean {
+    return this.classNegatives.near(className, embedding);
+  }
+
+  /** True for one of the model's class names (in any case or look-alike form). */
+  isClassName(name: string): boolean {
+    return this.classNames.has(classNameKey(name));
+  }
+
+  /** Keeps windows as what the model's class is not; fails for a name that is no class. */
+  async addClassNegatives(
+    className: string,
+    negatives: readonly OwnSoundExample[],
+  ): Promise<OwnSoundExample[]> {
+    if (!this.classNames.has(classNameKey(className)))
+      throw new OwnSoundError(`"${className}" is not one of the model's sounds.`);
+    if (negatives.length === 0 || negatives.some((e) => e.embeddings.length === 0))
+      throw new OwnSoundError('Every correction must hold some sound.');
+    return this.classNegatives.add(className, negatives);
   }
 
   /** Why the name cannot be a new sound's, or undefined when it can. */
@@ -159,9 +196,52 @@ export class OwnSounds {
         `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
           `would have ${all.length}.`,
       );
-    const sound: OwnSound = { name: existing?.name ?? cleanName(name), examples: all };
+    const sound: OwnSound = {
+      name: existing?.name ?? cleanName(name),
+      examples: all,
+      ...(existing?.negatives && { negatives: existing.negatives }),
+    };
     await this.write(this.storedKey(name) ?? keyOf(name), storedOwnSound(sound));
     return sound;
+  }
+
+  /**
+   * Keeps windows the user said were not the sound (a correction, or recordings of what is
+   * mistaken for it): the next window near one of them is not taken for it. The oldest beyond
+   * `maxNegatives` go. Resolves with the sound as stored; fails when no sound has that name.
+   */
+  async addNegatives(name: string, negatives: readonly OwnSoundExample[]): Promise<OwnSound> {
+    if (negatives.length === 0 || negatives.some((e) => e.embeddings.length === 0))
+      throw new OwnSoundError('Every correction must hold some sound.');
+    const key = this.storedKey(name);
+    const existing = key === undefined ? undefined : this.find(name);
+    if (key === undefined || !existing)
+      throw new OwnSoundError(`"${cleanName(name)}" is not a sound taught.`);
+    const all = [
+      ...(existing.negatives ?? []),
+      // Without the kept audio: a correction is a moment of the timeline, not a take.
+      ...negatives.map((e) => {
+        const { audio: _, ...kept } = spreadWindows(e);
+        return kept;
+      }),
+    ].slice(-maxNegatives);
+    const sound: OwnSound = { ...existing, negatives: all };
+    await this.write(key, storedOwnSound(sound));
+    return sound;
+  }
+
+  /** Forgets the sound's negative taught at `at`; resolves with false when there was none. */
+  async removeNegative(name: string, at: Date): Promise<boolean> {
+    const key = this.storedKey(name);
+    const existing = key === undefined ? undefined : this.find(name);
+    const left = existing?.negatives?.filter((e) => e.at.getTime() !== at.getTime());
+    if (key === undefined || !existing || !left || left.length === existing.negatives?.length)
+      return false;
+    await this.write(
+      key,
+      storedOwnSound({ name: existing.name, examples: existing.examples, negatives: left }),
+    );
+    return true;
   }
 
   /** Forgets the sound; resolves with false when there was none of that name. */
@@ -184,6 +264,7 @@ export class OwnSounds {
 
   async clearBackground(): Promise<void> {
     await this.box.delete(backgroundKey);
+    this.classNegatives.roomChanged();
     this.rebuild();
   }
 
@@ -198,7 +279,11 @@ export class OwnSounds {
   ): Promise<void> {
     const writes: [string, unknown][] = sounds.map((s) => [
       this.storedKey(s.name) ?? keyOf(s.name),
-      storedOwnSound({ name: s.name, examples: s.examples.map((e) => spreadWindows(e)) }),
+      storedOwnSound({
+        name: s.name,
+        examples: s.examples.map((e) => spreadWindows(e)),
+        ...(s.negatives && { negatives: s.negatives.map((e) => spreadWindows(e)) }),
+      }),
     ]);
     if (background.length)
       writes.push([
@@ -233,6 +318,7 @@ export class OwnSounds {
   }
 
   private async write(key: string, value: object): Promise<void> {
+    if (key === backgroundKey) this.classNegatives.roomChanged();
     try {
       await this.box.put(key, value);
     } finally {
@@ -252,6 +338,11 @@ export class OwnSounds {
   /** The last matcher calibrated, when it is of the sounds and background as stored now. */
   private fresh(): OwnSoundMatcher | undefined {
     return this.current?.changes === this.changes ? this.current.matcher : undefined;
+  }
+
+  /** The last matcher calibrated, which may be of the store before its latest change. */
+  lastCalibrated(): OwnSoundMatcher | undefined {
+    return this.current?.matcher;
   }
 
   /**
@@ -279,6 +370,9 @@ export class OwnSounds {
   }
 
   private async calibrateInSlices(): Promise<OwnSoundMatcher> {
+    await loadGenericNegatives().catch((error: unknown) =>
+      zLogger.w('the generic windows did not load; sounds are held against the room alone:', error),
+    );
     for (;;) {
       await nextTurn();
       const changes = this.changes;

@@ -15,6 +15,8 @@ import { MAX_KEPT_AUDIO_SECONDS, type OwnSound, type OwnSoundExample } from './o
 export const maxSounds = 10;
 /** Most examples one sound keeps. */
 export const maxExamples = 10;
+/** Most negative examples (corrections) one sound keeps; the oldest go first. */
+export const maxNegatives = 40;
 /** Most background examples kept; the oldest go first. */
 export const maxBackgroundExamples = 20;
 /** Longest take the app records, in seconds; a longer recording is cut to this. */
@@ -56,7 +58,8 @@ export const isOversized = (example: OwnSoundExample) =>
 /**
  * The part of the sounds and background the matcher works with: the first `maxSounds` sounds
  * (in the order given: the store lists them by name), the newest `maxExamples` examples of
- * each, the newest `maxBackgroundExamples` background examples, every example at most
+ * each and its newest `maxNegatives` negatives, the newest `maxBackgroundExamples` background
+ * examples, every example at most
  * `maxExampleWindows` windows. Within the limits it is all of it, unchanged.
  */
 export function boundedForMatching(
@@ -66,9 +69,11 @@ export function boundedForMatching(
   const bounded = (examples: readonly OwnSoundExample[], most: number) =>
     examples.slice(-most).map((e) => spreadWindows(e));
   return {
-    sounds: sounds
-      .slice(0, maxSounds)
-      .map((s) => ({ name: s.name, examples: bounded(s.examples, maxExamples) })),
+    sounds: sounds.slice(0, maxSounds).map((s) => ({
+      name: s.name,
+      examples: bounded(s.examples, maxExamples),
+      ...(s.negatives?.length ? { negatives: bounded(s.negatives, maxNegatives) } : {}),
+    })),
     background: bounded(background, maxBackgroundExamples),
   };
 }

@@ -1,9 +1,10 @@
 // The stored form of the user's own sounds, and the functions that read it back. Each sound is
 // one record: its name and its examples (one a take, each the embeddings of the take's
 // windows, as text), and, where the user chose to keep it, the take's audio (16 kHz 16-bit mono
-// PCM, as text; records without it are as good). The room's background is one record of the
-// same kind of examples. A
-// record or a part of one that is damaged (written by a broken build, or by hand) is skipped
+// PCM, as text; records without it are as good). A sound may also keep negative examples: windows
+// the user said were not it ("Not Front door" on a second of the timeline), of the same shape as
+// its examples; records without them read as having none. The room's background is one record of
+// the same kind of examples. A record or a part of one that is damaged (written by a broken build, or by hand) is skipped
 // and logged once; reading never throws.
 import { isMap, reportStoredOnce } from '../../storage/restore';
 import {
@@ -44,6 +45,11 @@ export interface OwnSound {
   /** The user's name for it, as shown and alerted. */
   readonly name: string;
   readonly examples: readonly OwnSoundExample[];
+  /**
+   * What the user said was not this sound, each a window (or a recording's windows) heard and
+   * corrected; a window near one of them is not taken for the sound. Absent: none.
+   */
+  readonly negatives?: readonly OwnSoundExample[];
 }
 
 function skipped(key: string, value: unknown, why: string): undefined {
@@ -121,9 +127,14 @@ export function restoreOwnSound(value: unknown, key: string): OwnSound | undefin
   const examples = examplesOf(value.examples, key);
   if (!examples) return undefined;
   if (examples.length === 0) return skipped(key, name, 'no usable example');
+  // Damaged negatives are left out as damaged examples are; the sound is as good without them.
+  const negatives =
+    value.negatives === undefined || value.negatives === null
+      ? []
+      : (examplesOf(value.negatives, `${key} negatives`) ?? []);
   // Composed as names are now (an earlier version kept them as typed); a name holding
   // characters a new name may not still loads, and is matched as it is spelt.
-  return { name: name.normalize('NFC'), examples };
+  return { name: name.normalize('NFC'), examples, ...(negatives.length > 0 && { negatives }) };
 }
 
 /** The background examples stored under `key`; none when nothing is usable. */
@@ -150,6 +161,14 @@ export function storedExamples(examples: readonly OwnSoundExample[]): StoredExam
 }
 
 /** The stored form of a sound: the box keeps dates, texts and lists natively. */
-export function storedOwnSound(sound: OwnSound): { name: string; examples: StoredExample[] } {
-  return { name: sound.name, examples: storedExamples(sound.examples) };
+export function storedOwnSound(sound: OwnSound): {
+  name: string;
+  examples: StoredExample[];
+  negatives?: StoredExample[];
+} {
+  return {
+    name: sound.name,
+    examples: storedExamples(sound.examples),
+    ...(sound.negatives?.length ? { negatives: storedExamples(sound.negatives) } : {}),
+  };
 }

@@ -1,5 +1,6 @@
 // The user's own sounds as one file, to keep them across devices: a JSON text of the sounds
-// and the background, each example's embeddings as text (see embeddingText.ts). Reading a
+// (each with its examples and, where it has any, its negatives) and the background, each
+// example's embeddings as text (see embeddingText.ts). Reading a
 // file checks all of it before anything is stored: a damaged or foreign file is refused whole,
 // with what is wrong.
 import { embeddingFromText, embeddingToText } from './embeddingText';
@@ -9,7 +10,7 @@ import {
   type OwnSound,
   type OwnSoundExample,
 } from './ownSoundRecord';
-import { isOversized, maxExampleWindows, maxSounds } from './ownSoundLimits';
+import { isOversized, maxExampleWindows, maxNegatives, maxSounds } from './ownSoundLimits';
 import { maxBackgroundExamples, maxExamples, type OwnSounds } from './OwnSounds';
 import { cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { isMap } from '../../storage/restore';
@@ -23,6 +24,8 @@ export const maxOwnSoundsFileLength = 256 * 1024 * 1024;
 export interface OwnSoundsContent {
   sounds: OwnSound[];
   background: OwnSoundExample[];
+  /** What the user said was not one of the model's classes, by class; absent: none. */
+  classNegatives?: { name: string; examples: OwnSoundExample[] }[];
 }
 
 /** The file is not a file of own sounds this version can read; nothing was stored. */
@@ -43,8 +46,18 @@ export function ownSoundsFileText(content: OwnSoundsContent): string {
     kind: ownSoundsFileKind,
     version: ownSoundsFileVersion,
     embeddingLength: EMBEDDING_LENGTH,
-    sounds: content.sounds.map((s) => ({ name: s.name, examples: examplesText(s.examples) })),
+    sounds: content.sounds.map((s) => ({
+      name: s.name,
+      examples: examplesText(s.examples),
+      ...(s.negatives?.length ? { negatives: examplesText(s.negatives) } : {}),
+    })),
     background: examplesText(content.background),
+    ...(content.classNegatives?.length && {
+      classNegatives: content.classNegatives.map((c) => ({
+        name: c.name,
+        examples: examplesText(c.examples),
+      })),
+    }),
   });
 }
 
@@ -77,6 +90,7 @@ function examplesOf(value: unknown, where: string): OwnSoundExample[] {
 export function readOwnSoundsFile(
   text: string,
   nameProblem: (name: string) => string | undefined,
+  isClassName: (name: string) => boolean = () => false,
 ): OwnSoundsContent {
   if (text.length > maxOwnSoundsFileLength)
     throw new OwnSoundsFileError('the file is far larger than any file of own sounds');
@@ -117,17 +131,40 @@ export function readOwnSoundsFile(
       throw new OwnSoundsFileError(
         `"${name}" has ${examples.length} examples (1 to ${maxExamples})`,
       );
-    return { name, examples };
+    // Negatives (what the user said was not the sound) came later: a file without them is as
+    // good, and a reader from before them leaves them be.
+    const negatives =
+      raw.negatives === undefined ? [] : examplesOf(raw.negatives, `"${name}", negatives`);
+    if (negatives.length > maxNegatives)
+      throw new OwnSoundsFileError(`"${name}" has more than ${maxNegatives} negatives`);
+    return { name, examples, ...(negatives.length > 0 && { negatives }) };
   });
   const background = examplesOf(data.background ?? [], 'the background');
   if (background.length > maxBackgroundExamples)
     throw new OwnSoundsFileError(`the background has more than ${maxBackgroundExamples} examples`);
-  return { sounds, background };
+  // Corrections of the model's classes came later: a file without them is as good.
+  if (data.classNegatives !== undefined && !Array.isArray(data.classNegatives))
+    throw new OwnSoundsFileError("the corrections of the model's sounds are not a list");
+  const classNegatives = (data.classNegatives ?? []).map((raw: unknown, i: number) => {
+    if (!isMap(raw) || typeof raw.name !== 'string' || !isClassName(raw.name))
+      throw new OwnSoundsFileError(`correction ${i + 1} is not of one of the model's sounds`);
+    const examples = examplesOf(raw.examples, `the corrections of "${raw.name}"`);
+    if (examples.length > maxNegatives)
+      throw new OwnSoundsFileError(`"${raw.name}" has more than ${maxNegatives} corrections`);
+    return { name: raw.name, examples };
+  });
+  return { sounds, background, ...(classNegatives.length > 0 && { classNegatives }) };
 }
 
 /** Every own sound and the background of the store, as the file's text. */
 export function exportOwnSounds(store: OwnSounds): string {
-  return ownSoundsFileText({ sounds: store.list(), background: store.background() });
+  return ownSoundsFileText({
+    sounds: store.list(),
+    background: store.background(),
+    classNegatives: store.classNegatives
+      .names()
+      .map((name) => ({ name, examples: store.classNegatives.of(name) })),
+  });
 }
 
 /**
@@ -147,6 +184,7 @@ export async function importOwnSounds(
   const content = readOwnSoundsFile(
     text,
     (name) => nameTextProblem(name) ?? (store.find(name) ? undefined : store.nameProblem(name)),
+    (name) => store.isClassName(name),
   );
   const replaced = content.sounds.filter((s) => store.find(s.name)).map((s) => s.name);
   const before = store.soundCount();
@@ -157,6 +195,8 @@ export async function importOwnSounds(
         (before ? ` (${before} are kept now)` : ''),
     );
   await store.replace(content.sounds, content.background);
+  // The file's corrections of the model's classes join those kept.
+  for (const c of content.classNegatives ?? []) await store.addClassNegatives(c.name, c.examples);
   const examples = [...content.sounds.flatMap((s) => s.examples), ...content.background];
   return {
     imported: content.sounds.map((s) => s.name),

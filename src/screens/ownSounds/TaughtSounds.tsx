@@ -1,9 +1,12 @@
-// The sounds taught: each with its number of examples and a remove action with a confirmation.
+// The sounds taught: each with its number of examples and a remove action with a confirmation,
+// and the corrections made of it on the timeline ("Not Front door"), each of which can be
+// forgotten.
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 
 import { zLogger } from '../../base/log';
 import { type OwnSounds, suggestedExamples } from '../../recognition/ownSounds/OwnSounds';
 import type { OwnSound } from '../../recognition/ownSounds/ownSoundRecord';
+import { timeText } from '../../recognition/timeText';
 import { zAlert } from '../widgets/zAlert';
 import { zzzzzToastError } from '../widgets/toasts';
 
@@ -26,6 +29,16 @@ export interface TaughtSoundsProps {
 
 export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
   const sounds = store.list();
+
+  const forget = async (sound: OwnSound, at: Date) => {
+    try {
+      await store.removeNegative(sound.name, at);
+      onChanged();
+    } catch (error) {
+      zLogger.e('forgetting a correction failed:', error);
+      void zzzzzToastError(`Could not forget the correction of ${sound.name}`);
+    }
+  };
 
   const remove = (sound: OwnSound) =>
     zAlert('Remove', `Remove “${sound.name}”?`, {
@@ -56,6 +69,24 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
               <IonLabel className="ion-text-wrap">
                 <h3 className="taught-name">{sound.name}</h3>
                 <p>{details(sound)}</p>
+                {sound.negatives?.length ? (
+                  <ul className="taught-corrections" aria-label={`Not ${sound.name}`}>
+                    {sound.negatives.map((n, i) => (
+                      <li key={n.at.getTime()} className="taught-correction">
+                        <span>{`Not ${sound.name}: what was heard at ${timeText(n.at)}`}</span>
+                        <IonButton
+                          fill="outline"
+                          color="dark"
+                          size="small"
+                          aria-label={`Forget correction ${i + 1} of ${sound.name}`}
+                          onClick={() => void forget(sound, n.at)}
+                        >
+                          Forget
+                        </IonButton>
+                      </li>
+                    ))}
+                  </ul>
+                ) : null}
               </IonLabel>
               <IonButton
                 slot="end"

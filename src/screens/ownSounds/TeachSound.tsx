@@ -16,6 +16,7 @@ import {
   suggestedExamples,
 } from '../../recognition/ownSounds/OwnSounds';
 import { takeExample } from '../../recognition/ownSounds/takeExample';
+import { teachingNotes } from '../../recognition/ownSounds/distinctnessText';
 import { MODEL_RATE } from '../../recognition/ownSounds/takeWindows';
 import { IonInput } from '../ionic/input';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
@@ -54,6 +55,8 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState<{ done: number; total: number } | undefined>(undefined);
   const [playing, setPlaying] = useState<number | undefined>(undefined);
+  /** What was found of the sound last saved: how well it can be told apart. */
+  const [notes, setNotes] = useState<readonly string[]>([]);
   const nextId = useRef(1);
   const problemId = useId();
   const { platform, recognition, alertSettings } = useServices();
@@ -100,6 +103,8 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
         examples.push(keepAudio ? { ...example, audio: floatToPcm16(take.samples) } : example);
       }
       setSaving({ done: total, total });
+      setNotes([]);
+      const before = store.lastCalibrated();
       const sound = await store.add(name, examples);
       // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
       await followOwnSoundNames(alertSettings, [sound.name]);
@@ -109,6 +114,11 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
       onChanged();
       void zzzzzToastSuccess(
         `${sound.name}: ${plural(sound.examples.length, 'example', 'examples')}`,
+      );
+      // Told from the examples themselves, once the sounds are calibrated with the new one.
+      store.prepare().then(
+        (after) => setNotes(teachingNotes(sound.name, after, before)),
+        (error: unknown) => zLogger.w('telling how distinct the sound is failed:', error),
       );
     } catch (error) {
       if (error instanceof OwnSoundError) {
@@ -235,6 +245,13 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
       >
         Save
       </IonButton>
+      <div className="teach-notes" role="status">
+        {notes.map((note) => (
+          <p key={note} className="own-sounds-hint teach-note">
+            {note}
+          </p>
+        ))}
+      </div>
     </section>
   );
 }

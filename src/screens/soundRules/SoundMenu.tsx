@@ -7,21 +7,26 @@ import { zLogger } from '../../base/log';
 import { snoozeChoices } from '../../recognition/alerts/soundRules';
 import { ActionSheet } from '../ionic/overlays';
 import { useServices } from '../services';
-import { zzzzzToastError } from '../widgets/toasts';
+import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
+import { correctionButtons } from '../ownSounds/corrections';
+import type { TickSpan } from '../timeline/PredictionLine';
 import { writeFailureText } from '../writeFailure';
 import { SoundRuleModal } from './SoundRuleEditor';
 import { snoozeChoiceText, snoozeEndText } from './soundRuleTexts';
 
 export interface SoundMenuProps {
   readonly label: string;
+  /** The timeline row's ticks it was heard in: they can be corrected from the menu. */
+  readonly heard?: TickSpan;
   /** Runs once the menu (and the rule editor, if opened from it) has closed. */
   readonly onClose: () => void;
   /** Runs when a choice has been stored, so that what shows it is built again. */
   readonly onChanged: () => void;
 }
 
-export function SoundMenu({ label, onClose, onChanged }: SoundMenuProps) {
-  const settings = useServices().alertSettings;
+export function SoundMenu({ label, heard, onClose, onChanged }: SoundMenuProps) {
+  const services = useServices();
+  const settings = services.alertSettings;
   const [editing, setEditing] = useState(false);
   // Set by the choice that opens the editor, before the menu's dismissal reports.
   const toEditor = useRef(false);
@@ -63,6 +68,19 @@ export function SoundMenu({ label, onClose, onChanged }: SoundMenuProps) {
       text: ignored ? 'Never alerts — undo' : 'Never alert',
       handler: () => store(() => settings.toggleIgnored(label)),
     },
+    ...correctionButtons(
+      {
+        ownSounds: services.ownSounds,
+        heardWindows: services.recognition.heardWindows,
+        store: (change, done) =>
+          store(async () => {
+            await change();
+            await zzzzzToastSuccess(done);
+          }),
+      },
+      label,
+      heard,
+    ),
     { text: 'Cancel', role: 'cancel' },
   ];
 

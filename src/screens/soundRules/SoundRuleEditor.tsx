@@ -23,6 +23,7 @@ import { zzzzzToastError } from '../widgets/toasts';
 import { writeFailureText } from '../writeFailure';
 import { classNameSet, ownSoundNames, soundNameTag } from './ownSoundNames';
 import { asForAllThresholdText } from './soundRuleTexts';
+import { ClassCorrections } from '../ownSounds/ClassCorrections';
 import '../PredictionAlertScreen.css';
 import './soundRules.css';
 
@@ -82,7 +83,7 @@ function TypeRow({
 function RuleForm({ label, settings }: { label: string; settings: AlertSettings }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const thresholdId = useId();
-  const { widgets } = useServices();
+  const { widgets, ownSounds } = useServices();
   const rule = settings.soundRule(label);
   // Each change is made to the rule as stored at that moment.
   const change = (next: (stored: SoundRule | undefined) => SoundRule) =>
@@ -138,6 +139,7 @@ function RuleForm({ label, settings }: { label: string; settings: AlertSettings 
           Safety sound: keeps alerting, never grouped
         </IonToggle>
       </div>
+      <ClassCorrections label={label} store={ownSounds} />
       {rule && (
         <div className="sound-rule-actions">
           <IonButton

@@ -10,8 +10,14 @@ import { AutoFitText } from '../widgets/AutoFitText';
 
 const labelSizes = [22, 20, 18, 16] as const;
 
-/** Opens the menu of a sound. */
-export type PickSound = (label: string) => void;
+/** The ticks of a timeline row, from the first to the last (ms since the epoch). */
+export interface TickSpan {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Opens the menu of a sound, as heard in the row's ticks. */
+export type PickSound = (label: string, heard?: TickSpan) => void;
 
 export interface PredictionLineProps {
   readonly p: DCPrediction;
@@ -23,6 +29,17 @@ export interface PredictionLineProps {
   /** The one line of the timeline that the Tab key stops at. */
   readonly tabStop: boolean;
   readonly onPick: PickSound;
+}
+
+/**
+ * The ticks of the row the line is in, as the row marks them: read when pressed, so that a
+ * stretch growing by a tick does not build its lines again.
+ */
+function rowSpan(line: HTMLElement): TickSpan | undefined {
+  const row = line.closest<HTMLElement>('.tl-row');
+  const from = Number(row?.dataset.time);
+  const to = Number(row?.dataset.end);
+  return Number.isFinite(from) && Number.isFinite(to) ? { from, to } : undefined;
 }
 
 export const PredictionLine = memo(function PredictionLine({
@@ -42,7 +59,7 @@ export const PredictionLine = memo(function PredictionLine({
       tabIndex={tabStop ? 0 : -1}
       data-row={row}
       data-line={line}
-      onClick={() => onPick(p.label)}
+      onClick={(e) => onPick(p.label, rowSpan(e.currentTarget))}
     >
       <span className="tl-line">
         <AutoFitText text={p.label} sizes={labelSizes} className="tl-label" style={{ color }} />
