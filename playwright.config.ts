@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 
@@ -24,5 +25,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // The relay the page sends through keeps its keys with the test run, not in the user's
+    // own data folder.
+    env: { KESTRUNE_RELAY_KEY_FILE: resolve('e2e-output/relay/vapid-keys.json') },
   },
 });

@@ -5,6 +5,7 @@ import { defineConfig, minify, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LITERT_WASM_DIR, LITERT_WASM_FILES } from './src/platform/web/liteRtWasmPath.ts';
 import { liteRtWasm } from './scripts/liteRtWasmPlugin.ts';
+import { selfHostedRelay } from './scripts/relayPlugin.ts';
 
 /** The packaged model, placed by scripts/setup-model.mjs and copied into the build from public/. */
 const MODEL = 'public/assets/yamnet.tflite';
@@ -57,6 +58,7 @@ export default defineConfig({
   plugins: [
     react(),
     liteRtWasm(),
+    selfHostedRelay(),
     minifyLiteRtLoader(),
     requireModel(),
     VitePWA({

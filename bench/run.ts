@@ -1,7 +1,7 @@
 // `npm run bench [-- --json] [-- --listen-seconds N] [-- --rounds N]
 // [-- --node | --browser | --list-scroll | --memory | --capture-buffers [MS,MS,…]]
-// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N] [--splits N]]
-// [-- --own-sounds-scale [--rounds N]]`
+// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]
+// [--splits N]] [-- --own-sounds-scale [--rounds N]] [-- --relay [--alerts N] [--node-receiver]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace; then
@@ -67,6 +67,21 @@ if (args.includes('--own-sounds-scale')) {
   );
   if (json) process.stdout.write(JSON.stringify(figures) + '\n');
   else for (const line of ownSoundsScaleLines(figures)) console.log(line);
+  process.exit(0);
+}
+if (args.includes('--relay')) {
+  const { measureRelay, relayLines } = await import('./relay');
+  const at = args.indexOf('--alerts');
+  const alerts = at >= 0 ? Number(args[at + 1]) : 20;
+  if (!Number.isInteger(alerts) || alerts < 1) {
+    process.stderr.write('--alerts takes a whole number of alerts\n');
+    process.exit(2);
+  }
+  const figures = await measureRelay(alerts, (line) => json || process.stderr.write(line + '\n'), {
+    nodeReceiver: args.includes('--node-receiver'),
+  });
+  if (json) process.stdout.write(JSON.stringify(figures) + '\n');
+  else for (const line of relayLines(figures)) console.log(line);
   process.exit(0);
 }
 if (args.includes('--own-sounds')) {

@@ -35,6 +35,8 @@ async function openAppSettings(page: Page) {
     'Model (All Predictions)',
     'My sounds',
     'What I missed',
+    'Alerts from stations',
+    'Relay alerts to other devices',
   ]);
   await page.getByText('App Settings').click();
   await expect(page.getByRole('heading', { name: 'General' })).toBeVisible();

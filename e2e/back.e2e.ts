@@ -122,8 +122,11 @@ test.describe('keyboard only', () => {
     await expect(pushed(page)).toBeVisible();
 
     // Escape closes the pushed screen and stops there: it never switches tabs. The focus goes
-    // back to the entry the screen was opened from.
+    // back to the entry the screen was opened from. The screen is gone only once its closing
+    // has run (on a busy machine the Escape may even come while it is still opening): until
+    // then a press of Enter on the entry would open nothing.
     await page.keyboard.press('Escape');
+    await expect(pushed(page)).toBeHidden();
     await expect(menuEntry(page)).toBeVisible();
     await expect(entry).toBeFocused();
     // So does the screen's back arrow.

@@ -133,6 +133,8 @@ test.describe('manage tab', () => {
       'Model (All Predictions)',
       'My sounds',
       'What I missed',
+      'Alerts from stations',
+      'Relay alerts to other devices',
     ]);
     await page.getByText('Prediction Alert Settings', { exact: true }).click();
     const pushed = page.getByRole('heading', { level: 1, name: 'Prediction Alert Settings' });

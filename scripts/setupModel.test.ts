@@ -3,7 +3,6 @@ import { closeSync, mkdtempSync, openSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error the set-up is a plain script without type declarations
 import { readModelFile } from './setup-model.mjs';
 
 describe('model sources', () => {

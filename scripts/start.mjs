@@ -59,6 +59,8 @@ for (let i = 0; i < 300; i++) {
     const response = await fetch(address);
     if (response.ok) {
       console.log(`Kestrune is served at ${address} (Ctrl+C stops it)`);
+      if (!process.env.VITE_RELAY_URL)
+        console.log(`Its stations' relay answers at ${address}relay`);
       break;
     }
   } catch {

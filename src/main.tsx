@@ -14,6 +14,7 @@ import { toastBackgroundColor, toastTextColor } from './recognition/alerts/alert
 import { ZAudioHandler } from './recognition/ZAudioHandler';
 import { offerAppUpdate } from './screens/appUpdate';
 import { showApp } from './screens/showApp';
+import { startStations } from './screens/stations/startStations';
 import { showStoreProblems, tellStoreProblem } from './screens/storeProblems';
 import { ZWidgets } from './screens/widgets/ZWidgets';
 import { ZUtils } from './screens/ZUtils';
@@ -39,7 +40,10 @@ void chosen.then(async ({ platform, native }) => {
       createZWidgets: (_platform, flag) => new ZWidgets(flag),
     },
   });
-  if (started.ok) showStoreProblems();
+  if (started.ok) {
+    showStoreProblems();
+    if (platform.stations) startStations(platform.stations, AppData.as, window);
+  }
   // The native shell carries its files itself: no service worker.
   if (!native) offerOffline(platform);
 });

@@ -4,6 +4,9 @@ import type { Platform } from '../platform/ports';
 import { type CliCommand, type CliIo, ExitCode } from './command';
 import { parseListenArgs } from './listenArgs';
 import { startListening } from './listenSession';
+import { startStation, type ListeningStation } from './listenStation';
+import { transportFor } from './relayArgs';
+import { ensureStation, stationFileFor, stationSender, tellDeliveries } from './stationOf';
 
 export { startListening } from './listenSession';
 export type { ListeningSession, ListenOptions, ListenSource } from './listenSession';
@@ -19,6 +22,11 @@ const helpText = [
   '  --file FILE    play a WAV file as the microphone, at its own pace; ends after the file',
   '                 has been heard and its alerts are over',
   '  --speak        also speak the alerts through espeak-ng',
+  '  --relay [URL]  also send each alert, sealed, to the receivers paired with kestrune pair,',
+  '                 through the relay at URL (default: KESTRUNE_RELAY_URL, else the one npm start',
+  '                 serves, http://127.0.0.1:4173); they are told when listening starts and stops',
+  '  --vapid-key-file FILE  as --relay, but straight to the push services, signed with the',
+  "                 deployment's VAPID key in FILE",
   '',
   'Uses the alert settings and ignore list of "kestrune settings" and "kestrune ignore";',
   'a change made with them while listen runs applies from its next tick or the one after.',
@@ -55,10 +63,13 @@ export function listenCommand(options: ListenCommandOptions = {}): CliCommand {
   return {
     name: 'listen',
     summary: 'recognise live sound (or a WAV file at its pace) and print the timeline and alerts',
-    usage: '[--file FILE | --device NAME] [--speak]',
+    usage: '[--file FILE | --device NAME] [--speak] [--relay [URL] | --vapid-key-file FILE]',
     help: helpText,
     async run(args: readonly string[], io: CliIo) {
-      const { source, speak } = parseListenArgs(args);
+      const env = options.env ?? process.env;
+      const { source, speak, relay } = parseListenArgs(args, env);
+      // Read before listening starts, so that a missing key file is told at once.
+      const transport = relay ? transportFor(relay, env) : undefined;
       let interrupted: (signal: StopSignal) => void = () => undefined;
       const interruption = new Promise<StopSignal>((resolve) => (interrupted = resolve));
       const unhook = (options.onInterrupt ?? processSignals)((signal) => interrupted(signal));
@@ -72,9 +83,28 @@ export function listenCommand(options: ListenCommandOptions = {}): CliCommand {
           env: options.env,
           overrides: options.overrides,
         });
+        let station: ListeningStation | undefined;
         try {
+          if (transport) {
+            const store = stationFileFor(env);
+            await ensureStation(store);
+            if ((await store.receivers()).length === 0)
+              io.err('kestrune: no receivers are paired (kestrune pair add LINK): nothing is sent');
+            const sender = stationSender(store, transport.relay);
+            station = await startStation(
+              session.handler,
+              async (body) => {
+                const deliveries = await sender.send(body);
+                await tellDeliveries(deliveries, store, io.err);
+                return deliveries;
+              },
+              session.isSafety,
+            );
+            io.err(`kestrune: relaying alerts through ${transport.description}`);
+          }
           stoppedBy = await Promise.race([session.ended.then(() => undefined), interruption]);
         } finally {
+          await station?.stop();
           await session.close();
         }
       } finally {

@@ -1,6 +1,7 @@
 // The arguments of `kestrune listen`: where the audio comes from, and whether alerts are spoken.
 import type { Recorder } from '../platform/ports';
 import { CliError, ExitCode } from './command';
+import { takeRelayArgs, type RelayChoice } from './relayArgs';
 import { quotedForTerminal } from './terminalText';
 
 /** Where the audio comes from. */
@@ -14,9 +15,15 @@ export type ListenSource =
 export interface ListenArgs {
   source: ListenSource;
   speak: boolean;
+  /** Set when the run is a station: how it sends its alerts to its receivers. */
+  relay?: RelayChoice;
 }
 
-export function parseListenArgs(args: readonly string[]): ListenArgs {
+export function parseListenArgs(
+  allArgs: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ListenArgs {
+  const { choice, rest: args } = takeRelayArgs('listen', allArgs, env);
   let file: string | undefined;
   let device: string | undefined;
   let speak = false;
@@ -47,5 +54,9 @@ export function parseListenArgs(args: readonly string[]): ListenArgs {
       `listen: ${file === '' ? '--file' : '--device'} needs a value`,
       ExitCode.usage,
     );
-  return { source: file !== undefined ? { file } : { device }, speak };
+  return {
+    source: file !== undefined ? { file } : { device },
+    speak,
+    ...(choice ? { relay: choice } : {}),
+  };
 }

@@ -40,6 +40,8 @@ export interface ListenOptions {
 
 export interface ListeningSession {
   readonly handler: ZAudioHandler;
+  /** Whether the user's settings make `label` a safety sound (the table and its rule). */
+  isSafety(label: string): boolean;
   /**
    * Resolves when a file has been heard and its alerts are over (never for a device); rejects
    * when the capture device fails while listening, or when recognition stops on its own.
@@ -163,7 +165,8 @@ export async function startListening(options: ListenOptions): Promise<ListeningS
     await close();
     throw error;
   }
-  return { handler, ended, close };
+  const alertSettings = started.registry.alertSettings;
+  return { handler, ended, close, isSafety: (label) => alertSettings.isSafety(label) };
 }
 
 /**

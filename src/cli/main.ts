@@ -6,6 +6,7 @@ import { type CliCommand, CliError, type CliIo, ExitCode } from './command';
 import { historyCommand } from './history';
 import { ignoreCommand } from './ignore';
 import { listenCommand } from './listen';
+import { pairCommand } from './pair';
 import { settingsCommand } from './settings';
 import { soundsCommand } from './sounds';
 import { processIo } from './processIo';
@@ -19,6 +20,7 @@ export const commands: readonly CliCommand[] = [
   ignoreCommand(),
   historyCommand(),
   soundsCommand(),
+  pairCommand(),
 ];
 
 function usage(list: readonly CliCommand[]): string {

@@ -62,6 +62,11 @@ export interface AccountAuth {
   ): Promise<void>;
   /** The message of an authentication error; undefined for any other error. */
   authErrorMessage(error: unknown): string | undefined;
+  /**
+   * The signed-in user's ID token, which the services of the build's project check (the
+   * stations' relay); undefined while signed out. Absent where the platform has none.
+   */
+  idToken?(): Promise<string | undefined>;
 }
 
 /** A document's fields. */

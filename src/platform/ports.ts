@@ -17,6 +17,9 @@
 // `ToastService.system`) is a fact, false where absent. Other failures have errors of their own
 // (`BoxBusyError`, `StoreMediumError`, `FileTooLargeError`) or are plain errors.
 
+import type { PushSubscriptionJson } from '../stations/pairingLink';
+import type { StationSender } from '../stations/stationSender';
+import type { ReceiverStore } from '../stations/stores';
 import type { Subscription } from '../base/observable';
 import type {
   AccountAnalytics,
@@ -832,6 +835,57 @@ export interface FirebaseServices {
 // ---------------------------------------------------------------------------------------------
 
 /** Everything the core reaches outside itself, built once per runtime. */
+// ---------------------------------------------------------------------------------------------
+// Listening stations
+
+/**
+ * This device's push subscription with the app's service worker, which receivers hand to their
+ * stations. Absent where the platform has no Push API (the Android shell's WebView).
+ */
+export interface PushSubscriptions {
+  /**
+   * Asks for the notification permission (call it from a tap), then subscribes with the relay's
+   * application server key (base64url). Throws `UnavailableError` when the permission is
+   * refused or the browser cannot subscribe now.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionJson>;
+  /** The subscription held now, if any. */
+  current(): Promise<PushSubscriptionJson | undefined>;
+  unsubscribe(): Promise<void>;
+}
+
+/** A scan of a QR code through the camera, under way. */
+export interface QrScan {
+  /** The first QR code's text; rejects with `UnavailableError` when the camera is refused. */
+  readonly result: Promise<string>;
+  /** Ends the scan and releases the camera (the result then never resolves). */
+  stop(): void;
+}
+
+/**
+ * Reading QR codes through the camera. Absent where the browser has no barcode detector or no
+ * camera API (Chromium has the detector on Android, ChromeOS and macOS only).
+ */
+export interface QrScanner {
+  /** Shows the camera in `view` (the screen's video element) until a code is read. */
+  scan(view: unknown): QrScan;
+}
+
+/** Pairings with other devices: what this device keeps as a receiver and as a station. */
+export interface StationsPlatform {
+  readonly receiverStore: ReceiverStore;
+  /** This device as a station: its receivers, and the sender that relays to them. */
+  readonly sender: StationSender;
+  /** The application server key receivers subscribe with (base64url). */
+  relayServerKey(): Promise<string>;
+  /** The app's own address, which pairing links lead to. */
+  readonly appUrl: string;
+  /** Calls `listener` each time the service worker has handled a station's message. */
+  onReceived(listener: () => void): () => void;
+  /** Calls `listener` when a tap on a relayed alert asks the open window for the alerts missed. */
+  onOpenMissed(listener: () => void): () => void;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   readonly keyValue: KeyValueContainers;
@@ -870,6 +924,12 @@ export interface Platform {
   readonly toast: ToastService;
   readonly flash: FlashScreen;
   readonly notifier?: SystemNotifier;
+  /** Push subscriptions, where the platform can receive pushes. */
+  readonly push?: PushSubscriptions;
+  /** Pairings with listening stations and receivers, where the platform keeps them. */
+  readonly stations?: StationsPlatform;
+  /** QR codes read through the camera, where the platform can. */
+  readonly qrScanner?: QrScanner;
   /** Where the platform can keep the screen on while the app listens. */
   readonly screenWakeLock?: ScreenWakeLock;
   readonly crashReporter?: CrashReporter;

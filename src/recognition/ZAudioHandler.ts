@@ -23,6 +23,7 @@ import type { AlertHistory } from './alerts/alertHistory';
 import { AlertLoops } from './alerts/AlertLoops';
 import type { AlertSettings } from './alerts/alertSettings';
 import { alertPortsOf, type AlertKind } from './alerts/alertTypes';
+import type { AlertItem } from './alerts/alertItem';
 import { AudioClassifier, inferenceDeadlineMs } from './AudioClassifier';
 import type { DCPrediction } from './DCPrediction';
 import { timeText } from './timeText';
@@ -232,6 +233,11 @@ export class ZAudioHandler implements MediaSessionHandler {
    * be recognised), and why; the screens tell the user, since no sound will alert.
    */
   readonly stoppedOnItsOwn = new ValueNotifier<StoppedOnItsOwn | undefined>(undefined);
+
+  /** The alert an alert type raised last, as it raised it (a station relays what it alerts). */
+  readonly alertRaised = new ValueNotifier<
+    { kind: AlertKind; item: AlertItem; at: Date } | undefined
+  >(undefined);
   /**
    * The last thing recognition did on its own and went on (the sound model restarted), and
    * when; the screens tell the user.
@@ -279,6 +285,7 @@ export class ZAudioHandler implements MediaSessionHandler {
       onAlertRaised: (kind, item, at) => {
         this._markAlerted(kind, item.l, item.t);
         history?.raised(kind, item, at);
+        this.alertRaised.value = { kind, item, at };
       },
       onAlertUndelivered: (kind, item, at) => {
         this._unmarkAlerted(kind, item.l, item.t);

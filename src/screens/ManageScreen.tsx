@@ -9,8 +9,11 @@ import {
   LazyModelScreen,
   LazyOwnSoundsScreen,
   LazyPredictionAlertScreen,
+  LazyReceiverScreen,
+  LazyStationScreen,
 } from './lazyScreens';
 import { missedAlertsTitle } from './missedAlerts';
+import { receiverTitle, stationTitle } from './stations/titles';
 import { useServices } from './services';
 import type { AuthUser } from './useAuthUser';
 import { useAuthUser } from './useAuthUser';
@@ -30,9 +33,14 @@ export function accountEntryLabel(user: AuthUser | null): string {
 
 /**
  * The menu, assembled afresh at every build: entry 3 only for a developer account; the user's
- * own sounds, then the alerts raised, come last.
+ * own sounds, then the alerts raised, then (where the platform keeps pairings) the station
+ * screens come last.
  */
-export function manageEntries(user: AuthUser | null, developer: boolean): ManageEntry[] {
+export function manageEntries(
+  user: AuthUser | null,
+  developer: boolean,
+  stations = false,
+): ManageEntry[] {
   const entries: ManageEntry[] = [
     {
       label: 'Prediction Alert Settings',
@@ -46,12 +54,21 @@ export function manageEntries(user: AuthUser | null, developer: boolean): Manage
   entries.push({ label: 'Model (All Predictions)', open: () => <LazyModelScreen /> });
   entries.push({ label: 'My sounds', open: () => <LazyOwnSoundsScreen /> });
   entries.push({ label: missedAlertsTitle, open: () => <LazyMissedAlertsScreen /> });
+  if (stations) {
+    entries.push({ label: receiverTitle, open: () => <LazyReceiverScreen /> });
+    entries.push({ label: stationTitle, open: () => <LazyStationScreen /> });
+  }
   return entries;
 }
 
 export function ManageScreen() {
   const user = useAuthUser();
-  const entries = manageEntries(user, useServices().isDeveloperAccount());
+  const services = useServices();
+  const entries = manageEntries(
+    user,
+    services.isDeveloperAccount(),
+    services.platform.stations !== undefined,
+  );
   return (
     <IonContent className="manage-screen" aria-label="Manage">
       <div className="status-strip" />

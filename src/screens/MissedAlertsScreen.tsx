@@ -13,6 +13,7 @@ import { missedAlertsTitle, useAlertsSeenWhile } from './missedAlerts';
 import { IonButton } from './ionic/button';
 import { ScreenHeader } from './ionic/ScreenHeader';
 import { useServices } from './services';
+import { RelayedAlerts } from './stations/RelayedAlerts';
 import { zAlert } from './widgets/zAlert';
 import { zzzzzToastError, zzzzzToastSuccess } from './widgets/toasts';
 import { notCorrection } from './ownSounds/corrections';
@@ -145,6 +146,7 @@ export function MissedAlertsScreen() {
                 </IonList>
               </>
             )}
+            <RelayedAlerts />
           </div>
         </div>
       </IonContent>

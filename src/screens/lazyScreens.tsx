@@ -37,3 +37,11 @@ export const LazyAccountScreen = onFirstOpen(
 export const LazyOwnSoundsScreen = onFirstOpen(
   lazy(() => import('./OwnSoundsScreen').then((m) => ({ default: m.OwnSoundsScreen }))),
 );
+
+export const LazyReceiverScreen = onFirstOpen(
+  lazy(() => import('./stations/ReceiverScreen').then((m) => ({ default: m.ReceiverScreen }))),
+);
+
+export const LazyStationScreen = onFirstOpen(
+  lazy(() => import('./stations/StationScreen').then((m) => ({ default: m.StationScreen }))),
+);

@@ -42,6 +42,9 @@ export type ScreenPlatform = Pick<
   | 'screenWakeLock'
   | 'backgroundListening'
   | 'buildSettings'
+  | 'push'
+  | 'stations'
+  | 'qrScanner'
 >;
 
 /** What the screens call of the recognition service. */

@@ -45,6 +45,8 @@ export function createCapacitorPlatform(
     vibrator: new NativeVibrator(plugins.haptics, plugins.vibratorInfo),
     toast: new NativeToastService(plugins.toast),
     notifier: new NativeSystemNotifier(plugins.localNotifications, device, plugins.app),
+    // The WebView has no Push API: the shell can be a station, never a receiver.
+    push: undefined,
     screenWakeLock: new NativeScreenWakeLock(plugins.keepAwake, log),
     systemBars: new NativeSystemBars(plugins.statusBar, plugins.navigationBar),
     createSpeechEngine: () => new NativeSpeechEngine(plugins.textToSpeech),

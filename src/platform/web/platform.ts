@@ -25,6 +25,9 @@ import { parseFirebaseConfig } from './firebase/config';
 import { createWebFirebase } from './firebase/lazyServices';
 import { showStartupFailure } from './startupFailure';
 import { webWindowManager } from './windowManager';
+import { webPushSubscriptions } from './pushSubscriptions';
+import { webStations } from './stations';
+import { webQrScanner } from './qrScanner';
 
 export interface WebPlatformOptions {
   /** Renders the interface (start-up step "show the interface"). */
@@ -80,6 +83,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const onKeptAside: KeptAsideListener = (notice) =>
     platform.tellStoreProblem(keptAsideMessage(notice));
 
+  const firebase = viteFirebase();
   const platform: Platform = {
     kind,
     keyValue: new LocalStorageContainers(win.localStorage, undefined, onKeptAside, (message) =>
@@ -115,8 +119,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       new URL('icons/kestrune-192.png', base).href,
       win as unknown as NotificationHost,
     ),
+    push: webPushSubscriptions(win),
+    stations: webStations(win, base, firebase),
+    qrScanner: webQrScanner(win),
     screenWakeLock: webScreenWakeLock(win.document, win.navigator, log),
-    firebase: viteFirebase(),
+    firebase,
     buildSettings: options.buildSettings ?? viteBuildSettings(base),
     log,
     showInterface: options.render,

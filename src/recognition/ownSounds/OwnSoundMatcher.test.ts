@@ -285,6 +285,23 @@ describe('OwnSoundMatcher', () => {
         return m && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness;
       });
       expect(short && matcher.match(short)).toMatchObject({ name: 'Bell', weak: false });
+      // A second of the timeline kept as an example of the bell ("It was Bell") is one window:
+      // the bell's takes still make it a sound that lasts.
+      const corrected = new OwnSoundMatcher(
+        [
+          {
+            name: 'Bell',
+            examples: [...(lasting[0]?.examples ?? []), example(near(bell, 300, 0.1))],
+          },
+          lasting[1] as OwnSound,
+        ],
+        background,
+      );
+      const weakThere = along.find((e) => {
+        const m = corrected.match(e);
+        return m && (m.similarity - m.threshold) / (1 - m.threshold) < confirmBelowCloseness;
+      });
+      expect(weakThere && corrected.match(weakThere)).toMatchObject({ name: 'Bell', weak: true });
     });
 
     it.each([

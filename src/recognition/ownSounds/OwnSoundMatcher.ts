@@ -87,7 +87,7 @@ export const confirmBelowCloseness = 0.25;
 export const confirmWithinMs = 3000;
 /**
  * A sound whose takes hold it in at most this many windows (half a second apart, each a little
- * under a second long: about 1.5 s of sound), in most of them, is short: its weak matches
+ * under a second long: about 1.5 s of sound), every one of them, is short: its weak matches
  * count at once.
  */
 export const shortSoundWindows = 2;
@@ -323,8 +323,8 @@ export class OwnSoundMatcher {
       p.refs = k.refs;
       p.refClasses = k.classes;
       p.sizes = k.sizes;
-      const sorted = [...k.sizes].sort((a, b) => a - b);
-      p.short = (sorted[Math.floor((sorted.length - 1) / 2)] ?? 0) <= shortSoundWindows;
+      // Every take: a second corrected into an example ("It was Front door") is one window.
+      p.short = Math.max(0, ...k.sizes) <= shortSoundWindows;
     });
     // The closest of what must not match each sound: the room's windows, the generic windows,
     // its negatives, and the other sounds' windows (a pair of sounds is as close one way as the

@@ -45,6 +45,12 @@ describe('the Firebase SDK, loaded at first use', () => {
     expect(auth.currentUser).toBe(ada);
   });
 
+  it('gives no ID token without a stored session, and loads nothing for it', async () => {
+    const { load, auth } = lazy(false);
+    expect(await auth.idToken()).toBeUndefined();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('with a stored session: loaded at once to restore it; a removed listener hears nothing', async () => {
     const { load, auth } = lazy(true);
     const heard: unknown[] = [];

@@ -38,6 +38,12 @@ class LazyAuth implements AccountAuth {
     return this.loaded?.currentUser ?? null;
   }
 
+  /** Without a stored session nobody is signed in: the SDK is not loaded for that. */
+  async idToken(): Promise<string | undefined> {
+    if (!this.loaded && !(await this.mayHaveSession())) return undefined;
+    return (await this.auth()).idToken?.();
+  }
+
   private auth(): Promise<FirebaseSdkServices['auth']> {
     this.loading ??= this.sdk().then(({ auth }) => {
       this.loaded = auth;

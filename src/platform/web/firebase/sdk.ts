@@ -76,6 +76,11 @@ class SdkAuth implements WebAccountAuth {
     return this.wrap(this.auth.currentUser);
   }
 
+  /** Firebase refreshes the token when it is near its end. */
+  async idToken(): Promise<string | undefined> {
+    return (await this.auth.currentUser?.getIdToken()) ?? undefined;
+  }
+
   prepare(): void {
     // Loaded and set up already.
   }

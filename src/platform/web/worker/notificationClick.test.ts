@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { showApp, type NotificationClickScope } from './notificationClick';
+import { OPEN_MISSED } from './windowMessages';
 
-function scope(windows: { focus?: () => Promise<unknown> }[]) {
+function scope(windows: { focus?: () => Promise<unknown>; postMessage?: (m: unknown) => void }[]) {
   const calls: string[] = [];
   const worker = {
     clients: {
@@ -29,5 +30,17 @@ describe('a tap on a notification', () => {
     const s = scope([]);
     await showApp(s.worker);
     expect(s.calls).toEqual(['open https://app.example/kestrune/']);
+  });
+
+  it('leads a relayed alert to the alerts missed, in the open window or a new one', async () => {
+    const posted: unknown[] = [];
+    const s = scope([
+      { focus: async () => undefined, postMessage: (m: unknown) => posted.push(m) },
+    ]);
+    await showApp(s.worker, '#missed');
+    expect(posted).toEqual([{ type: OPEN_MISSED }]);
+    const none = scope([]);
+    await showApp(none.worker, '#missed');
+    expect(none.calls).toEqual(['open https://app.example/kestrune/#missed']);
   });
 });

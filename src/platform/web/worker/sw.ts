@@ -18,6 +18,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { LITERT_WASM_DIR } from '../liteRtWasmPath';
 import { listenForNotificationClicks } from './notificationClick';
 import { isSkipWaiting } from './skipWaiting';
+import { listenForStationPushes } from './stationPush';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -60,6 +61,9 @@ registerRoute(/\/assets\//, async ({ request }) => {
 
 // Tapping an alert's notification brings the app forward.
 listenForNotificationClicks(self);
+
+// A station's sealed message, pushed to this device as a receiver, is shown as a notification.
+listenForStationPushes(self);
 
 // A new version waits until every window of the old one has closed, so it takes over at the
 // next start and never reloads a page that is listening on its own; or until the user asks for
