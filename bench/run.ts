@@ -1,7 +1,7 @@
 // `npm run bench [-- --json] [-- --listen-seconds N] [-- --rounds N]
 // [-- --node | --browser | --list-scroll | --memory | --capture-buffers [MS,MS,…]]
-// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]]
-// [-- --own-sounds-scale [--rounds N]] [-- --relay [--alerts N] [--node-receiver]]`
+// [-- --port N] [-- --own-sounds [--sounds-dir DIR | --other-rooms] [--background-minutes N]
+// [--splits N]] [-- --own-sounds-scale [--rounds N]] [-- --relay [--alerts N] [--node-receiver]]`
 //
 // Node: inference and tick medians on the real model, their ratio, and the CPU share of one
 // core while `kestrune listen` runs the full recognition service at real-time pace; then
@@ -95,9 +95,16 @@ if (args.includes('--own-sounds')) {
     process.stderr.write('--background-minutes takes a whole number of minutes\n');
     process.exit(2);
   }
+  const splitsAt = args.indexOf('--splits');
+  const splits = splitsAt >= 0 ? Number(args[splitsAt + 1]) : 10;
+  if (!Number.isInteger(splits) || splits < 1) {
+    process.stderr.write('--splits takes a whole number of teaching splits\n');
+    process.exit(2);
+  }
   const figures = await measureOwnSounds(
     dir ? corpusFromDir(dir) : madeUpCorpus(minutes, args.includes('--other-rooms')),
     (line) => json || process.stderr.write(line + '\n'),
+    { splits },
   );
   if (json) process.stdout.write(JSON.stringify({ ownSounds: figures }) + '\n');
   else for (const line of ownSoundLines(figures)) console.log(line);
