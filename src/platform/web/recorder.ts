@@ -37,10 +37,12 @@ interface SinklessContextOptions extends AudioContextOptions {
 /**
  * How much audio the capture context renders at a time, in seconds. The audio thread wakes
  * once per buffer, so the latest audio a flush finds is up to about this old: a tick's window
- * ends within this long of the tick. Longer buffers cost less CPU (0.1 s took a quarter off
- * the browser's listening CPU), but the window must end within 20 ms of its tick.
+ * ends within this long of the tick. Measured at 20, 50 and 100 ms, 50 ms took about a sixth
+ * off the browser's listening CPU against 20 ms, with the window ending at most 51 ms before
+ * its tick and the time from a sound's onset to its alert no longer; 100 ms saved a little
+ * more, but let the window end more than 100 ms before its tick.
  */
-export const CAPTURE_BUFFER_SECONDS = 0.02;
+export const CAPTURE_BUFFER_SECONDS = 0.05;
 
 /**
  * The capture context. It plays nothing, so it is given no output device where the browser
