@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startListening } from '../src/cli/listen';
+import { listenFileChunkMs } from '../src/cli/listenSession';
 import { WavFileRecorder } from '../src/platform/node/recorder';
 
 /** Starts listening; resolves with the function that stops it. */
@@ -24,7 +25,13 @@ export function listenServiceSession(
   return async () => {
     const dataHome = await mkdtemp(join(tmpdir(), 'kestrune-bench-'));
     const session = await startListening({
-      source: { recorder: new WavFileRecorder(wavPath, { pace: 'realtime', loop: true }) },
+      source: {
+        recorder: new WavFileRecorder(wavPath, {
+          pace: 'realtime',
+          loop: true,
+          chunkMs: listenFileChunkMs,
+        }),
+      },
       out: () => void counts.lines++,
       log: () => undefined,
       env: { XDG_DATA_HOME: dataHome },
@@ -43,7 +50,11 @@ export function listenServiceSession(
  */
 export function microphoneOnlySession(wavPath: string): ListenSession {
   return async () => {
-    const recorder = new WavFileRecorder(wavPath, { pace: 'realtime', loop: true });
+    const recorder = new WavFileRecorder(wavPath, {
+      pace: 'realtime',
+      loop: true,
+      chunkMs: listenFileChunkMs,
+    });
     await recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' });
     const subscription = recorder.listen(() => undefined);
     await recorder.start();

@@ -103,11 +103,15 @@ test('the beep is flashed by the tick that hears it, in no red, at most three ti
   // 1/6 s after the one before (at most three flashes a second), and no colour is red.
   const colours = await page.evaluate(async () => {
     const el = document.querySelector('.flash-banner') as HTMLElement;
-    const seen = [{ at: performance.now(), colour: getComputedStyle(el).backgroundColor }];
+    // The screen's colour: the dark half's layer where it shows, else the banner's own.
+    const shown = () => {
+      const dark = getComputedStyle(el, '::before');
+      return dark.opacity === '1' ? dark.backgroundColor : getComputedStyle(el).backgroundColor;
+    };
+    const seen = [{ at: performance.now(), colour: shown() }];
     // Until the banner is taken down or replaced for the next sound.
     const observer = new MutationObserver(() => {
-      if (el.isConnected)
-        seen.push({ at: performance.now(), colour: getComputedStyle(el).backgroundColor });
+      if (el.isConnected) seen.push({ at: performance.now(), colour: shown() });
     });
     observer.observe(el, { attributes: true, attributeFilter: ['class'] });
     await new Promise((r) => setTimeout(r, 2000));
@@ -174,13 +178,17 @@ test('with reduced motion the banner stands still; a tap takes it down (phone)',
   await startListening(page);
   await expect(banner(page)).toBeVisible({ timeout: 40_000 });
   const steady = await page.evaluate(async () => {
-    const el = document.querySelector('.flash-banner') as HTMLElement;
+    // The banner of the moment: a sound heard meanwhile gives it a new element.
+    const el = () => document.querySelector('.flash-banner') as HTMLElement;
     const colours = new Set<string>();
     for (let i = 0; i < 8; i++) {
-      colours.add(getComputedStyle(el).backgroundColor);
+      const dark = getComputedStyle(el(), '::before');
+      colours.add(
+        dark.opacity === '1' ? dark.backgroundColor : getComputedStyle(el()).backgroundColor,
+      );
       await new Promise((r) => setTimeout(r, 100));
     }
-    return { animation: getComputedStyle(el).animationName, colours: [...colours] };
+    return { animation: getComputedStyle(el()).animationName, colours: [...colours] };
   });
   expect(steady).toEqual({ animation: 'none', colours: [expect.any(String)] });
   await expect(banner(page).locator('.flash-banner-label')).toHaveText(shape.loudLabel);

@@ -51,10 +51,20 @@ export interface ListeningSession {
   close(): Promise<void>;
 }
 
+/**
+ * How often a file played as the microphone delivers on its own: each tick flushes what is due
+ * by its start, so the timer wakes the process seldom and only bounds how late the end of the
+ * file is noticed.
+ */
+export const listenFileChunkMs = 1000;
+
 async function sourceRecorder(source: ListenSource): Promise<Recorder> {
   if ('recorder' in source) return source.recorder;
   if ('file' in source) {
-    const recorder = new WavFileRecorder(source.file, { pace: 'realtime' });
+    const recorder = new WavFileRecorder(source.file, {
+      pace: 'realtime',
+      chunkMs: listenFileChunkMs,
+    });
     // Read now, so that a missing or unreadable file is told before the app starts.
     await openAudioFile(source.file, () =>
       recorder.init({ sampleRate: 16000, channels: 1, encoding: 'pcm16bit' }),

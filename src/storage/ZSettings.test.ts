@@ -1,8 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { MemoryContainers } from '../../test/support/memory/MemoryContainers';
 import { describeSettingsStore } from '../../test/support/contracts/settingsContract';
 import { openSettings } from '../../test/support/stores';
+import { containerFreshnessMs, JsonFileContainers } from '../platform/node/keyValueContainers';
 import type { RawSetting } from '../platform/ports';
 
 const disks = new Map<string, Map<string, string>>();
@@ -52,4 +56,54 @@ describe('the readers of recognition settings', () => {
       expect(settings.recordingRate()).toBe(rate);
     },
   );
+});
+
+describe('a value read through its restore function', () => {
+  const restoreCounting = () => {
+    const calls: unknown[] = [];
+    const restore = (value: unknown) => {
+      calls.push(value);
+      return { value };
+    };
+    return { calls, restore };
+  };
+
+  it('is restored again only when the stored value changes, by any writer', async () => {
+    const disk = new Map<string, string>();
+    const settings = await openSettings('desktop', new MemoryContainers(disk));
+    const { calls, restore } = restoreCounting();
+    const read = () => settings.restoredValue('RULES', {}, restore);
+
+    const first = read();
+    expect(read()).toBe(first);
+    expect(first).toEqual({ value: {} });
+
+    await settings.setValue('RULES', { Dog: { threshold: 40 } });
+    expect(read()).toEqual({ value: { Dog: { threshold: 40 } } });
+    expect(read()).toBe(read());
+
+    await settings.updateValue('RULES', {}, () => ({ Cat: {} }));
+    expect(read()).toEqual({ value: { Cat: {} } });
+
+    // The same text written again is the same value.
+    await settings.setValue('RULES', { Cat: {} });
+    await settings.setValue('RULES', null);
+    expect(read()).toEqual({ value: {} });
+    expect(calls).toEqual([{}, { Dog: { threshold: 40 } }, { Cat: {} }, {}]);
+  });
+
+  it('shows what another process stored since', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrune-settings-'));
+    try {
+      const open = () => openSettings('desktop', new JsonFileContainers(dir));
+      const [mine, theirs] = [await open(), await open()];
+      const { restore } = restoreCounting();
+      expect(mine.restoredValue('RULES', {}, restore)).toEqual({ value: {} });
+      await theirs.setValue('RULES', { Dog: {} });
+      await new Promise((resolve) => setTimeout(resolve, containerFreshnessMs + 50));
+      expect(mine.restoredValue('RULES', {}, restore)).toEqual({ value: { Dog: {} } });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

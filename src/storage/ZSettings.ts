@@ -151,6 +151,31 @@ export class ZSettings {
     return stored === undefined ? defaultValue : decodeSetting(stored);
   }
 
+  /**
+   * The value under key as `restore` makes it of what `getValue` reads, made again only when
+   * the stored value has changed since the last read of the key: readers that look up a map
+   * for every prediction of every tick do not decode its JSON text each time. The result is
+   * shared between readers and must not be changed; `restore` must depend on the stored value
+   * alone.
+   */
+  restoredValue<T>(
+    key: string,
+    defaultValue: unknown,
+    restore: (value: unknown, key: string) => T,
+  ): T {
+    const raw = this.container.get(key) ?? null;
+    const last = this.restored.get(key);
+    if (last && last.raw === raw && last.restore === restore) return last.value as T;
+    const value = restore(raw === null ? defaultValue : decodeSetting(raw), key);
+    this.restored.set(key, { raw, restore, value });
+    return value;
+  }
+
+  private readonly restored = new Map<
+    string,
+    { raw: RawSetting | null; restore: (value: unknown, key: string) => unknown; value: unknown }
+  >();
+
   /** True when the container holds a value under key. */
   containsKey(key: string): boolean {
     const raw = this.container.get(key);

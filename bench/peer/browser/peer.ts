@@ -1,13 +1,17 @@
 // The simplest page that does the app's job: the microphone into an AudioWorklet that resamples
 // to 16 kHz, the model in a worker once a second, and the best class on one line. The bench
 // measures the app against it.
+import { CAPTURE_BUFFER_SECONDS } from '../../../src/platform/web/captureBuffer';
 import { MICROPHONE_CONSTRAINTS } from '../../../src/platform/web/microphoneConstraints';
 import workletUrl from './peer.worklet.ts?worker&url';
 
 const heard = document.getElementById('heard') as HTMLElement;
 const stream = await navigator.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS);
-// As the app's capture: a 20 ms render buffer and no output device.
-const options = { latencyHint: 0.02, sinkId: { type: 'none' } } as AudioContextOptions;
+// As the app's capture: its render buffer and no output device.
+const options = {
+  latencyHint: CAPTURE_BUFFER_SECONDS,
+  sinkId: { type: 'none' },
+} as AudioContextOptions;
 const context = new AudioContext(options);
 await context.audioWorklet.addModule(workletUrl);
 const capture = new AudioWorkletNode(context, 'peer-capture', { numberOfOutputs: 0 });

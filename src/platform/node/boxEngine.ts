@@ -250,6 +250,7 @@ class SqliteBackend implements BoxBackend {
   private readonly deleteTx;
   private readonly updateTx;
   private readonly setAsideTx;
+  private readonly dataVersion;
 
   constructor(
     private readonly db: Database.Database,
@@ -269,6 +270,8 @@ class SqliteBackend implements BoxBackend {
       'INSERT INTO records (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
     this.remove = db.prepare<[string]>('DELETE FROM records WHERE key = ?');
+    // Prepared once: a box held in memory asks for it at every look for other processes' commits.
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.setDeleted = db.prepare<[number]>(
       "INSERT INTO meta (key, value) VALUES ('deletedEntries', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     );
@@ -368,7 +371,7 @@ class SqliteBackend implements BoxBackend {
 
   /** Changes whenever another connection (another process) has committed to the database. */
   commitsElsewhere(): number {
-    return this.on(() => this.db.pragma('data_version', { simple: true }) as number);
+    return this.on(() => this.dataVersion.get() as number);
   }
 }
 

@@ -44,6 +44,24 @@ describe('WavFileRecorder', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('delivers what is due at a flush, between turns of its timer; nothing while stopped', async () => {
+    vi.useFakeTimers();
+    const recorder = new WavFileRecorder(tempFile('flushed.wav', sineWav(2.5)), { chunkMs: 1000 });
+    await recorder.init(config);
+    const got = collect(recorder);
+    await recorder.start();
+    vi.advanceTimersByTime(400);
+    expect(got.bytes()).toBe(0);
+    await recorder.flush();
+    expect(got.bytes()).toBe(12800);
+    vi.advanceTimersByTime(600);
+    expect(got.bytes()).toBe(32000);
+    await recorder.stop();
+    vi.advanceTimersByTime(500);
+    await recorder.flush();
+    expect(got.bytes()).toBe(32000);
+  });
+
   it('starts over at the end when looping', async () => {
     vi.useFakeTimers();
     const recorder = new WavFileRecorder(tempFile('half.wav', silenceWav(0.5)), { loop: true });

@@ -43,7 +43,10 @@ export type WavPace =
 
 export interface WavFileRecorderOptions {
   pace?: WavPace;
-  /** Length of one chunk at real-time pace. */
+  /**
+   * Length of one chunk at real-time pace (default 100 ms): the longest a listener waits for
+   * audio when nothing flushes it sooner.
+   */
   chunkMs?: number;
   /** At the end of the file: stop, or start over. */
   loop?: boolean;
@@ -122,11 +125,18 @@ export class WavFileRecorder implements Recorder {
     if (this.pace !== 'realtime' || this.timer !== undefined) return;
     this.startedAt = Date.now();
     this.deliveredAtStart = this.delivered;
-    // Each turn sends what the clock says is due, so late timers do not slow the audio down.
-    this.timer = setInterval(() => {
-      const due = Math.floor(((Date.now() - this.startedAt) * this.bytesPerSecond) / 2000) * 2;
-      this.deliver(due - (this.delivered - this.deliveredAtStart));
-    }, this.chunkMs);
+    this.timer = setInterval(() => this.deliverDue(), this.chunkMs);
+  }
+
+  /** At real-time pace while started: delivers at once what the clock says is due by now. */
+  async flush(): Promise<void> {
+    if (this.timer !== undefined) this.deliverDue();
+  }
+
+  // Each turn sends what the clock says is due, so late timers do not slow the audio down.
+  private deliverDue(): void {
+    const due = Math.floor(((Date.now() - this.startedAt) * this.bytesPerSecond) / 2000) * 2;
+    this.deliver(due - (this.delivered - this.deliveredAtStart));
   }
 
   /** Delivers the next `ms` of audio at once; returns the bytes delivered (0 at the end). */

@@ -4,6 +4,7 @@
 // chunk taken is acknowledged, so that the worklet stops posting to a page that takes nothing.
 import { zLogger } from '../../base/log';
 import { RecorderError, type Recorder, type RecorderConfig, type Subscription } from '../ports';
+import { CAPTURE_BUFFER_SECONDS } from './captureBuffer';
 import { MICROPHONE_CONSTRAINTS } from './microphoneConstraints';
 import { microphoneError } from './microphoneError';
 import {
@@ -34,13 +35,7 @@ interface SinklessContextOptions extends AudioContextOptions {
   sinkId?: { type: 'none' };
 }
 
-/**
- * How much audio the capture context renders at a time, in seconds. The audio thread wakes
- * once per buffer, so the latest audio a flush finds is up to about this old: a tick's window
- * ends within this long of the tick. Longer buffers cost less CPU (0.1 s took a quarter off
- * the browser's listening CPU), but the window must end within 20 ms of its tick.
- */
-export const CAPTURE_BUFFER_SECONDS = 0.02;
+export { CAPTURE_BUFFER_SECONDS } from './captureBuffer';
 
 /**
  * The capture context. It plays nothing, so it is given no output device where the browser

@@ -2,7 +2,8 @@
 // worker that runs as a self-rescheduling loop. A tick hands each type its predictions through
 // `enter`; the type's worker drops items too old or too recent for their label, alerts the
 // newest one through the type's effect, and runs again when the effect has finished (or a
-// second later when nothing was pending).
+// second later when what was pending could not alert yet, or at the next tick's items when
+// nothing was pending).
 //
 // A running loop is identified by a token: a turn, a poll or an effect's end that belongs to a
 // loop no longer current (the type was found off, or recognition stopped) ends there, so a
@@ -27,8 +28,10 @@ const pollIntervalMs = 1000;
 /** One running loop of a type. */
 interface Loop {
   readonly kind: AlertKind;
-  /** Set while the loop waits to look again (nothing was pending): the wait's timer. */
+  /** Set while the loop waits to look again (nothing could alert yet): the wait's timer. */
   poll?: ReturnType<typeof setTimeout>;
+  /** True while the loop waits for a tick's items, none being pending: no timer runs. */
+  idle?: boolean;
 }
 
 export interface AlertLoopsOptions {
@@ -141,9 +144,10 @@ export class AlertLoops {
     if (running) {
       // A loop waiting to look again takes up a new alert now rather than up to a second
       // later; one busy with an effect takes it up when the effect ends.
-      if (running.poll !== undefined && list.length > before) {
+      if ((running.poll !== undefined || running.idle) && list.length > before) {
         clearTimeout(running.poll);
         running.poll = undefined;
+        running.idle = false;
         this.turnOf(running);
       }
       return;
@@ -201,6 +205,7 @@ export class AlertLoops {
     if (this.loops[kind] !== loop) return;
     const list = this.pending[kind];
     if (!list) return;
+    loop.idle = false;
     const next = (): void => logged(`${kind} alert turn`, () => this.turnOf(loop));
     const now = new Date();
     const alert = takeAlert(
@@ -214,6 +219,11 @@ export class AlertLoops {
       this.covered[kind],
     );
     if (!alert) {
+      // An empty list has nothing to look at again until a tick brings items (`enter`).
+      if (list.length === 0) {
+        loop.idle = true;
+        return;
+      }
       loop.poll = setTimeout(() => {
         loop.poll = undefined;
         next();

@@ -197,7 +197,7 @@ describe('picking', () => {
 });
 
 describe('loops', () => {
-  it('turns once a second with nothing pending; a type found off makes no more turns', async () => {
+  it('waits for the next tick without a timer once nothing is pending; a type found off makes no more turns', async () => {
     await only('toast');
     const turns = vi.spyOn(
       rig.handler.alerts as unknown as { turnOf(...args: unknown[]): void },
@@ -205,12 +205,21 @@ describe('loops', () => {
     );
     tick();
     await ms(4500);
-    expect(turns).toHaveBeenCalledTimes(5);
+    expect(turns).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    // Dog alerts at once, and again within its interval is dropped: nothing is left to wait for.
+    tick(['Dog', 95]);
+    await ms(1000);
+    tick(['Dog', 96]);
+    await ms(3500);
+    expect(rig.toasts.texts).toEqual(['Dog 95 %']);
+    expect(vi.getTimerCount()).toBe(0);
+    const turnsWhileOn = turns.mock.calls.length;
     await only();
     tick();
     expect(rig.handler.alerts.queue('toast')).toBeUndefined();
     await ms(5000);
-    expect(turns).toHaveBeenCalledTimes(5);
+    expect(turns).toHaveBeenCalledTimes(turnsWhileOn);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -256,7 +265,12 @@ describe('loops', () => {
     await ms(100);
     tick(['Cat', 95]);
     await ms(5000);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    const lit = () => rig.torch.events.filter((e) => e === 'on').length;
+    const before = lit();
+    tick(['Bird', 95]);
+    await ms(1000);
+    expect(lit()).toBe(before + 1);
   });
 
   it('stops speaking once a tick finds speech off, and drops stale items when it is on again', async () => {

@@ -7,7 +7,8 @@
 // case or normal form, and a change to a sound's rule, snooze or ignore entry stores it under
 // the spelling given, in place of any other.
 //
-// Nothing is cached: every read goes to the stores, every write waits for its store.
+// Every read goes to the stores (a map read for every prediction is decoded again only when its
+// stored value has changed), every write waits for its store.
 import {
   restoreNameList,
   restoreSnoozes,
@@ -109,7 +110,9 @@ export class AlertSettings {
 
   /** The percentage a score must exceed. */
   threshold(kind: AlertKind): number {
-    return this.thresholdMap(kind).p;
+    const key = alertTypes[kind].thresholdKey;
+    return this.stores.settings.restoredValue(key, { p: defaultThresholdPercent }, restoreThreshold)
+      .p;
   }
 
   /** The stored intervals with every type's entry, 10 seconds where none is stored. */
@@ -162,10 +165,9 @@ export class AlertSettings {
   // ---------------------------------------------------------------------------------------
   // Per-sound rules: what a rule leaves unset is taken from the values for all sounds.
 
-  /** Every sound's rule, by the name of its sound. */
-  soundRules(): Record<string, SoundRule> {
-    const key = ZSettings.SOUND_RULES;
-    return restoreSoundRules(this.stores.settings.getValue(key, {}), key);
+  /** Every sound's rule, by the name of its sound; shared with other readers, not to be changed. */
+  soundRules(): Readonly<Record<string, SoundRule>> {
+    return this.stores.settings.restoredValue(ZSettings.SOUND_RULES, {}, restoreSoundRules);
   }
 
   /** The sound's own rule, if it has one. */
