@@ -259,9 +259,9 @@ async function distinctExamples(
   return fresh;
 }
 
-function listLines(store: OwnSounds): string[] {
+async function listLines(store: OwnSounds): Promise<string[]> {
   const sounds = store.list();
-  const matcher = sounds.length ? store.matcher() : undefined;
+  const distinctions = await store.distinctness();
   const lines = sounds.map((s, i) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
@@ -269,7 +269,7 @@ function listLines(store: OwnSounds): string[] {
     const negatives = s.negatives?.length
       ? `, ${plural(s.negatives.length, 'correction')} (what it is not)`
       : '';
-    const distinct = matcher?.distinctness(s.name);
+    const distinct = distinctions.get(s.name);
     return (
       `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows` +
       negatives +
@@ -349,7 +349,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
       switch (verb) {
         case 'list': {
           if (rest.length) throw new CliError('sounds: list takes nothing more', ExitCode.usage);
-          for (const line of listLines(await openOwnSounds(p))) io.out(line);
+          for (const line of await listLines(await openOwnSounds(p))) io.out(line);
           return ExitCode.ok;
         }
         case 'add': {
@@ -365,14 +365,14 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
           }
           refuseWhenFull(store, existing);
           const examples = await distinctExamples(p, existing, name, files, io.err);
-          const before = store.list().length ? store.matcher() : undefined;
+          const before = store.list().length ? await store.distinctness() : undefined;
           const sound = await store.add(name, examples).catch(storeFailure);
           // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
           if (!existing) await followNames(p, [sound.name], io);
           io.out(
             `${printableForTerminal(sound.name)}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
-          for (const note of teachingNotes(sound.name, store.matcher(), before))
+          for (const note of teachingNotes(sound.name, await store.distinctness(), before))
             io.out(printableForTerminal(note));
           return ExitCode.ok;
         }

@@ -21,6 +21,8 @@ import {
   ownSoundsFileText,
 } from './ownSoundsFile';
 import { maxExamples, maxNegatives, OwnSoundError, OwnSounds } from './OwnSounds';
+import { OwnSoundMatcher } from './OwnSoundMatcher';
+import { distinctnessKey, distinctnessOf } from './distinctnessRecord';
 
 type Disk = Map<string, MemoryBoxFile>;
 
@@ -510,5 +512,46 @@ describe('OwnSounds, the limits of what it keeps', () => {
     expect(heard(6, 3000)).toEqual(['Kettle']);
     const next = await store.prepare();
     expect([...next.thresholds.keys()]).toEqual(['Kettle']);
+  });
+});
+
+describe('OwnSounds, how distinct each sound is', () => {
+  it('keeps what a calibration found, until the sounds or the room change', async () => {
+    const { store, box, disk } = await openStore();
+    await store.add('Front door', [example(1, 2), example(3), example(4)]);
+    await store.add('Kettle', [example(5, 6), example(7), example(8)]);
+    const calibrations = vi.spyOn(store, 'matcher');
+    const found = await store.distinctness();
+    expect(found).toEqual(distinctnessOf(new OwnSoundMatcher(store.list(), store.background())));
+    expect([...found.keys()]).toEqual(['Front door', 'Kettle']);
+    expect(calibrations).toHaveBeenCalledTimes(1);
+
+    // Read back, in this run and the next, without calibrating.
+    expect(await store.distinctness()).toEqual(found);
+    const next = (await openStore(disk)).store;
+    const nextCalibrations = vi.spyOn(next, 'matcher');
+    expect(await next.distinctness()).toEqual(found);
+    expect(nextCalibrations).not.toHaveBeenCalled();
+
+    // Each change of what the calibration reads is found again, once.
+    const changes: [string, () => Promise<unknown>][] = [
+      ['an example', () => next.add('Kettle', [example(9)])],
+      ['a negative', () => next.addNegatives('Kettle', [example(10)])],
+      ['the room', () => next.addBackground([example(11, 12)])],
+      ['a removal', () => next.remove('Front door')],
+      ['a damaged record', () => box.put(distinctnessKey, { of: 'x', sounds: 'y' })],
+    ];
+    for (const [what, change] of changes) {
+      await change();
+      const freshStore = (await openStore(disk)).store;
+      const again = vi.spyOn(freshStore, 'matcher');
+      const now = await freshStore.distinctness();
+      expect(again, what).toHaveBeenCalledTimes(1);
+      expect(now, what).toEqual(
+        distinctnessOf(new OwnSoundMatcher(freshStore.list(), freshStore.background())),
+      );
+      await freshStore.distinctness();
+      expect(again, what).toHaveBeenCalledTimes(1);
+    }
   });
 });

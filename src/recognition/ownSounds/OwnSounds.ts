@@ -35,7 +35,15 @@ import {
 } from './ownSoundRecord';
 import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { ClassNegatives } from './classNegatives';
-import { loadGenericNegatives } from './genericNegatives';
+import { genericNegatives, loadGenericNegatives } from './genericNegatives';
+import {
+  calibrationDigest,
+  type Distinctions,
+  distinctnessKey,
+  distinctnessOf,
+  restoreDistinctness,
+  storedDistinctness,
+} from './distinctnessRecord';
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
@@ -355,6 +363,27 @@ export class OwnSounds {
     const matcher = new OwnSoundMatcher(this.list(), this.background());
     this.current = { matcher, changes: this.changes };
     return matcher;
+  }
+
+  /**
+   * How well each sound recognised can be told apart (see `OwnSoundMatcher.distinctness`), as
+   * kept when the store was last found so (see distinctnessRecord.ts); otherwise from a
+   * calibration, and then kept. Awaits the generic windows.
+   */
+  async distinctness(): Promise<Distinctions> {
+    await loadGenericNegatives().catch(() => undefined);
+    const sounds = this.list();
+    if (sounds.length === 0) return new Map();
+    const of = calibrationDigest(sounds, this.background(), genericNegatives());
+    const kept = restoreDistinctness(this.box.get<unknown>(distinctnessKey, undefined), of);
+    if (kept) return kept;
+    const found = distinctnessOf(this.matcher());
+    // Not a change of the sounds: the matcher stays as it is. A failure costs a calibration
+    // next time, no more.
+    await this.box
+      .put(distinctnessKey, storedDistinctness(of, found))
+      .catch((error: unknown) => zLogger.w('keeping how distinct the sounds are failed:', error));
+    return found;
   }
 
   /**
