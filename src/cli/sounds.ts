@@ -25,6 +25,7 @@ import { loadGenericNegatives } from '../recognition/ownSounds/genericNegatives'
 import {
   maxExamples,
   OwnSoundError,
+  OwnSoundFullError,
   type OwnSounds,
   suggestedExamples,
 } from '../recognition/ownSounds/OwnSounds';
@@ -56,6 +57,7 @@ const helpText = [
   `                        the sound, at most ${longestTakeSeconds} s, each a different recording): at least ${suggestedExamples}`,
   `                        for a new sound, at most ${maxExamples} in all; more FILEs later add examples`,
   '  remove NAME           forget the sound',
+  `  forget NAME           forget the oldest example of NAME (a sound keeps at most ${maxExamples})`,
   '  not NAME FILE…        recordings of what is taken for NAME but is not it (another',
   `                        phone's ring, a tune on the radio; at most ${longestTakeSeconds} s each): a sound like`,
   '                        them is no longer taken for NAME',
@@ -329,6 +331,12 @@ function refuseWhenFull(store: OwnSounds, existing: OwnSound | undefined): void 
 }
 
 function storeFailure(e: unknown): never {
+  if (e instanceof OwnSoundFullError)
+    throw new CliError(
+      `sounds: ${printableForTerminal(e.message)} Its oldest take is forgotten by: ` +
+        `kestrune sounds forget ${quotedForTerminal(e.sound)}`,
+      ExitCode.usage,
+    );
   if (e instanceof OwnSoundError || e instanceof OwnSoundsFileError)
     throw new CliError(`sounds: ${e.message}`, ExitCode.usage);
   throw e;
@@ -339,7 +347,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
     name: 'sounds',
     summary: "list, teach, remove, export or import the user's own sounds",
     usage:
-      'list | add NAME FILE… | remove NAME | not NAME FILE… | background FILE… | export FILE | import FILE',
+      'list | add NAME FILE… | remove NAME | forget NAME | not NAME FILE… | background FILE… | export FILE | import FILE',
     help: helpText,
     async run(args: readonly string[], io: CliIo) {
       const [verb = 'list', ...rest] = args;
@@ -386,6 +394,25 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
             return ExitCode.ok;
           }
           io.out(`${printableForTerminal(known ?? name)} removed`);
+          return ExitCode.ok;
+        }
+        case 'forget': {
+          const name = rest.join(' ');
+          if (name === '') throw new CliError('sounds: forget needs a NAME', ExitCode.usage);
+          const store = await openOwnSounds(p);
+          const existing = store.find(name);
+          const oldest = existing?.examples[0];
+          if (!existing || !oldest)
+            throw new CliError(
+              `sounds: ${quotedForTerminal(cleanName(name))} is not a sound taught`,
+              ExitCode.usage,
+            );
+          await store.removeExample(existing.name, oldest.at).catch(storeFailure);
+          io.out(
+            `${printableForTerminal(existing.name)}: its oldest take forgotten; ` +
+              plural(existing.examples.length - 1, 'example') +
+              ' left',
+          );
           return ExitCode.ok;
         }
         case 'not': {
@@ -473,7 +500,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
         }
         default:
           throw new CliError(
-            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, not, background, export, import)`,
+            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, forget, not, background, export, import)`,
             ExitCode.usage,
           );
       }

@@ -20,7 +20,13 @@ import {
   OwnSoundsFileError,
   ownSoundsFileText,
 } from './ownSoundsFile';
-import { maxExamples, maxNegatives, OwnSoundError, OwnSounds } from './OwnSounds';
+import {
+  maxExamples,
+  maxNegatives,
+  OwnSoundError,
+  OwnSoundFullError,
+  OwnSounds,
+} from './OwnSounds';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
 import { distinctnessKey, distinctnessOf } from './distinctnessRecord';
 
@@ -154,6 +160,26 @@ describe('OwnSounds, the stored form', () => {
       /at most 10 examples; "Our bell" would have 11/,
     );
     expect(store.find('Our bell')?.examples).toHaveLength(8);
+
+    // Full, it says so, and keeps another once one is forgotten.
+    await store.add('Our bell', [example(30), example(31)]);
+    const full = store.add('our bell', [example(40)]);
+    await expect(full).rejects.toBeInstanceOf(OwnSoundFullError);
+    await expect(full).rejects.toThrow(
+      'Our bell has its most takes (10): forget one of them to keep another.',
+    );
+    expect(await store.removeExample('Our bell', new Date(1_700_000_000_000 + 99))).toBe(false);
+    expect(await store.removeExample('our bell', example(0).at)).toBe(true);
+    await store.add('Our bell', [example(40)]);
+    expect(store.find('Our bell')?.examples.map((e) => e.at)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 30, 31, 40].map((i) => example(i).at),
+    );
+    // Its last take goes only with the sound.
+    await store.add('Kettle', [example(50)]);
+    await expect(store.removeExample('Kettle', example(50).at)).rejects.toThrow(
+      'Kettle has no other take: remove the sound instead.',
+    );
+    expect(store.find('Kettle')?.examples).toHaveLength(1);
   });
 
   it('skips damaged records and examples, and says so in the log', async () => {

@@ -64,6 +64,17 @@ export class OwnSoundError extends Error {
   override name = 'OwnSoundError';
 }
 
+/**
+ * More examples of a sound than it keeps: one must be forgotten first. The message says so;
+ * each surface adds how it forgets one.
+ */
+export class OwnSoundFullError extends OwnSoundError {
+  override name = 'OwnSoundFullError';
+  constructor(readonly sound: string) {
+    super(`${sound} has its most takes (${maxExamples}): forget one of them to keep another.`);
+  }
+}
+
 export class OwnSounds {
   static readonly boxName = 'own_sounds';
   private readonly classNames: ReadonlySet<string>;
@@ -200,10 +211,12 @@ export class OwnSounds {
     }
     const all = [...(existing?.examples ?? []), ...examples.map((e) => spreadWindows(e))];
     if (all.length > maxExamples)
-      throw new OwnSoundError(
-        `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
-          `would have ${all.length}.`,
-      );
+      throw existing && existing.examples.length >= maxExamples
+        ? new OwnSoundFullError(existing.name)
+        : new OwnSoundError(
+            `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
+              `would have ${all.length}.`,
+          );
     const sound: OwnSound = {
       name: existing?.name ?? cleanName(name),
       examples: all,
@@ -249,6 +262,23 @@ export class OwnSounds {
       key,
       storedOwnSound({ name: existing.name, examples: existing.examples, negatives: left }),
     );
+    return true;
+  }
+
+  /**
+   * Forgets the sound's example taught at `at` (the first, should two share the time; a sound
+   * keeps at least one: its last is forgotten with the sound); resolves with false when there
+   * was none.
+   */
+  async removeExample(name: string, at: Date): Promise<boolean> {
+    const key = this.storedKey(name);
+    const existing = key === undefined ? undefined : this.find(name);
+    const index = existing?.examples.findIndex((e) => e.at.getTime() === at.getTime()) ?? -1;
+    if (key === undefined || !existing || index < 0) return false;
+    const left = existing.examples.filter((_, i) => i !== index);
+    if (left.length === 0)
+      throw new OwnSoundError(`${existing.name} has no other take: remove the sound instead.`);
+    await this.write(key, storedOwnSound({ ...existing, examples: left }));
     return true;
   }
 
