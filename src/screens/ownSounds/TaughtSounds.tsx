@@ -81,22 +81,25 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
                 <h3 className="taught-name">{sound.name}</h3>
                 <p>{details(sound)}</p>
                 {sound.examples.length > 1 ? (
-                  <ul className="taught-corrections" aria-label={`Takes of ${sound.name}`}>
-                    {sound.examples.map((e, i) => (
-                      <li key={`${e.at.getTime()}-${i}`} className="taught-correction">
-                        <span>{`Take ${i + 1}, taught at ${timeText(e.at)}`}</span>
-                        <IonButton
-                          fill="outline"
-                          color="dark"
-                          size="small"
-                          aria-label={`Forget take ${i + 1} of ${sound.name}`}
-                          onClick={() => void forgetTake(sound, e.at)}
-                        >
-                          Forget
-                        </IonButton>
-                      </li>
-                    ))}
-                  </ul>
+                  <details className="taught-takes">
+                    <summary>{`Takes of ${sound.name}`}</summary>
+                    <ul className="taught-corrections" aria-label={`Takes of ${sound.name}`}>
+                      {sound.examples.map((e, i) => (
+                        <li key={`${e.at.getTime()}-${i}`} className="taught-correction">
+                          <span>{`Take ${i + 1}, taught at ${timeText(e.at)}`}</span>
+                          <IonButton
+                            fill="outline"
+                            color="dark"
+                            size="small"
+                            aria-label={`Forget take ${i + 1} of ${sound.name}`}
+                            onClick={() => void forgetTake(sound, e.at)}
+                          >
+                            Forget
+                          </IonButton>
+                        </li>
+                      ))}
+                    </ul>
+                  </details>
                 ) : null}
                 {sound.negatives?.length ? (
                   <ul className="taught-corrections" aria-label={`Not ${sound.name}`}>
