@@ -185,6 +185,9 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     await expect(corrections.getByRole('listitem').first()).toHaveText(
       /^Not Our alarm: what was heard at /,
     );
+    // Its takes, each of which can be forgotten, behind a disclosure.
+    await page.getByText('Takes of Our alarm').click();
+    await expect(page.getByRole('button', { name: 'Forget take 3 of Our alarm' })).toBeVisible();
     await looked(page, 'own-sound-corrections-phone');
     await page.setViewportSize(desktop);
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -241,6 +241,25 @@ describe('kestrune sounds on the real model and stores', { timeout: 120_000 }, (
     expect(refused.err).toContain('"Back door" is not a sound taught');
   });
 
+  it('says what to do when a sound has its most examples, and forgets its oldest', () => {
+    const other = dataHome();
+    expect(
+      kestrune(other, 'sounds', 'add', 'Front door', ...takes('doorbell', 0, maxExamples)).code,
+    ).toBe(0);
+    const [more] = takes('doorbell', maxExamples, 1);
+    const full = kestrune(other, 'sounds', 'add', 'Front door', more ?? '');
+    expect(full).toMatchObject({ code: 2 });
+    expect(full.err).toBe(
+      'kestrune: sounds: Front door has its most takes (10): forget one of them to keep another. ' +
+        'Its oldest take is forgotten by: kestrune sounds forget "Front door"\n',
+    );
+    expect(kestrune(other, 'sounds', 'forget', 'front door').out).toBe(
+      'Front door: its oldest take forgotten; 9 examples left\n',
+    );
+    expect(kestrune(other, 'sounds', 'add', 'Front door', more ?? '').code).toBe(0);
+    expect(kestrune(other, 'sounds', 'forget', 'Back door')).toMatchObject({ code: 2 });
+  });
+
   it('teaches a sound from the different recordings given, and forgets it removed', () => {
     const other = dataHome();
     const three = takes('doorbell', 0, 3);

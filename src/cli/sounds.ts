@@ -25,6 +25,7 @@ import { loadGenericNegatives } from '../recognition/ownSounds/genericNegatives'
 import {
   maxExamples,
   OwnSoundError,
+  OwnSoundFullError,
   type OwnSounds,
   suggestedExamples,
 } from '../recognition/ownSounds/OwnSounds';
@@ -56,6 +57,7 @@ const helpText = [
   `                        the sound, at most ${longestTakeSeconds} s, each a different recording): at least ${suggestedExamples}`,
   `                        for a new sound, at most ${maxExamples} in all; more FILEs later add examples`,
   '  remove NAME           forget the sound',
+  `  forget NAME           forget the oldest example of NAME (a sound keeps at most ${maxExamples})`,
   '  not NAME FILE…        recordings of what is taken for NAME but is not it (another',
   `                        phone's ring, a tune on the radio; at most ${longestTakeSeconds} s each): a sound like`,
   '                        them is no longer taken for NAME',
@@ -259,9 +261,9 @@ async function distinctExamples(
   return fresh;
 }
 
-function listLines(store: OwnSounds): string[] {
+async function listLines(store: OwnSounds): Promise<string[]> {
   const sounds = store.list();
-  const matcher = sounds.length ? store.matcher() : undefined;
+  const distinctions = await store.distinctness();
   const lines = sounds.map((s, i) => {
     const windows = s.examples.reduce((n, e) => n + e.embeddings.length, 0);
     const few =
@@ -269,7 +271,7 @@ function listLines(store: OwnSounds): string[] {
     const negatives = s.negatives?.length
       ? `, ${plural(s.negatives.length, 'correction')} (what it is not)`
       : '';
-    const distinct = matcher?.distinctness(s.name);
+    const distinct = distinctions.get(s.name);
     return (
       `${printableForTerminal(s.name)}: ${plural(s.examples.length, 'example')}${few}, ${windows} windows` +
       negatives +
@@ -329,6 +331,12 @@ function refuseWhenFull(store: OwnSounds, existing: OwnSound | undefined): void 
 }
 
 function storeFailure(e: unknown): never {
+  if (e instanceof OwnSoundFullError)
+    throw new CliError(
+      `sounds: ${printableForTerminal(e.message)} Its oldest take is forgotten by: ` +
+        `kestrune sounds forget ${quotedForTerminal(e.sound)}`,
+      ExitCode.usage,
+    );
   if (e instanceof OwnSoundError || e instanceof OwnSoundsFileError)
     throw new CliError(`sounds: ${e.message}`, ExitCode.usage);
   throw e;
@@ -339,7 +347,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
     name: 'sounds',
     summary: "list, teach, remove, export or import the user's own sounds",
     usage:
-      'list | add NAME FILE… | remove NAME | not NAME FILE… | background FILE… | export FILE | import FILE',
+      'list | add NAME FILE… | remove NAME | forget NAME | not NAME FILE… | background FILE… | export FILE | import FILE',
     help: helpText,
     async run(args: readonly string[], io: CliIo) {
       const [verb = 'list', ...rest] = args;
@@ -349,7 +357,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
       switch (verb) {
         case 'list': {
           if (rest.length) throw new CliError('sounds: list takes nothing more', ExitCode.usage);
-          for (const line of listLines(await openOwnSounds(p))) io.out(line);
+          for (const line of await listLines(await openOwnSounds(p))) io.out(line);
           return ExitCode.ok;
         }
         case 'add': {
@@ -365,14 +373,14 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
           }
           refuseWhenFull(store, existing);
           const examples = await distinctExamples(p, existing, name, files, io.err);
-          const before = store.list().length ? store.matcher() : undefined;
+          const before = store.list().length ? await store.distinctness() : undefined;
           const sound = await store.add(name, examples).catch(storeFailure);
           // A rule or ignore entry kept from a sound of this name spelt otherwise is its again.
           if (!existing) await followNames(p, [sound.name], io);
           io.out(
             `${printableForTerminal(sound.name)}: ${plural(sound.examples.length, 'example')} (${examples.length} added)`,
           );
-          for (const note of teachingNotes(sound.name, store.matcher(), before))
+          for (const note of teachingNotes(sound.name, await store.distinctness(), before))
             io.out(printableForTerminal(note));
           return ExitCode.ok;
         }
@@ -386,6 +394,25 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
             return ExitCode.ok;
           }
           io.out(`${printableForTerminal(known ?? name)} removed`);
+          return ExitCode.ok;
+        }
+        case 'forget': {
+          const name = rest.join(' ');
+          if (name === '') throw new CliError('sounds: forget needs a NAME', ExitCode.usage);
+          const store = await openOwnSounds(p);
+          const existing = store.find(name);
+          const oldest = existing?.examples[0];
+          if (!existing || !oldest)
+            throw new CliError(
+              `sounds: ${quotedForTerminal(cleanName(name))} is not a sound taught`,
+              ExitCode.usage,
+            );
+          await store.removeExample(existing.name, oldest.at).catch(storeFailure);
+          io.out(
+            `${printableForTerminal(existing.name)}: its oldest take forgotten; ` +
+              plural(existing.examples.length - 1, 'example') +
+              ' left',
+          );
           return ExitCode.ok;
         }
         case 'not': {
@@ -473,7 +500,7 @@ export function soundsCommand(platform: () => Platform = () => commandPlatform()
         }
         default:
           throw new CliError(
-            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, not, background, export, import)`,
+            `sounds: unknown action ${quotedForTerminal(verb)} (try: list, add, remove, forget, not, background, export, import)`,
             ExitCode.usage,
           );
       }

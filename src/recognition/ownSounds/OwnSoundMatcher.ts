@@ -202,6 +202,12 @@ export class OwnSoundMatcher {
   private readonly leaveOneOut = new Map<string, readonly number[]>();
   /** Each sound's closest window of what is not it. */
   private readonly closestNotIt = new Map<string, number>();
+  /**
+   * For each sound (by its index), each other sound's (by index) similarity to the nearest
+   * window of each of the first sound's examples, as the calibration found it: what
+   * `distinctness` asks again.
+   */
+  private readonly crossNear: (readonly number[] | undefined)[][] = [];
   /** The match of the last tick `predictions` was given, and when it was. */
   private lastTick: { name: string | undefined; at: number } | undefined;
 
@@ -342,17 +348,26 @@ export class OwnSoundMatcher {
     }
     // Each sound against each other sound's windows: a window is as near a sound as the second
     // nearest of its examples, so a pair is not as close one way as the other.
+    // Each example's nearest window to the other sound is kept for `distinctness`.
+    for (const _ of sounds) this.crossNear.push(sounds.map(() => undefined));
     for (const [i, a] of sounds.entries()) {
-      for (const b of sounds) {
+      for (const [j, b] of sounds.entries()) {
         if (b === a) continue;
-        for (const r of b.refs) {
-          closest[i] = Math.max(closest[i] as number, this.nearest(a, r));
+        const perExample = b.sizes.map(() => -1);
+        let k = 0;
+        let end = b.sizes[0] ?? 0;
+        for (const [w, r] of b.refs.entries()) {
+          while (w >= end && k < b.sizes.length - 1) end += b.sizes[++k] ?? 0;
+          const near = this.nearest(a, r);
+          closest[i] = Math.max(closest[i] as number, near);
+          perExample[k] = Math.max(perExample[k] as number, near);
           this.compared += a.refs.length;
           if (this.compared >= sliceEnd) {
             yield this.compared;
             sliceEnd = this.compared + perSlice;
           }
         }
+        (this.crossNear[j] as (readonly number[] | undefined)[])[i] = perExample;
       }
     }
     const windows = sounds.reduce((n, p) => n + p.refs.length, 0);
@@ -421,18 +436,15 @@ export class OwnSoundMatcher {
     if (sizes.length < 2) return { kind: 'too few', examples: sizes.length };
     let like: { name: string; by: number } | undefined;
     let missed = 0;
-    let from = 0;
-    sizes.forEach((size, k) => {
-      const windows = sound.refs.slice(from, (from += size));
+    sizes.forEach((_, k) => {
       const ownSimilarity = own[k] ?? -1;
       // Below the threshold, or no nearer its sound than something that is not it: heard again,
       // it would be missed.
       const bar = Math.max(sound.threshold, (this.closestNotIt.get(name) ?? -1) + thresholdMargin);
       if (ownSimilarity < bar) missed++;
-      for (const other of this.prepared) {
+      for (const [j, other] of this.prepared.entries()) {
         if (other === sound) continue;
-        let near = -1;
-        for (const w of windows) near = Math.max(near, this.nearest(other, w));
+        const near = this.crossNear[i]?.[j]?.[k] ?? -1;
         const by = near - ownSimilarity;
         // Only a window that would match the other sound is a mix-up.
         if (near >= other.threshold && by > -thresholdMargin && (!like || by > like.by))

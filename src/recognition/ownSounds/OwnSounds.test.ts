@@ -20,7 +20,15 @@ import {
   OwnSoundsFileError,
   ownSoundsFileText,
 } from './ownSoundsFile';
-import { maxExamples, maxNegatives, OwnSoundError, OwnSounds } from './OwnSounds';
+import {
+  maxExamples,
+  maxNegatives,
+  OwnSoundError,
+  OwnSoundFullError,
+  OwnSounds,
+} from './OwnSounds';
+import { OwnSoundMatcher } from './OwnSoundMatcher';
+import { distinctnessKey, distinctnessOf } from './distinctnessRecord';
 
 type Disk = Map<string, MemoryBoxFile>;
 
@@ -152,6 +160,26 @@ describe('OwnSounds, the stored form', () => {
       /at most 10 examples; "Our bell" would have 11/,
     );
     expect(store.find('Our bell')?.examples).toHaveLength(8);
+
+    // Full, it says so, and keeps another once one is forgotten.
+    await store.add('Our bell', [example(30), example(31)]);
+    const full = store.add('our bell', [example(40)]);
+    await expect(full).rejects.toBeInstanceOf(OwnSoundFullError);
+    await expect(full).rejects.toThrow(
+      'Our bell has its most takes (10): forget one of them to keep another.',
+    );
+    expect(await store.removeExample('Our bell', new Date(1_700_000_000_000 + 99))).toBe(false);
+    expect(await store.removeExample('our bell', example(0).at)).toBe(true);
+    await store.add('Our bell', [example(40)]);
+    expect(store.find('Our bell')?.examples.map((e) => e.at)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 30, 31, 40].map((i) => example(i).at),
+    );
+    // Its last take goes only with the sound.
+    await store.add('Kettle', [example(50)]);
+    await expect(store.removeExample('Kettle', example(50).at)).rejects.toThrow(
+      'Kettle has no other take: remove the sound instead.',
+    );
+    expect(store.find('Kettle')?.examples).toHaveLength(1);
   });
 
   it('skips damaged records and examples, and says so in the log', async () => {
@@ -510,5 +538,46 @@ describe('OwnSounds, the limits of what it keeps', () => {
     expect(heard(6, 3000)).toEqual(['Kettle']);
     const next = await store.prepare();
     expect([...next.thresholds.keys()]).toEqual(['Kettle']);
+  });
+});
+
+describe('OwnSounds, how distinct each sound is', () => {
+  it('keeps what a calibration found, until the sounds or the room change', async () => {
+    const { store, box, disk } = await openStore();
+    await store.add('Front door', [example(1, 2), example(3), example(4)]);
+    await store.add('Kettle', [example(5, 6), example(7), example(8)]);
+    const calibrations = vi.spyOn(store, 'matcher');
+    const found = await store.distinctness();
+    expect(found).toEqual(distinctnessOf(new OwnSoundMatcher(store.list(), store.background())));
+    expect([...found.keys()]).toEqual(['Front door', 'Kettle']);
+    expect(calibrations).toHaveBeenCalledTimes(1);
+
+    // Read back, in this run and the next, without calibrating.
+    expect(await store.distinctness()).toEqual(found);
+    const next = (await openStore(disk)).store;
+    const nextCalibrations = vi.spyOn(next, 'matcher');
+    expect(await next.distinctness()).toEqual(found);
+    expect(nextCalibrations).not.toHaveBeenCalled();
+
+    // Each change of what the calibration reads is found again, once.
+    const changes: [string, () => Promise<unknown>][] = [
+      ['an example', () => next.add('Kettle', [example(9)])],
+      ['a negative', () => next.addNegatives('Kettle', [example(10)])],
+      ['the room', () => next.addBackground([example(11, 12)])],
+      ['a removal', () => next.remove('Front door')],
+      ['a damaged record', () => box.put(distinctnessKey, { of: 'x', sounds: 'y' })],
+    ];
+    for (const [what, change] of changes) {
+      await change();
+      const freshStore = (await openStore(disk)).store;
+      const again = vi.spyOn(freshStore, 'matcher');
+      const now = await freshStore.distinctness();
+      expect(again, what).toHaveBeenCalledTimes(1);
+      expect(now, what).toEqual(
+        distinctnessOf(new OwnSoundMatcher(freshStore.list(), freshStore.background())),
+      );
+      await freshStore.distinctness();
+      expect(again, what).toHaveBeenCalledTimes(1);
+    }
   });
 });

@@ -35,7 +35,15 @@ import {
 } from './ownSoundRecord';
 import { classNameKey, cleanName, nameTextProblem, ownNameKey } from './soundName';
 import { ClassNegatives } from './classNegatives';
-import { loadGenericNegatives } from './genericNegatives';
+import { genericNegatives, loadGenericNegatives } from './genericNegatives';
+import {
+  calibrationDigest,
+  type Distinctions,
+  distinctnessKey,
+  distinctnessOf,
+  restoreDistinctness,
+  storedDistinctness,
+} from './distinctnessRecord';
 
 /** Longest name, in characters. */
 export const maxNameLength = 60;
@@ -54,6 +62,17 @@ const keyOf = (name: string) => soundPrefix + ownNameKey(name);
 /** A change the store refuses, with what to tell the user. */
 export class OwnSoundError extends Error {
   override name = 'OwnSoundError';
+}
+
+/**
+ * More examples of a sound than it keeps: one must be forgotten first. The message says so;
+ * each surface adds how it forgets one.
+ */
+export class OwnSoundFullError extends OwnSoundError {
+  override name = 'OwnSoundFullError';
+  constructor(readonly sound: string) {
+    super(`${sound} has its most takes (${maxExamples}): forget one of them to keep another.`);
+  }
 }
 
 export class OwnSounds {
@@ -192,10 +211,12 @@ export class OwnSounds {
     }
     const all = [...(existing?.examples ?? []), ...examples.map((e) => spreadWindows(e))];
     if (all.length > maxExamples)
-      throw new OwnSoundError(
-        `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
-          `would have ${all.length}.`,
-      );
+      throw existing && existing.examples.length >= maxExamples
+        ? new OwnSoundFullError(existing.name)
+        : new OwnSoundError(
+            `A sound keeps at most ${maxExamples} examples; "${existing?.name ?? cleanName(name)}" ` +
+              `would have ${all.length}.`,
+          );
     const sound: OwnSound = {
       name: existing?.name ?? cleanName(name),
       examples: all,
@@ -241,6 +262,23 @@ export class OwnSounds {
       key,
       storedOwnSound({ name: existing.name, examples: existing.examples, negatives: left }),
     );
+    return true;
+  }
+
+  /**
+   * Forgets the sound's example taught at `at` (the first, should two share the time; a sound
+   * keeps at least one: its last is forgotten with the sound); resolves with false when there
+   * was none.
+   */
+  async removeExample(name: string, at: Date): Promise<boolean> {
+    const key = this.storedKey(name);
+    const existing = key === undefined ? undefined : this.find(name);
+    const index = existing?.examples.findIndex((e) => e.at.getTime() === at.getTime()) ?? -1;
+    if (key === undefined || !existing || index < 0) return false;
+    const left = existing.examples.filter((_, i) => i !== index);
+    if (left.length === 0)
+      throw new OwnSoundError(`${existing.name} has no other take: remove the sound instead.`);
+    await this.write(key, storedOwnSound({ ...existing, examples: left }));
     return true;
   }
 
@@ -355,6 +393,27 @@ export class OwnSounds {
     const matcher = new OwnSoundMatcher(this.list(), this.background());
     this.current = { matcher, changes: this.changes };
     return matcher;
+  }
+
+  /**
+   * How well each sound recognised can be told apart (see `OwnSoundMatcher.distinctness`), as
+   * kept when the store was last found so (see distinctnessRecord.ts); otherwise from a
+   * calibration, and then kept. Awaits the generic windows.
+   */
+  async distinctness(): Promise<Distinctions> {
+    await loadGenericNegatives().catch(() => undefined);
+    const sounds = this.list();
+    if (sounds.length === 0) return new Map();
+    const of = calibrationDigest(sounds, this.background(), genericNegatives());
+    const kept = restoreDistinctness(this.box.get<unknown>(distinctnessKey, undefined), of);
+    if (kept) return kept;
+    const found = distinctnessOf(this.matcher());
+    // Not a change of the sounds: the matcher stays as it is. A failure costs a calibration
+    // next time, no more.
+    await this.box
+      .put(distinctnessKey, storedDistinctness(of, found))
+      .catch((error: unknown) => zLogger.w('keeping how distinct the sounds are failed:', error));
+    return found;
   }
 
   /**

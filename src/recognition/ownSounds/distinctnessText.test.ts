@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seeded } from '../../../test/support/soundMaker';
 import { OwnSoundMatcher } from './OwnSoundMatcher';
 import type { OwnSound } from './ownSoundRecord';
+import { distinctnessOf } from './distinctnessRecord';
 import { distinctnessText, teachingNotes } from './distinctnessText';
 
 const DIM = 64;
@@ -49,15 +50,17 @@ describe('how distinct a sound is, told from its examples', () => {
   });
 
   it('warns when a new sound makes another hard to tell apart, once for a pair', () => {
-    const before = new OwnSoundMatcher([door, timer], background);
-    const after = new OwnSoundMatcher([door, timer, bell], background);
+    const before = distinctnessOf(new OwnSoundMatcher([door, timer], background));
+    const after = distinctnessOf(new OwnSoundMatcher([door, timer, bell], background));
     expect(teachingNotes('Bike bell', after, before)).toEqual([
       'Bike bell sounds like Front door: teach a few more takes of each, or expect mix-ups.',
     ]);
     // Taught after a sound unlike the others, nothing more is said of them.
-    const third = new OwnSoundMatcher(
-      [door, timer, sound('Smoke alarm', direction(5), [50, 51, 52])],
-      background,
+    const third = distinctnessOf(
+      new OwnSoundMatcher(
+        [door, timer, sound('Smoke alarm', direction(5), [50, 51, 52])],
+        background,
+      ),
     );
     expect(teachingNotes('Smoke alarm', third, before)).toEqual([
       'Smoke alarm is easy to tell apart.',

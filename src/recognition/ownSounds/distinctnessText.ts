@@ -1,7 +1,8 @@
 // What the user is told of how well a sound can be told apart, after teaching it and in the
 // list of sounds: in words, from its examples (see `OwnSoundMatcher.distinctness`), never as a
 // threshold.
-import type { Distinctness, OwnSoundMatcher } from './OwnSoundMatcher';
+import type { Distinctions } from './distinctnessRecord';
+import type { Distinctness } from './OwnSoundMatcher';
 import { suggestedExamples } from './OwnSounds';
 
 /** One sentence on the sound's distinctness. */
@@ -23,21 +24,20 @@ export function distinctnessText(name: string, d: Distinctness): string {
 
 /**
  * What to say after teaching `name`: its distinctness, then a warning for each other sound that
- * the new one made hard to tell apart (one that was easy to tell apart in `before`, the matcher
- * of before the change, and is no longer).
+ * the new one made hard to tell apart (one that was easy to tell apart `before` the change, and
+ * is no longer).
  */
 export function teachingNotes(
   name: string,
-  after: OwnSoundMatcher,
-  before: OwnSoundMatcher | undefined,
+  after: Distinctions,
+  before: Distinctions | undefined,
 ): string[] {
-  const own = after.distinctness(name);
+  const own = after.get(name);
   const notes = own ? [distinctnessText(name, own)] : [];
-  for (const other of after.thresholds.keys()) {
+  for (const [other, now] of after) {
     if (other === name) continue;
-    const now = after.distinctness(other);
-    if (!now || now.kind === 'distinct' || now.kind === 'too few') continue;
-    if (before && before.distinctness(other)?.kind !== 'distinct') continue;
+    if (now.kind === 'distinct' || now.kind === 'too few') continue;
+    if (before && before.get(other)?.kind !== 'distinct') continue;
     // A look-alike of the new sound is said once, from the new sound's side.
     if (now.kind === 'like' && now.other === name && own?.kind === 'like' && own.other === other)
       continue;

@@ -1,6 +1,7 @@
-// The sounds taught: each with its number of examples and a remove action with a confirmation,
-// and the corrections made of it on the timeline ("Not Front door"), each of which can be
-// forgotten.
+// The sounds taught: each with its number of examples, its takes (each of which can be
+// forgotten, so that a sound with its most takes can keep a better one), a remove action with a
+// confirmation, and the corrections made of it on the timeline ("Not Front door"), each of which
+// can be forgotten.
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 
 import { zLogger } from '../../base/log';
@@ -40,6 +41,16 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
     }
   };
 
+  const forgetTake = async (sound: OwnSound, at: Date) => {
+    try {
+      await store.removeExample(sound.name, at);
+      onChanged();
+    } catch (error) {
+      zLogger.e('forgetting a take failed:', error);
+      void zzzzzToastError(`Could not forget the take of ${sound.name}`);
+    }
+  };
+
   const remove = (sound: OwnSound) =>
     zAlert('Remove', `Remove “${sound.name}”?`, {
       destructive: true,
@@ -69,6 +80,27 @@ export function TaughtSounds({ store, onChanged }: TaughtSoundsProps) {
               <IonLabel className="ion-text-wrap">
                 <h3 className="taught-name">{sound.name}</h3>
                 <p>{details(sound)}</p>
+                {sound.examples.length > 1 ? (
+                  <details className="taught-takes">
+                    <summary>{`Takes of ${sound.name}`}</summary>
+                    <ul className="taught-corrections" aria-label={`Takes of ${sound.name}`}>
+                      {sound.examples.map((e, i) => (
+                        <li key={`${e.at.getTime()}-${i}`} className="taught-correction">
+                          <span>{`Take ${i + 1}, taught at ${timeText(e.at)}`}</span>
+                          <IonButton
+                            fill="outline"
+                            color="dark"
+                            size="small"
+                            aria-label={`Forget take ${i + 1} of ${sound.name}`}
+                            onClick={() => void forgetTake(sound, e.at)}
+                          >
+                            Forget
+                          </IonButton>
+                        </li>
+                      ))}
+                    </ul>
+                  </details>
+                ) : null}
                 {sound.negatives?.length ? (
                   <ul className="taught-corrections" aria-label={`Not ${sound.name}`}>
                     {sound.negatives.map((n, i) => (

@@ -16,6 +16,7 @@ import {
   suggestedExamples,
 } from '../../recognition/ownSounds/OwnSounds';
 import { takeExample } from '../../recognition/ownSounds/takeExample';
+import { distinctnessOf } from '../../recognition/ownSounds/distinctnessRecord';
 import { teachingNotes } from '../../recognition/ownSounds/distinctnessText';
 import { MODEL_RATE } from '../../recognition/ownSounds/takeWindows';
 import { IonInput } from '../ionic/input';
@@ -117,7 +118,10 @@ export function TeachSound({ store, onChanged }: TeachSoundProps) {
       );
       // Told from the examples themselves, once the sounds are calibrated with the new one.
       store.prepare().then(
-        (after) => setNotes(teachingNotes(sound.name, after, before)),
+        (after) =>
+          setNotes(
+            teachingNotes(sound.name, distinctnessOf(after), before && distinctnessOf(before)),
+          ),
         (error: unknown) => zLogger.w('telling how distinct the sound is failed:', error),
       );
     } catch (error) {

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 
 import { zLogger } from '../../base/log';
 import { snoozeChoices } from '../../recognition/alerts/soundRules';
+import { OwnSoundFullError } from '../../recognition/ownSounds/OwnSounds';
 import { ActionSheet } from '../ionic/overlays';
 import { useServices } from '../services';
 import { zzzzzToastError, zzzzzToastSuccess } from '../widgets/toasts';
@@ -38,7 +39,12 @@ export function SoundMenu({ label, heard, onClose, onChanged }: SoundMenuProps) 
   const store = (change: () => Promise<unknown>) => {
     change().then(onChanged, async (error: unknown) => {
       zLogger.i('sound choice not stored:', error);
-      await zzzzzToastError(writeFailureText(error));
+      // A correction the own sounds refuse says why in its own words.
+      await zzzzzToastError(
+        error instanceof OwnSoundFullError
+          ? `${error.message} Its takes are listed under Manage, My sounds.`
+          : writeFailureText(error),
+      );
       onChanged();
     });
   };
