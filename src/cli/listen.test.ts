@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { installedCommand, kestrune } from '../../test/support/cliRig';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fixturesDir, silenceWav, speechWav, tempFile } from '../../test/support/audioFixtures';
 import { PackageAssets } from '../platform/node/assets';
 import { DeviceRecorder } from '../platform/node/recorder';
@@ -22,9 +22,17 @@ import { settingsCommand } from './settings';
 
 const bin = installedCommand;
 
+/** The data folders made, removed once the tests are over. */
+const dataHomes: string[] = [];
+afterAll(() => {
+  for (const dir of dataHomes) rmSync(dir, { recursive: true, force: true });
+});
+
 /** A fresh data folder: the app's settings and records start at their defaults. */
 function dataHome(): string {
-  return mkdtempSync(join(tmpdir(), 'kestrune-listen-'));
+  const dir = mkdtempSync(join(tmpdir(), 'kestrune-listen-'));
+  dataHomes.push(dir);
+  return dir;
 }
 
 interface Tick {
