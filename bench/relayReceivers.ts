@@ -14,6 +14,7 @@ import { pairingLink } from '../src/stations/pairingLink';
 import { makeOpeningKeys } from '../src/stations/sealedMessage';
 import { STATIONS_CHANGED } from '../src/platform/web/worker/windowMessages';
 import type { TestPushService, TestSubscription } from '../test/support/pushService';
+import { fakeSubscription } from '../test/support/pushSubscriptionStandIn';
 
 export type Reached = (kind: MessageKind, at: number) => void;
 
@@ -76,35 +77,6 @@ export async function openingReceiver(
   };
 }
 
-/**
- * Page code: the Push API's subscribe gives web-push-testing's subscription, since Chromium
- * offline has no push service of its own (as the browser tests do it).
- */
-function fakeSubscriptionScript(sub: TestSubscription): string {
-  return `(() => {
-    const sub = ${JSON.stringify({ endpoint: sub.endpoint, keys: sub.keys })};
-    let held = null;
-    PushManager.prototype.subscribe = async function (options) {
-      const key = String((options && options.applicationServerKey) || '');
-      held = {
-        endpoint: sub.endpoint,
-        expirationTime: null,
-        options: {
-          applicationServerKey: Uint8Array.from(
-            atob(key.replace(/-/g, '+').replace(/_/g, '/')),
-            (c) => c.charCodeAt(0),
-          ).buffer,
-          userVisibleOnly: true,
-        },
-        toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-        unsubscribe: async () => ((held = null), true),
-      };
-      return held;
-    };
-    PushManager.prototype.getSubscription = async () => held;
-  })();`;
-}
-
 /** The app in Chromium as the receiver, made one through its screens. */
 export async function browserReceiver(
   push: TestPushService,
@@ -121,7 +93,7 @@ export async function browserReceiver(
     viewport: { width: 400, height: 780 },
   });
   await context.grantPermissions(['notifications', 'microphone'], { origin });
-  await context.addInitScript(fakeSubscriptionScript(subscription));
+  await fakeSubscription(context, subscription);
 
   const app = await context.newPage();
   await app.goto('/');

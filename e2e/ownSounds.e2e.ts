@@ -11,6 +11,7 @@ import { tempFile } from '../test/support/audioFixtures.ts';
 import { soundTake, wavOf } from '../test/support/soundMaker.ts';
 import { recordToasts } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
+import { settled } from './support/settled.ts';
 
 const shots = 'e2e-output/screenshots';
 const washerWav = tempFile('own-sound-washer.wav', wavOf(soundTake('washer', 1, 6)));
@@ -127,7 +128,7 @@ test('a sound taught through the microphone is named on the timeline and alerts'
   await page.getByRole('tab', { name: 'Manage' }).click();
   await page.emulateMedia({ colorScheme: 'dark' });
   // The field's label changes colour with a short transition: the picture is taken after it.
-  await page.waitForTimeout(500);
+  await settled(page);
   await looked(page, 'own-sounds-taught-phone-dark');
   await page.emulateMedia({ colorScheme: 'light' });
   const [download] = await Promise.all([

@@ -15,6 +15,7 @@ import { tempFile } from '../test/support/audioFixtures.ts';
 import { background, seeded, soundMakers, soundTake, wavOf } from '../test/support/soundMaker.ts';
 import { seedOnce } from './support/alertProbes.ts';
 import { axeViolations } from './support/axe.ts';
+import { settled } from './support/settled.ts';
 
 const shots = 'e2e-output/screenshots';
 const taughtWav = tempFile('own-sound-alarm.wav', wavOf(soundTake('alarm', 1, 6)));
@@ -30,6 +31,8 @@ const phone = { width: 400, height: 780 };
 const desktop = { width: 1280, height: 800 };
 
 async function looked(page: Page, name: string) {
+  // Sheets slide in and colours change over a moment: the picture is of the still page.
+  await settled(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
   expect(await axeViolations(page), name).toEqual([]);
 }
@@ -148,11 +151,8 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     await page.locator('.tl-prediction', { hasText: 'Our alarm' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Our alarm' });
     await expect(sheet.getByRole('button', { name: 'Not Our alarm' })).toBeVisible();
-    // The sheet slides in.
-    await page.waitForTimeout(500);
     await looked(page, 'own-sound-correction-menu-phone');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(500);
     await looked(page, 'own-sound-correction-menu-phone-dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await sheet.getByRole('button', { name: 'Not Our alarm' }).click();
@@ -172,7 +172,6 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
       await expect(list.getByRole('listitem').first()).toHaveText(
         /^Not Speech: what was heard at /,
       );
-      await page.waitForTimeout(500);
       await looked(page, 'own-sound-class-corrections-phone');
       await page.getByRole('button', { name: 'Done' }).click();
     }
@@ -191,7 +190,6 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
     await looked(page, 'own-sound-corrections-phone');
     await page.setViewportSize(desktop);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(500);
     await looked(page, 'own-sound-corrections-desktop-dark');
     await context.close();
 
@@ -209,7 +207,6 @@ test('a sound taken for an own sound is no longer, once corrected from its row; 
         .getByRole('dialog', { name: 'Our alarm' })
         .getByRole('button', { name: 'Not Our alarm' }),
     ).toBeVisible();
-    await page.waitForTimeout(500);
     await looked(page, 'own-sound-correction-menu-desktop');
     await context.close();
   } finally {

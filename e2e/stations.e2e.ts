@@ -18,7 +18,8 @@ import {
   type TestPushService,
 } from '../test/support/pushService.ts';
 import { seedOnce } from './support/alertProbes.ts';
-import { fakeSubscription, notifications, pusher } from './support/stationRig.ts';
+import { fakeSubscription } from '../test/support/pushSubscriptionStandIn.ts';
+import { notifications, pusher } from './support/stationRig.ts';
 
 test.use({
   viewport: { width: 400, height: 780 },

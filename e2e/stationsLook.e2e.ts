@@ -14,7 +14,8 @@ import { startPushService, type TestPushService } from '../test/support/pushServ
 import { axeViolations } from './support/axe.ts';
 import { phoneAndDesktop } from './support/devices.ts';
 import { settled } from './support/settled.ts';
-import { fakeSubscription, pusher } from './support/stationRig.ts';
+import { fakeSubscription } from '../test/support/pushSubscriptionStandIn.ts';
+import { pusher } from './support/stationRig.ts';
 
 const shots = 'e2e-output/screenshots';
 

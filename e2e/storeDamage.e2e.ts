@@ -1,6 +1,7 @@
 // Stored data the app cannot read: it starts with the settings at their defaults, keeps the
 // unreadable copy, and says so once on screen, naming where the copy is.
 import { expect, test } from '@playwright/test';
+import { settled } from './support/settled.ts';
 
 const shots = 'e2e-output/screenshots';
 const entry = 'kestrune.settings/velmora_store';
@@ -21,7 +22,7 @@ test('an unreadable settings entry is kept aside, and the user is told once, on 
   await expect(message).toContainText('every setting is back to its default');
   await expect(message).toContainText(`kept in this browser's storage as "${entry}.unreadable-`);
   // Once its fade-in is over.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/store-damage-told.png` });
   const kept = await page.evaluate(
     (name) =>

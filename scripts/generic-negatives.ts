@@ -15,22 +15,11 @@ import { loadClassifier } from '../src/cli/classify';
 import { classifierPlatform, packageRoot } from '../src/cli/cliPlatform';
 import { takeWindows } from '../src/recognition/ownSounds/takeWindows';
 import { encodeGenericNegatives } from '../src/recognition/ownSounds/genericNegativesCodec';
+import { RATE, seeded } from '../test/support/soundMaker';
 
-const RATE = 16000;
 const TAU = 2 * Math.PI;
 /** Windows kept. */
 const KEPT = 192;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Random = () => number;
 const pick = <T>(r: Random, list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;

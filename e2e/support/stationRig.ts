@@ -1,9 +1,7 @@
 // What the station tests share: a receiver whose push subscription is the local push
 // service's, messages pushed into its service worker over the DevTools protocol, and the
 // notifications it shows.
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-
-import type { TestSubscription } from '../../test/support/pushService.ts';
+import type { CDPSession, Page } from '@playwright/test';
 
 export interface Shown {
   title: string;
@@ -11,37 +9,6 @@ export interface Shown {
   tag: string;
   timestamp: number;
   requireInteraction: boolean;
-}
-
-/**
- * The receiver's push subscription is web-push-testing's: the browser's own subscribe would
- * need its vendor's push service.
- */
-export async function fakeSubscription(context: BrowserContext, subscription: TestSubscription) {
-  await context.addInitScript((sub: TestSubscription) => {
-    const held = { current: null as unknown };
-    const made = (key: string) => ({
-      endpoint: sub.endpoint,
-      expirationTime: null,
-      options: {
-        applicationServerKey: Uint8Array.from(
-          atob(key.replace(/-/g, '+').replace(/_/g, '/')),
-          (c) => c.charCodeAt(0),
-        ).buffer,
-        userVisibleOnly: true,
-      },
-      toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-      unsubscribe: async () => {
-        held.current = null;
-        return true;
-      },
-    });
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      held.current = made(String(options?.applicationServerKey ?? ''));
-      return held.current as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async () => held.current as PushSubscription | null;
-  }, subscription);
 }
 
 /** Pushes messages into the receiver's service worker, as its push service would. */

@@ -19,6 +19,16 @@ async function receiver() {
   return { store, keys, name };
 }
 
+/** The pairing message of a station "Hall", sent now. */
+const hallPaired = (): StationMessage => ({
+  v: 1,
+  kind: 'paired',
+  station: { id: 'st-hall-0001', name: 'Hall' },
+  seq: 5,
+  sentAt: Date.now(),
+  ttl: 600,
+});
+
 describe('the pairings kept in IndexedDB', () => {
   it("keep the receiver's private key unextractable, and open messages with it after a reopen", async () => {
     const { keys, name } = await receiver();
@@ -26,14 +36,7 @@ describe('the pairings kept in IndexedDB', () => {
     const identity = await reopened.identity();
     expect(identity?.keys.privateKey).toBeInstanceOf(CryptoKey);
     expect(identity?.keys.privateKey.extractable).toBe(false);
-    const paired: StationMessage = {
-      v: 1,
-      kind: 'paired',
-      station: { id: 'st-hall-0001', name: 'Hall' },
-      seq: 5,
-      sentAt: Date.now(),
-      ttl: 600,
-    };
+    const paired = hallPaired();
     const sealed = await sealMessage(paired, keys);
     expect(await receive(sealed, reopened, Date.now())).toMatchObject({ taken: true });
     expect(await receive(sealed, reopened, Date.now())).toEqual({ taken: false, why: 'replayed' });
@@ -41,14 +44,7 @@ describe('the pairings kept in IndexedDB', () => {
 
   it('let only one of two copies of a message handled at once pass the replay guard', async () => {
     const { store, keys } = await receiver();
-    const paired: StationMessage = {
-      v: 1,
-      kind: 'paired',
-      station: { id: 'st-hall-0001', name: 'Hall' },
-      seq: 5,
-      sentAt: Date.now(),
-      ttl: 600,
-    };
+    const paired = hallPaired();
     const sealed = await sealMessage(paired, keys);
     const results = await Promise.all([1, 2, 3].map(() => receive(sealed, store, Date.now())));
     expect(results.filter((r) => r.taken)).toHaveLength(1);
